@@ -1,0 +1,101 @@
+// The composition root: one call builds one run of the app. Nothing lives at module level, so a
+// restart or a test starts from a clean run.
+import { createApp, type App as VueApp } from 'vue'
+import type { Platform } from './platform/ports'
+import { createVars, type DeploymentSettings, type Vars } from './api/vars'
+import { createRequest, type Request } from './api/request'
+import {
+  AuthApi, createPostApi, createPromotion, createSearchApi, createTradeApi,
+  type PostApi, type Promotion, type SearchApi, type TradeApi,
+} from './api/services'
+import { EventBus } from './shell/bus'
+import type { AppEvents } from './shell/events'
+import { Navigation, ScreenStack } from './shell/navigation'
+import { ScreenRegistry } from './shell/registry'
+import { QUILLFEN } from './shell/context'
+import { PageFlowController } from './pageFlow/pageFlowController'
+import { createAuthVars, type AuthVars } from './auth/authVars'
+import { pageFlowScreens } from './pageFlow/screens'
+import { authScreens } from './auth/screens'
+import { tradeListScreens } from './tradeList/screens'
+import { packetTransferScreens } from './packetTransfer/screens'
+import { postScreens } from './post/screens'
+import { addressScreens } from './address/screens'
+import App from './shell/App.vue'
+
+export type Entry = 'index' | 'aab'
+
+export interface QuillfenOptions {
+  entry: Entry
+  platform: Platform
+  settings: DeploymentSettings
+}
+
+export class Quillfen {
+  readonly entry: Entry
+  readonly platform: Platform
+  readonly settings: DeploymentSettings
+  readonly vars: Vars
+  readonly request: Request
+  readonly authApi: AuthApi
+  readonly tradeApi: TradeApi
+  readonly searchApi: SearchApi
+  readonly postApi: PostApi
+  readonly promotion: Promotion
+  readonly authVars: AuthVars
+  readonly bus = new EventBus<AppEvents>()
+  readonly nav = new Navigation()
+  readonly screens: ScreenRegistry
+  readonly pageFlowController: PageFlowController
+  readonly navMenu: ScreenStack
+
+  constructor({ entry, platform, settings }: QuillfenOptions) {
+    this.entry = entry
+    this.platform = platform
+    this.settings = settings
+    this.vars = createVars(settings)
+    this.request = createRequest(this.vars, platform.http, platform.log)
+    this.authApi = new AuthApi(this.request, platform)
+    this.tradeApi = createTradeApi(this.request)
+    this.searchApi = createSearchApi(this.request)
+    this.postApi = createPostApi(this.request)
+    this.promotion = createPromotion(this.request)
+    this.authVars = createAuthVars()
+    this.screens = new ScreenRegistry(this).add(
+      ...pageFlowScreens,
+      ...authScreens,
+      ...tradeListScreens,
+      ...packetTransferScreens,
+      ...postScreens,
+      ...addressScreens,
+    )
+    // sends the version check; then the entry screen comes up and runs the automatic sign-in
+    this.pageFlowController = new PageFlowController(this)
+    this.navMenu = new ScreenStack('navMenu', this.screens, this.pageFlowController)
+    this.nav.register('navMenu', this.navMenu)
+    this.navMenu.push('entry')
+  }
+
+  /** Whether the promotional twin is running. */
+  get promotional(): boolean {
+    return this.entry === 'aab'
+  }
+
+  /** The push option of the pushes that fade on the promotional page. */
+  get fade(): { animation?: string } {
+    return this.promotional ? { animation: 'fade' } : {}
+  }
+}
+
+export function createQuillfen(options: QuillfenOptions): Quillfen {
+  return new Quillfen(options)
+}
+
+/** Shows a run on the page. */
+export function mountQuillfen(q: Quillfen, selector: string): VueApp {
+  const app = createApp(App)
+  app.provide(QUILLFEN, q)
+  app.config.errorHandler = (error) => q.platform.log(error)
+  app.mount(selector)
+  return app
+}

@@ -1,0 +1,27 @@
+import type { ScreenDef } from '../shell/registry'
+import EntryScreen from './EntryScreen.vue'
+import MainTabs from './MainTabs.vue'
+
+export const pageFlowScreens: ScreenDef[] = [
+  {
+    name: 'entry',
+    view: EntryScreen,
+    on: 'navMenu',
+    created: (q) => void q.pageFlowController.autoLogin(),
+  },
+  {
+    name: 'p',
+    view: MainTabs,
+    on: 'navMenu',
+    tabs: {
+      name: 'tabbarMain',
+      persistent: true,
+      items: [
+        { label: '首页', icon: 'wap-home-o', screen: 'main' },
+        { label: '订单', icon: 'orders-o', screen: 'trade/tradelist' },
+        { label: '运单', icon: 'todo-list-o', screen: 'trade/transferlist' },
+        { label: '发货', icon: 'add-o', screen: 'deliver/post' },
+      ],
+    },
+  },
+]

@@ -1,0 +1,217 @@
+// Test doubles of the platform ports: they record what the app asked for and let a test decide
+// what the phone answers and when.
+import type {
+  AlertOptions, ConfirmOptions, DialogsPort, HttpAnswer, HttpPort, HttpRequest, LocalNotification, Platform,
+  PictureSource, StorePort, TimerHandle, TimersPort,
+} from './ports'
+
+export interface SentRequest extends HttpRequest {
+  /** The body decoded from JSON, or undefined when there was none. */
+  json: unknown
+  /** Answers this request; the handlers run after the returned promise settles. */
+  respond(status: number, body?: unknown): Promise<void>
+  /** Lets this request fail without an answer (status 0). */
+  drop(): Promise<void>
+  readonly answered: boolean
+}
+
+/** Requests stay pending until a test answers them, one by one or by a standing rule. */
+export class FakeHttp implements HttpPort {
+  readonly sent: SentRequest[] = []
+  private rules: { method: string; path: string | RegExp; status: number; body?: unknown }[] = []
+
+  constructor(private readonly base = 'http://server.test/webclient/') {}
+
+  /** Answers every later request to this method and path (relative to the base) at once. */
+  reply(method: string, path: string | RegExp, status: number, body?: unknown): this {
+    this.rules.push({ method, path, status, body })
+    return this
+  }
+
+  send(request: HttpRequest): Promise<HttpAnswer> {
+    let settle!: (answer: HttpAnswer) => void
+    const answer = new Promise<HttpAnswer>((resolve) => (settle = resolve))
+    let answered = false
+    const finish = async (result: HttpAnswer) => {
+      if (answered) throw new Error(`${request.method} ${request.url} was answered twice`)
+      answered = true
+      settle(result)
+      await flush()
+    }
+    const sent: SentRequest = {
+      ...request,
+      json: request.body === undefined ? undefined : JSON.parse(request.body),
+      respond: (status, body) => finish({ status, text: body === undefined ? '' : JSON.stringify(body) }),
+      drop: () => finish({ status: 0, text: '' }),
+      get answered() {
+        return answered
+      },
+    }
+    this.sent.push(sent)
+    const path = this.pathOf(sent)
+    const rule = this.rules.find(
+      (r) => r.method === request.method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
+    )
+    if (rule) void sent.respond(rule.status, rule.body)
+    return answer
+  }
+
+  /** The path of a request relative to the service base. */
+  pathOf(request: HttpRequest): string {
+    return request.url.startsWith(this.base) ? request.url.slice(this.base.length) : request.url
+  }
+
+  /** The requests sent to this path, in order. */
+  to(path: string): SentRequest[] {
+    return this.sent.filter((r) => this.pathOf(r) === path)
+  }
+
+  last(path?: string): SentRequest {
+    const list = path === undefined ? this.sent : this.to(path)
+    const request = list[list.length - 1]
+    if (!request) throw new Error(`no request${path ? ` to ${path}` : ''} was sent`)
+    return request
+  }
+}
+
+/** Lets pending promise callbacks (request handlers, store reads) run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/** A clock that only moves when the test moves it. */
+export class FakeTimers implements TimersPort {
+  private clock: number
+  private nextId = 1
+  private pending = new Map<number, { at: number; every?: number; fn: () => void }>()
+
+  constructor(start = Date.UTC(2026, 0, 1)) {
+    this.clock = start
+  }
+
+  now(): number {
+    return this.clock
+  }
+
+  after(ms: number, fn: () => void): TimerHandle {
+    const id = this.nextId++
+    this.pending.set(id, { at: this.clock + ms, fn })
+    return { id }
+  }
+
+  every(ms: number, fn: () => void): TimerHandle {
+    const id = this.nextId++
+    this.pending.set(id, { at: this.clock + ms, every: ms, fn })
+    return { id }
+  }
+
+  cancel(handle: TimerHandle): void {
+    this.pending.delete(handle.id)
+  }
+
+  /** How many timers are armed. */
+  get armed(): number {
+    return this.pending.size
+  }
+
+  /** Moves the clock forward, running every timer that falls due, in order. */
+  advance(ms: number): void {
+    const end = this.clock + ms
+    for (;;) {
+      let due: [number, { at: number; every?: number; fn: () => void }] | undefined
+      for (const entry of this.pending) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry
+      if (!due) break
+      const [id, timer] = due
+      this.clock = timer.at
+      if (timer.every) timer.at += timer.every
+      else this.pending.delete(id)
+      timer.fn()
+    }
+    this.clock = end
+  }
+}
+
+export class FakeDialogs implements DialogsPort {
+  readonly alerts: AlertOptions[] = []
+  readonly confirms: ConfirmOptions[] = []
+
+  alert(options: AlertOptions): void {
+    this.alerts.push(options)
+  }
+
+  confirm(options: ConfirmOptions): void {
+    this.confirms.push(options)
+  }
+
+  /** Title and message of every alert, for compact assertions. */
+  get shown(): [string | undefined, string][] {
+    return this.alerts.map((a) => [a.title, a.message])
+  }
+
+  /** Closes the newest alert, running its callback. */
+  closeAlert(): void {
+    const alert = this.alerts[this.alerts.length - 1]
+    if (!alert) throw new Error('no alert is open')
+    alert.onClose?.()
+  }
+}
+
+export class FakeStore implements StorePort {
+  readonly items = new Map<string, string>()
+
+  async get(key: string) {
+    return this.items.get(key) ?? null
+  }
+
+  async set(key: string, value: string) {
+    this.items.set(key, value)
+  }
+
+  async remove(key: string) {
+    this.items.delete(key)
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp
+  timers: FakeTimers
+  dialogs: FakeDialogs
+  store: FakeStore
+  logged: unknown[][]
+  notified: LocalNotification[]
+  opened: string[]
+  dialled: string[]
+  restarts: number
+  pictures: { source: PictureSource; resolve(base64: string): void; reject(error: Error): void }[]
+  addresses: { resolve(address: string): void; reject(error: Error): void }[]
+}
+
+export function fakePlatform(options: { android?: boolean; container?: boolean; base?: string } = {}): FakePlatform {
+  const platform: FakePlatform = {
+    http: new FakeHttp(options.base),
+    timers: new FakeTimers(),
+    dialogs: new FakeDialogs(),
+    store: new FakeStore(),
+    logged: [],
+    notified: [],
+    opened: [],
+    dialled: [],
+    restarts: 0,
+    pictures: [],
+    addresses: [],
+    device: { isAndroid: () => options.android ?? false, inContainer: () => options.container ?? false },
+    notifications: { schedule: (n) => void platform.notified.push(n) },
+    location: {
+      currentAddress: () => new Promise((resolve, reject) => platform.addresses.push({ resolve, reject })),
+    },
+    camera: {
+      getPicture: (source) => new Promise((resolve, reject) => platform.pictures.push({ source, resolve, reject })),
+    },
+    dialer: { call: (number) => void platform.dialled.push(number) },
+    opener: { open: (url) => void platform.opened.push(url) },
+    restart: { toIndex: () => void platform.restarts++ },
+    log: (...items) => void platform.logged.push(items),
+  }
+  return platform
+}

@@ -1,0 +1,134 @@
+// The phone facilities the app uses, each behind a small interface. A web adapter and a
+// Capacitor adapter implement them for real; fakes stand in for them in tests.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  url: string
+  /** JSON text of the body; absent for a request without a body. */
+  body?: string
+}
+
+export interface HttpAnswer {
+  /** The HTTP status, or 0 when no answer came. */
+  status: number
+  /** The answer's text, empty when it had none. */
+  text: string
+}
+
+export interface HttpPort {
+  send(request: HttpRequest): Promise<HttpAnswer>
+}
+
+export interface DevicePort {
+  isAndroid(): boolean
+  inContainer(): boolean
+}
+
+/** A key-value store that keeps texts between runs (secure storage on the phone). */
+export interface StorePort {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export type TimerHandle = { readonly id: number }
+
+export interface TimersPort {
+  after(ms: number, fn: () => void): TimerHandle
+  every(ms: number, fn: () => void): TimerHandle
+  cancel(handle: TimerHandle): void
+  now(): number
+}
+
+export interface AlertOptions {
+  title?: string
+  message: string
+  onClose?: () => void
+}
+
+export interface ConfirmOptions {
+  title: string
+  message: string
+  buttons: string[]
+  /** Index of the emphasised button; the last one when absent. */
+  primary?: number
+  dismissable: boolean
+  /** Gets the index of the pressed button, or -1 when the dialog was dismissed. */
+  callback: (index: number) => void
+}
+
+/** Modal dialogs that never block the caller: the callback runs later. */
+export interface DialogsPort {
+  alert(options: AlertOptions): void
+  confirm(options: ConfirmOptions): void
+}
+
+export interface LocalNotification {
+  title: string
+  text: string
+  /** Packaged picture, relative to the app's root. */
+  icon: string
+  /** Packaged sound, relative to the app's root. */
+  sound: string
+}
+
+export interface NotificationsPort {
+  schedule(notification: LocalNotification): void
+}
+
+export interface LocationPort {
+  /** The street address of the current position, asked once. */
+  currentAddress(): Promise<string>
+}
+
+export type PictureSource = 'camera' | 'library'
+
+export interface CameraPort {
+  /**
+   * One picture as base64 PNG text without a data-URL prefix: scaled to fit 800×600 with its
+   * aspect ratio kept, quality 50, turned upright, and offered for cropping first where the
+   * platform can.
+   */
+  getPicture(source: PictureSource): Promise<string>
+}
+
+export interface DialerPort {
+  call(number: string): void
+}
+
+export interface OpenerPort {
+  /** Opens an address outside the app (system browser or download handler). */
+  open(url: string): void
+}
+
+export interface RestartPort {
+  /** Starts the app afresh at the entry page index, discarding everything in memory. */
+  toIndex(): void
+}
+
+/** The diagnostic log: the platform console, no levels. */
+export type Log = (...items: unknown[]) => void
+
+export interface Platform {
+  http: HttpPort
+  device: DevicePort
+  store: StorePort
+  timers: TimersPort
+  dialogs: DialogsPort
+  notifications: NotificationsPort
+  location: LocationPort
+  camera: CameraPort
+  dialer: DialerPort
+  opener: OpenerPort
+  restart: RestartPort
+  log: Log
+}
+
+/** The fixed picture options of the identity photos. */
+export const PICTURE_OPTIONS = {
+  width: 800,
+  height: 600,
+  quality: 50,
+  correctOrientation: true,
+  allowEditing: true,
+} as const

@@ -1,0 +1,135 @@
+import type {
+  CameraPort, DevicePort, DialogsPort, HttpPort, LocationPort, NotificationsPort, OpenerPort, Platform,
+  RestartPort, StorePort, TimerHandle, TimersPort,
+} from './ports'
+import { reverseGeocode } from './geocoder'
+import { toScaledPng } from './picture'
+
+export interface WebPlatformOptions {
+  dialogs: DialogsPort
+  geocoderUrl: string
+}
+
+export const webHttp: HttpPort = {
+  async send({ method, url, body }) {
+    try {
+      // fetch keeps its default credentials mode (same-origin): the app attaches nothing itself
+      const answer = await fetch(url, {
+        method,
+        body,
+        headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      })
+      return { status: answer.status, text: await answer.text() }
+    } catch {
+      return { status: 0, text: '' }
+    }
+  },
+}
+
+export const webDevice: DevicePort = {
+  isAndroid: () => /Android/i.test(navigator.userAgent),
+  inContainer: () => false,
+}
+
+export const webStore: StorePort = {
+  async get(key) {
+    return localStorage.getItem(key)
+  },
+  async set(key, value) {
+    localStorage.setItem(key, value)
+  },
+  async remove(key) {
+    localStorage.removeItem(key)
+  },
+}
+
+export function webTimers(): TimersPort {
+  const live = new Map<number, { kind: 'once' | 'every'; raw: ReturnType<typeof setTimeout> }>()
+  let next = 1
+  return {
+    after(ms, fn) {
+      const id = next++
+      live.set(id, { kind: 'once', raw: setTimeout(() => { live.delete(id); fn() }, ms) })
+      return { id }
+    },
+    every(ms, fn) {
+      const id = next++
+      live.set(id, { kind: 'every', raw: setInterval(fn, ms) })
+      return { id }
+    },
+    cancel(handle: TimerHandle) {
+      const timer = live.get(handle.id)
+      if (!timer) return
+      live.delete(handle.id)
+      if (timer.kind === 'once') clearTimeout(timer.raw)
+      else clearInterval(timer.raw)
+    },
+    now: () => Date.now(),
+  }
+}
+
+export const webNotifications: NotificationsPort = {
+  schedule({ title, text, icon, sound }) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+      console.log('notification', title, text)
+      return
+    }
+    new Notification(title, { body: text, icon })
+    void new Audio(sound).play().catch(() => undefined)
+  },
+}
+
+export function webLocation(geocoderUrl: string): LocationPort {
+  return {
+    currentAddress: () =>
+      new Promise<GeolocationPosition>((resolve, reject) =>
+        navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true }),
+      ).then(({ coords }) => reverseGeocode(geocoderUrl, coords.latitude, coords.longitude)),
+  }
+}
+
+export const webCamera: CameraPort = {
+  getPicture(source) {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      if (source === 'camera') input.capture = 'environment'
+      input.onchange = () => {
+        const file = input.files?.[0]
+        if (file) toScaledPng(file).then(resolve, reject)
+        else reject(new Error('no picture chosen'))
+      }
+      input.click()
+    })
+  },
+}
+
+export const webOpener: OpenerPort = {
+  open(url) {
+    window.open(url, '_blank', 'noopener')
+  },
+}
+
+export const webRestart: RestartPort = {
+  toIndex() {
+    window.location.assign(new URL('index.html', window.location.href).href)
+  },
+}
+
+export function createWebPlatform({ dialogs, geocoderUrl }: WebPlatformOptions): Platform {
+  return {
+    http: webHttp,
+    device: webDevice,
+    store: webStore,
+    timers: webTimers(),
+    dialogs,
+    notifications: webNotifications,
+    location: webLocation(geocoderUrl),
+    camera: webCamera,
+    dialer: { call: (number) => { window.location.href = `tel:${number}` } },
+    opener: webOpener,
+    restart: webRestart,
+    log: (...items) => console.log(...items),
+  }
+}

@@ -1,0 +1,9 @@
+import type { ScreenDef } from '../shell/registry'
+import { placeholder } from '../shell/placeholder'
+
+export const tradeListScreens: ScreenDef[] = [
+  { name: 'trade/tradelist', view: placeholder('未运输货单', false), declares: { name: 'navTradeList' } },
+  { name: 'trade/biddinglist', view: placeholder('已推送的物流公司'), on: 'navTradeList' },
+  { name: 'huozhan/baseInfo', view: placeholder('详情'), on: 'navTradeList' },
+  { name: 'huozhan/tt', view: placeholder(''), on: 'navTradeList' },
+]
