@@ -10,6 +10,8 @@ export interface SentRequest extends HttpRequest {
   json: unknown
   /** Answers this request; the handlers run after the returned promise settles. */
   respond(status: number, body?: unknown): Promise<void>
+  /** Answers with a raw text body. */
+  respondText(status: number, text: string): Promise<void>
   /** Lets this request fail without an answer (status 0). */
   drop(): Promise<void>
   readonly answered: boolean
@@ -42,6 +44,7 @@ export class FakeHttp implements HttpPort {
       ...request,
       json: request.body === undefined ? undefined : JSON.parse(request.body),
       respond: (status, body) => finish({ status, text: body === undefined ? '' : JSON.stringify(body) }),
+      respondText: (status, text) => finish({ status, text }),
       drop: () => finish({ status: 0, text: '' }),
       get answered() {
         return answered

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import type { Quillfen } from '../app'
+import { Controller } from './Controller'
+import { EventBus } from './bus'
+import type { AppEvents } from './events'
+import { FakeTimers } from '../platform/fake'
+
+class Screen extends Controller {
+  readonly heard: string[] = []
+  readonly answers: number[] = []
+  stopTicking?: () => void
+  constructor(q: Quillfen) {
+    super(q)
+    this.on('citySelectionChanged', ({ cityName }) => this.heard.push(cityName))
+    this.after(500, () => this.heard.push('timer'))
+    this.stopTicking = this.every(100, () => this.heard.push('tick'))
+  }
+  answer = this.live((n: number) => this.answers.push(n))
+}
+
+function setup() {
+  const timers = new FakeTimers()
+  const bus = new EventBus<AppEvents>()
+  return { timers, bus, q: { bus, platform: { timers } } as unknown as Quillfen }
+}
+
+describe('Controller', () => {
+  it('should end timers, subscriptions and late answers in one place when destroyed', () => {
+    const { q, timers, bus } = setup()
+    const screen = new Screen(q)
+    bus.emit('citySelectionChanged', { title: '城市', cityName: '广东省 广州市' })
+    screen.answer(1)
+    timers.advance(200)
+    screen.destroy()
+    timers.advance(1000)
+    bus.emit('citySelectionChanged', { title: '城市', cityName: '北京市 市辖区' })
+    screen.answer(2)
+    expect(screen.heard).toEqual(['广东省 广州市', 'tick', 'tick'])
+    expect(screen.answers).toEqual([1])
+    expect(timers.armed).toBe(0)
+  })
+
+  it('should let a repeating timer be stopped before the screen ends', () => {
+    const { q, timers } = setup()
+    const screen = new Screen(q)
+    timers.advance(250)
+    screen.stopTicking!()
+    timers.advance(1000)
+    expect(screen.heard).toEqual(['tick', 'tick', 'timer'])
+  })
+})
+
+describe('EventBus', () => {
+  it('should have every receiver act before emit returns, even one that unsubscribes another', () => {
+    const bus = new EventBus<AppEvents>()
+    const got: string[] = []
+    let offB = () => {}
+    bus.on('citySelectionChanged', (e) => {
+      got.push(`a:${e.title}`)
+      offB()
+    })
+    offB = bus.on('citySelectionChanged', (e) => got.push(`b:${e.title}`))
+    bus.emit('citySelectionChanged', { title: '出发', cityName: 'x' })
+    expect(got).toEqual(['a:出发', 'b:出发'])
+    bus.emit('citySelectionChanged', { title: '到达', cityName: 'x' })
+    expect(got).toEqual(['a:出发', 'b:出发', 'a:到达'])
+  })
+})

@@ -1,0 +1,29 @@
+// Builds runs of the app on fake platform ports, for controller tests.
+import { createQuillfen, type Entry, type Quillfen } from './app'
+import { fakePlatform, flush, type FakePlatform } from './platform/fake'
+
+export const TEST_SETTINGS = {
+  IP: 'http://server.test/webclient/',
+  IPStatic: 'http://static.test/',
+  qrService: 'http://qr.test/qr',
+  geocoder: 'http://geo.test/geocode',
+}
+
+export interface TestRun {
+  q: Quillfen
+  platform: FakePlatform
+}
+
+export function testRun(options: { entry?: Entry; android?: boolean; container?: boolean; stored?: string } = {}): TestRun {
+  const platform = fakePlatform({ android: options.android, container: options.container, base: TEST_SETTINGS.IP })
+  if (options.stored !== undefined) platform.store.items.set('key', options.stored)
+  const q = createQuillfen({ entry: options.entry ?? 'index', platform, settings: TEST_SETTINGS })
+  return { q, platform }
+}
+
+/** The screen names on a stack, bottom to top. */
+export function screensOn(q: Quillfen, stack: string): string[] {
+  return q.nav.stack(stack)?.pages.map((p) => p.screen) ?? []
+}
+
+export { flush }
