@@ -1,0 +1,31 @@
+import type { FastifyRequest } from 'fastify';
+import type { DestinationStream, LoggerOptions } from 'pino';
+import { maskNumbersIn } from '../account/mobile.js';
+import type { LogLevel } from '../config.js';
+
+// Request bodies are not logged at all; these paths are a second line, in case something ever is.
+const SECRET_FIELDS = ['password', 'authcode', 'imgfile', 'token'];
+const REDACT_PATHS = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'headers.cookie',
+  'headers.authorization',
+  ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]),
+];
+
+export function loggerOptions(level: LogLevel, stream?: DestinationStream): LoggerOptions & { stream?: DestinationStream } {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+    serializers: {
+      // Mobile numbers ride in some paths; the log keeps a masked form only.
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: maskNumbersIn(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}

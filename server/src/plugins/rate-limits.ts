@@ -1,0 +1,14 @@
+import type { RateLimitOptions } from '@fastify/rate-limit';
+
+/**
+ * Per-client-address limits kept in each process's memory: a coarse guard against floods of
+ * expensive requests. The limits that matter for accounts (SMS codes, sign-in lockout) live in
+ * the database, so they hold across every server process.
+ */
+export const limits = {
+  /** Each sign-in, registration or reset runs the password KDF. */
+  passwordWork: { max: 20, timeWindow: '1 minute' },
+  codeRequest: { max: 30, timeWindow: '1 minute' },
+  qrImage: { max: 60, timeWindow: '1 minute' },
+  publicPage: { max: 60, timeWindow: '1 minute' },
+} satisfies Record<string, RateLimitOptions>;
