@@ -1,17 +1,46 @@
 import type { ScreenDef } from '../shell/registry'
 import { placeholder } from '../shell/placeholder'
+import { AuthController } from './authController'
+import { SettingController } from './SettingController'
+import LoginBoard from './screens/LoginBoard.vue'
+import Login from './screens/Login.vue'
+import Register from './screens/Register.vue'
+import RecoveryPassword from './screens/RecoveryPassword.vue'
+import Home from './screens/Home.vue'
+import Setting from './screens/Setting.vue'
+import QrShare from './screens/QrShare.vue'
+import LawInfo from './screens/LawInfo.vue'
+import './screens/auth.css'
+
+const authController = (q: ConstructorParameters<typeof AuthController>[0]) => new AuthController(q)
 
 export const authScreens: ScreenDef[] = [
   {
     name: 'auth/loginBoard',
-    view: placeholder('登录', false),
+    view: LoginBoard,
     on: 'navMenu',
+    // each tab's screen is made afresh whenever it is chosen; the typed values live in authVars
+    tabs: {
+      persistent: false,
+      items: [
+        { label: '登录', icon: 'exit-arrow', screen: 'auth/login' },
+        { label: '注册', icon: 'entry-arrow', screen: 'auth/register' },
+      ],
+    },
   },
-  { name: 'main', view: placeholder('Quillfen', false), declares: { name: 'navBaseinfoeditor' } },
-  { name: 'auth/setting', view: placeholder('设置'), on: 'navBaseinfoeditor' },
+  { name: 'auth/login', view: Login, controller: authController },
+  { name: 'auth/register', view: Register, controller: authController },
+  { name: 'auth/RecoveryPassword', view: RecoveryPassword, controller: authController, on: 'navMenu' },
+  {
+    name: 'main',
+    view: Home,
+    controller: (q) => new SettingController(q),
+    declares: { name: 'navBaseinfoeditor' },
+  },
+  { name: 'auth/setting', view: Setting, on: 'navBaseinfoeditor' },
+  { name: 'auth/2dcode', view: QrShare, on: 'navBaseinfoeditor' },
+  { name: 'auth/lawinfo', view: LawInfo, on: 'navBaseinfoeditor' },
   { name: 'user/baseInfo', view: placeholder('我的信息'), on: 'navBaseinfoeditor' },
   { name: 'user/baseInfoEdit', view: placeholder(''), on: 'navBaseinfoeditor' },
   { name: 'user/accountinfo', view: placeholder('敬请期待'), on: 'navBaseinfoeditor' },
-  { name: 'auth/2dcode', view: placeholder('扫码分享'), on: 'navBaseinfoeditor' },
-  { name: 'auth/lawinfo', view: placeholder('法律信息-服务协议'), on: 'navBaseinfoeditor' },
 ]

@@ -1,5 +1,5 @@
-// Text of the Quillfen service agreement shown at registration. Kept as data so the
-// page can lay it out and the wording can be revised without touching components.
+// The service agreement shown on the legal information screen. Kept as data so the
+// screen can lay it out and the wording can be revised without touching components.
 export const serviceAgreement: {
   intro: string;
   articles: { title: string; paragraphs: string[] }[];

@@ -1,0 +1,189 @@
+import { reactive } from 'vue'
+import type { Quillfen } from '../app'
+import { Controller } from '../shell/Controller'
+import { path } from '../api/request'
+import { passwordDigest } from '../shared/password-digest'
+import { saveSignIn } from './sign-in-record'
+import { isCode, isConfirmation, isMobileNumber, isPassword } from './form-checks'
+
+export const CODE_BUTTON_TEXT = '获取验证码'
+const COUNTDOWN_START = 60
+
+export type AuthField = 'username' | 'identifyingCode' | 'password' | 'passwordConfirm'
+
+/**
+ * Drives the sign-in, registration and reset screens; each creates its own instance. The form
+ * values live in the shared `authVars`, which a field writes only while it passes its checks.
+ */
+export class AuthController extends Controller {
+  /** What the fields show, as typed, and the code button. */
+  readonly state = reactive({
+    username: '',
+    identifyingCode: '',
+    password: '',
+    passwordConfirm: '',
+    btnText: CODE_BUTTON_TEXT,
+    isDisabled: false,
+  })
+
+  constructor(q: Quillfen) {
+    super(q)
+    const { authVars } = q
+    this.state.username = authVars.username
+    this.state.password = authVars.password
+    this.state.identifyingCode = authVars.identifyingCode ?? ''
+  }
+
+  setUsername(text: string): void {
+    this.state.username = text
+    this.q.authVars.username = isMobileNumber(text) ? text.trim() : ''
+  }
+
+  setIdentifyingCode(text: string): void {
+    this.state.identifyingCode = text
+    this.q.authVars.identifyingCode = isCode(text) ? text.trim() : ''
+  }
+
+  setPassword(text: string): void {
+    this.state.password = text
+    this.q.authVars.password = isPassword(text) ? text : ''
+  }
+
+  setPasswordConfirm(text: string): void {
+    this.state.passwordConfirm = text
+  }
+
+  /** Whether a field passes its checks now; a failing one is outlined in red. */
+  valid(field: AuthField): boolean {
+    const { username, identifyingCode, password, passwordConfirm } = this.state
+    switch (field) {
+      case 'username':
+        return isMobileNumber(username)
+      case 'identifyingCode':
+        return isCode(identifyingCode)
+      case 'password':
+        return isPassword(password)
+      case 'passwordConfirm':
+        return isConfirmation(passwordConfirm, password)
+    }
+  }
+
+  get loginFormValid(): boolean {
+    return this.valid('username') && this.valid('password')
+  }
+
+  /** The registration and the reset form have the same four fields. */
+  get codeFormValid(): boolean {
+    return this.loginFormValid && this.valid('identifyingCode') && this.valid('passwordConfirm')
+  }
+
+  login(number: string, password: string): void {
+    const { dialogs } = this.q.platform
+    if (!this.loginFormValid) {
+      dialogs.alert({ title: '填写有误', message: '请填写完整的用户名和密码' })
+      return
+    }
+    const digest = passwordDigest(password)
+    const { role } = this.q.vars
+    // answers act even after the screen is gone: a late success still signs in
+    this.q.authApi
+      .login(number, digest, role)
+      .success(() => this.signedIn(number, digest))
+      .failure((_, status) => {
+        const message = status === 404 ? '网络不通' : status === 500 ? '用户密码错误' : undefined
+        if (message) dialogs.alert({ title: '登录失败', message, onClose: () => this.emptyPasswords(false) })
+      })
+  }
+
+  register(number: string, password: string, code: string): void {
+    if (!this.codeFormValid) return this.formInvalid()
+    const digest = passwordDigest(password)
+    this.q.authApi
+      .register(number, digest, code, 0)
+      .success(() => this.signInAfterwards(number, digest))
+      .failure(() => this.failed('注册失败'))
+  }
+
+  recoveryPwd(number: string, password: string, code: string): void {
+    if (!this.codeFormValid) return this.formInvalid()
+    const digest = passwordDigest(password)
+    this.q.authApi
+      .RecoveryPwd(number, digest, code)
+      .success(() => this.signInAfterwards(number, digest))
+      .failure(() => this.failed('修改密码失败'))
+  }
+
+  /** Asks for an SMS code: "RecoveryPwd" for a password reset, any other type for registration. */
+  GetAuthCode(type: string, number: string): void {
+    const { dialogs } = this.q.platform
+    const reset = type === 'RecoveryPwd'
+    if (!this.valid('username')) {
+      dialogs.alert({ title: '输入有误', message: '请输入正确的手机号' })
+      return
+    }
+    const url = reset ? path`authbysmschangepasswd/${number}/${this.q.vars.role}` : path`authbysmsregiste/${number}`
+    this.q.authApi
+      .GetAuthCode(url, number)
+      .success(this.live(() => this.dealIdentifyingCode()))
+      .failure(() =>
+        dialogs.alert({
+          title: '获取验证码失败',
+          message: reset ? '您的账号在当前客户端不存在' : '获取验证码失败，请重试',
+        }),
+      )
+  }
+
+  ToRecoveryPwdPage(): void {
+    this.q.navMenu.push('auth/RecoveryPassword')
+  }
+
+  /** The code button's countdown: "60" now, then 59 … 1 a second apart, usable again at 60 s. */
+  dealIdentifyingCode(): void {
+    this.state.btnText = String(COUNTDOWN_START)
+    this.state.isDisabled = true
+    let counter = COUNTDOWN_START - 1
+    const stop = this.every(1000, () => {
+      this.q.platform.log(counter)
+      if (counter === 0) {
+        this.state.btnText = CODE_BUTTON_TEXT
+        this.state.isDisabled = false
+        stop()
+      } else {
+        this.state.btnText = String(counter)
+        counter--
+      }
+    })
+  }
+
+  toNextPage(): void {
+    this.q.navMenu.reset('p')
+  }
+
+  private signedIn(number: string, digest: string) {
+    const { platform, vars } = this.q
+    saveSignIn(platform.store, { username: number, password: digest, role: vars.role }).catch((error: unknown) =>
+      platform.log(error),
+    )
+    this.toNextPage()
+  }
+
+  /** After registration or reset: sign in without waiting for or reading the answer. */
+  private signInAfterwards(number: string, digest: string) {
+    this.q.authApi.login(number, digest, this.q.vars.role)
+    this.signedIn(number, digest)
+  }
+
+  private formInvalid() {
+    this.q.platform.dialogs.alert({ title: '填写有误', message: '请确认填写内容符合格式要求' })
+  }
+
+  private failed(title: string) {
+    this.q.platform.dialogs.alert({ title, message: '服务器错误', onClose: () => this.emptyPasswords(true) })
+  }
+
+  private emptyPasswords(withConfirmation: boolean) {
+    this.q.authVars.password = ''
+    this.state.password = ''
+    if (withConfirmation) this.state.passwordConfirm = ''
+  }
+}
