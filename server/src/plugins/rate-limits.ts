@@ -6,8 +6,11 @@ import type { RateLimitOptions } from '@fastify/rate-limit';
  * the database, so they hold across every server process.
  */
 export const limits = {
-  /** Each sign-in, registration or reset runs the password KDF. */
-  passwordWork: { max: 20, timeWindow: '1 minute' },
+  /**
+   * Each sign-in, registration or reset runs the password KDF. Generous, since many phones share
+   * one carrier address; guessing one number's password is stopped by its lockout instead.
+   */
+  passwordWork: { max: 60, timeWindow: '1 minute' },
   codeRequest: { max: 30, timeWindow: '1 minute' },
   qrImage: { max: 60, timeWindow: '1 minute' },
   publicPage: { max: 60, timeWindow: '1 minute' },
