@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick, type App } from 'vue'
+import { mountQuillfen } from './app'
+import { flush, testRun } from './testing'
+import { PROMOTION_END } from './auth/SettingController'
+
+let mounted: App | undefined
+afterEach(() => {
+  mounted?.unmount()
+  mounted = undefined
+  document.body.innerHTML = ''
+})
+
+function show(options: Parameters<typeof testRun>[0] = {}) {
+  document.body.innerHTML = '<div id="app"></div>'
+  const run = testRun(options)
+  mounted = mountQuillfen(run.q, '#app')
+  return run
+}
+
+/** The visible top page of a screen. */
+const screen = (name: string) => document.querySelector<HTMLElement>(`.qf-page[data-screen="${name}"][data-top]`)
+
+async function type(input: HTMLInputElement, text: string) {
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  await nextTick()
+}
+
+describe('the app on the page', () => {
+  it.each([
+    ['index', 'icon.jpg'],
+    ['aab', 'icon.png'],
+  ] as const)('should show the entry screen of %s with its texts and %s', async (entry, icon) => {
+    show({ entry })
+    await nextTick()
+    const page = screen('entry')!
+    expect(page.querySelector('.van-nav-bar__title')?.textContent).toBe('Quillfen')
+    expect(page.querySelector('img')?.getAttribute('src')).toBe(icon)
+    for (const text of ['进入', '多•易•快•准', 'Marobel，您的物流好帮手']) expect(page.textContent).toContain(text)
+  })
+
+  it('should lead from 进入 to the sign-in board with every empty field outlined', async () => {
+    show()
+    await nextTick()
+    ;[...screen('entry')!.querySelectorAll('button')].find((b) => b.textContent?.includes('进入'))!.click()
+    await nextTick()
+    const login = document.querySelector<HTMLElement>('[data-screen="auth/loginBoard"] .qf-auth')!
+    const inputs = [...login.querySelectorAll<HTMLInputElement>('input')]
+    expect(inputs.map((i) => [i.type, i.placeholder])).toEqual([
+      ['tel', '用户名'],
+      ['password', '密码'],
+    ])
+    expect(login.querySelectorAll('.qf-invalid')).toHaveLength(2)
+    await type(inputs[0]!, '13812345678')
+    expect(login.querySelectorAll('.qf-invalid')).toHaveLength(1)
+  })
+
+  it('should show the promotion panel on aab with the countdown and zero totals', async () => {
+    const { q, platform } = show({ entry: 'aab' })
+    platform.timers.advance(PROMOTION_END() - (86400 + 3600 + 60 + 6) * 1000 - platform.timers.now())
+    q.navMenu.reset('p')
+    await flush()
+    const home = screen('main')!
+    expect(home.textContent).toContain('聚发货:广州--北京 2015.9.5')
+    expect(home.textContent).toContain('结束倒计时： 1天 1时 1分 5秒')
+    expect([...home.querySelectorAll('.qf-promo__totals em')].map((e) => e.textContent)).toEqual(['0', '0', '0', '0'])
+    expect(home.textContent).toContain('马上参加')
+  })
+
+  it('should show the plain home layout on index with its four tiles', async () => {
+    const { q } = show()
+    q.navMenu.reset('p')
+    await flush()
+    const home = screen('main')!
+    expect(home.querySelector('.qf-promo')).toBeNull()
+    expect([...home.querySelectorAll('.qf-tile')].map((t) => t.textContent?.trim())).toEqual(['发货', '订单', '运单', '设置'])
+  })
+})
