@@ -1,0 +1,32 @@
+import type { Locator, Page } from 'playwright-core'
+
+export type EntryPage = 'index' | 'aab'
+
+/** The first screen of both entry pages: product name, icon, the way in and the motto. */
+export class EntryScreen {
+  readonly root: Locator
+  readonly title: Locator
+  readonly icon: Locator
+  readonly enterButton: Locator
+  readonly motto: Locator
+  readonly slogan: Locator
+
+  constructor(private readonly page: Page) {
+    this.root = page.locator('.qf-page[data-screen="entry"]:visible')
+    this.title = this.root.locator('.van-nav-bar__title')
+    // the only picture on the screen; the drawn icons are inline SVG
+    this.icon = this.root.locator('img')
+    this.enterButton = this.root.getByRole('button', { name: '进入' })
+    this.motto = this.root.getByText('多•易•快•准', { exact: true })
+    this.slogan = this.root.getByText('Marobel，您的物流好帮手', { exact: true })
+  }
+
+  async open(entry: EntryPage = 'index'): Promise<void> {
+    await this.page.goto(`/${entry}.html`)
+    await this.root.waitFor()
+  }
+
+  async enter(): Promise<void> {
+    await this.enterButton.click()
+  }
+}

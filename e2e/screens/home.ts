@@ -1,0 +1,29 @@
+import type { Locator, Page } from 'playwright-core'
+
+export type Tile = '发货' | '订单' | '运单' | '设置'
+
+/** The home tab's first screen: the four tiles and, on aab, the group-shipping promotion. */
+export class HomeScreen {
+  readonly root: Locator
+  readonly title: Locator
+  readonly icon: Locator
+  readonly promotionRoute: Locator
+  readonly joinButton: Locator
+
+  constructor(page: Page) {
+    this.root = page.locator('.qf-page[data-screen="main"]:visible')
+    this.title = this.root.locator('.van-nav-bar__title')
+    this.icon = this.root.locator('img')
+    this.promotionRoute = this.root.getByText('聚发货:')
+    this.joinButton = this.root.getByRole('button', { name: '马上参加' })
+  }
+
+  /** Scoped to the screen, so the tab bar's labels of the same words never match. */
+  tile(label: Tile): Locator {
+    return this.root.getByText(label, { exact: true })
+  }
+
+  async open(label: Tile): Promise<void> {
+    await this.tile(label).click()
+  }
+}
