@@ -52,25 +52,26 @@ type DatabaseSetup = (dir: string) => Promise<{ url: string; drop(): Promise<voi
 
 const sqliteSetup: DatabaseSetup = async (dir) => ({ url: `sqlite:${path.join(dir, 'test.db')}`, drop: async () => {} });
 
-/** A fresh schema per server, found through search_path, so tests never see each other's rows. */
+/**
+ * A fresh database per server. Schemas in one database would be cheaper, but the migrator's
+ * catalogue scan covers every schema and fails when another test drops one mid-scan.
+ */
 const postgresSetup: DatabaseSetup = async () => {
   const base = process.env.PG_TEST_URL!;
-  const schema = `qf_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: base });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
+  const name = `qf_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
       await client.end();
-    },
+    }
   };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 };
 
 function dialectContext(name: DialectContext['name'], setup: DatabaseSetup): DialectContext {
