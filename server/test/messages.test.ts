@@ -52,6 +52,15 @@ describeEachDialect('messages', (ctx) => {
     expect(delivered.sort()).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6']);
   });
 
+  it('should hand out nothing to a HEAD request, which has no body to carry it', async () => {
+    const t = await ctx.start();
+    const token = await signedIn(t);
+    await addMessage(t.app.db, await userId(t, NUMBER), { companyname: 'kept', action: 'creat', type: 'order', cargoid: 3 });
+    const head = await t.inject({ method: 'HEAD', url: '/webclient/message.json', cookies: { qf_session: token } });
+    expect(head.statusCode).not.toBe(200);
+    expect((await poll(t, token)).json()).toEqual([{ companyname: 'kept', content: expect.any(String) }]);
+  });
+
   it('should drop a message whose transaction rolls back', async () => {
     const t = await ctx.start();
     const token = await signedIn(t);

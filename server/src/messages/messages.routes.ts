@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { currentUser } from '../plugins/session.js';
 import { takeMessages } from './messages.repository.js';
 
 const messagesSchema = {
@@ -15,5 +16,8 @@ const messagesSchema = {
 } as const;
 
 export async function messageRoutes(app: FastifyInstance) {
-  app.get('/message.json', { schema: messagesSchema }, async (request) => takeMessages(app.db, request.user!.id, app.now()));
+  // No HEAD twin: a HEAD would mark messages delivered while handing the client no body.
+  app.get('/message.json', { schema: messagesSchema, exposeHeadRoute: false }, async (request) =>
+    takeMessages(app.db, currentUser(request).id, app.now()),
+  );
 }

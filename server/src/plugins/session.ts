@@ -108,3 +108,9 @@ export async function requireSession(app: FastifyInstance) {
     request.user = user;
   });
 }
+
+/** The signed-in account of a request; route handlers call it instead of trusting `request.user` blindly. */
+export function currentUser(request: FastifyRequest): SessionUser {
+  if (!request.user) throw new HttpError(401, 'sign-in required');
+  return request.user;
+}
