@@ -1,7 +1,10 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
 import { HttpError } from '../plugins/http-error.js';
 import type { Services } from '../plugins/services.js';
+import { verificationText } from '../sms/sms-sender.js';
 import { pruneRateCounters, takeRateSlot } from './rate-counters.repository.js';
 import {
   type CodeKey,
@@ -12,9 +15,6 @@ import {
   findCode,
   saveCode,
 } from './sms-codes.repository.js';
-import { verificationText } from '../sms/sms-sender.js';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/types.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -2,7 +2,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from './types.js';
@@ -62,7 +70,7 @@ const DML = /^\s*(select|insert|update|delete|with)\b/i;
  * Gives each data query a name derived from its text, so pg prepares it once per connection and
  * later runs skip parsing and planning. Utility statements (BEGIN, DDL) stay unnamed.
  */
-function withNamedStatements(pool: pg.Pool): import('kysely').PostgresPool {
+function withNamedStatements(pool: pg.Pool): PostgresPool {
   return {
     end: () => pool.end(),
     async connect() {
@@ -75,7 +83,7 @@ function withNamedStatements(pool: pg.Pool): import('kysely').PostgresPool {
             return client.query({ name, text: textOrCursor, values });
           }
           return client.query(textOrCursor as string, values);
-        }) as unknown as import('kysely').PostgresPoolClient['query'],
+        }) as unknown as PostgresPoolClient['query'],
       };
     },
   };
