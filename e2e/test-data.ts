@@ -1,0 +1,76 @@
+// Accounts made through the server's interface, for journeys that are not about making them.
+import { createHash, randomInt } from 'node:crypto'
+import type { Page } from 'playwright-core'
+import type { EntryPage } from './screens/entry'
+import type { QuillfenServer } from './harness'
+
+export interface Account {
+  number: string
+  password: string
+}
+
+/** What the app sends instead of the password: its SHA-1 as 40 lowercase hex digits. */
+export function digestOf(password: string): string {
+  return createHash('sha1').update(password, 'utf8').digest('hex')
+}
+
+let serial = randomInt(0, 90_000_000)
+/** A mobile number the app accepts and no other journey of this run uses. */
+export function freshNumber(): string {
+  serial = (serial + 1) % 100_000_000
+  return `139${String(serial).padStart(8, '0')}`
+}
+
+/** The code in the latest text sent to the number, or undefined before one arrives. */
+export function codeSentTo(server: QuillfenServer, number: string): string | undefined {
+  return server.outbox().filter((sms) => sms.to === number).at(-1)?.code
+}
+
+export async function call(server: QuillfenServer, path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  const answer = await fetch(`${server.baseUrl}/webclient/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const text = await answer.text()
+  return { status: answer.status, body: text ? JSON.parse(text) : undefined }
+}
+
+async function mustCall(server: QuillfenServer, path: string, body: unknown) {
+  const answer = await call(server, path, body)
+  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`)
+  return answer.body
+}
+
+/** Registers a shipper the way the app does: a code by SMS, then the number, digest and code. */
+export async function createAccount(server: QuillfenServer, password = 'goods-on-time'): Promise<Account> {
+  const number = freshNumber()
+  await mustCall(server, `authbysmsregiste/${number}`, { username: number })
+  const authcode = codeSentTo(server, number)
+  if (!authcode) throw new Error(`no code was texted to ${number}`)
+  await mustCall(server, 'register.json', { username: number, password: digestOf(password), authcode, role: 0 })
+  return { number, password }
+}
+
+/** The saved sign-in as the app writes it: username, digest and role, in this order. */
+export function savedSignIn(account: Account): string {
+  return JSON.stringify({ username: account.number, password: digestOf(account.password), role: 0 })
+}
+
+/** Opens an entry page on a phone that remembers the account, so the app signs itself in. */
+export async function openSignedIn(page: Page, account: Account, entry: EntryPage = 'index'): Promise<void> {
+  // any page of the origin gives access to its storage; this one is small and loads no app
+  await page.goto('/webclient/client_system_setting')
+  await page.evaluate((record) => localStorage.setItem('key', record), savedSignIn(account))
+  await page.goto(`/${entry}.html`)
+}
+
+/** The saved sign-in on this phone, or null when none is stored. */
+export function storedSignIn(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('key'))
+}
+
+/** The status the server gives this phone's session on a request that needs one. */
+export function sessionStatus(page: Page): Promise<number> {
+  return page.evaluate(async () => (await fetch('/webclient/promotionstatics')).status)
+}
