@@ -9,6 +9,7 @@ import {
   OTHER_DIGEST,
   registerWith,
   sessionCookie,
+  signedIn,
   signUp,
 } from './helper.js';
 
@@ -122,5 +123,36 @@ describeEachDialect('accounts', (ctx) => {
     });
     expect(response.statusCode).toBe(400);
     expect((await login(t)).statusCode).toBe(200);
+  });
+});
+
+describeEachDialect('signing in by registration and reset', (ctx) => {
+  const poll = (t: Awaited<ReturnType<typeof ctx.start>>, token: string) =>
+    t.inject({ method: 'GET', url: '/webclient/message.json', cookies: { qf_session: token } });
+
+  it('should open a session with a successful registration, and none with a refused one', async () => {
+    const t = await ctx.start();
+    await askRegistrationCode(t);
+    expect(sessionCookie(await registerWith(t, '000000'))).toBeUndefined();
+    const registered = await registerWith(t, await t.lastCodeFor(NUMBER));
+    const token = sessionCookie(registered)!;
+    expect(token).toBeTruthy();
+    expect((await poll(t, token)).statusCode).toBe(200);
+  });
+
+  it('should end the old sessions at a reset and open a new one for the phone that reset', async () => {
+    const t = await ctx.start();
+    const old = await signedIn(t);
+    await askResetCode(t);
+    const reset = await t.inject({
+      method: 'POST',
+      url: '/webclient/changepassword.json',
+      payload: { username: NUMBER, password: OTHER_DIGEST, authcode: await t.lastCodeFor(NUMBER) },
+    });
+    const fresh = sessionCookie(reset)!;
+    expect(fresh).toBeTruthy();
+    expect(fresh).not.toBe(old);
+    expect((await poll(t, old)).statusCode).toBe(401);
+    expect((await poll(t, fresh)).statusCode).toBe(200);
   });
 });

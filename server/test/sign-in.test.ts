@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, it } from 'vitest';
 import {
   askResetCode,
@@ -108,9 +109,10 @@ describeEachDialect('sessions', (ctx) => {
     expect(cookie).toMatchObject({ path: '/webclient/', httpOnly: true, sameSite: 'Lax', maxAge: 30 * 24 * 3600 });
     expect(cookie.secure).toBeFalsy();
     expect(Buffer.from(cookie.value, 'base64url')).toHaveLength(32);
-    const stored = await t.app.db.selectFrom('sessions').select('token_hash').execute();
-    expect(stored).toHaveLength(1);
-    expect(stored[0].token_hash).not.toContain(cookie.value);
+    // registration opened a session of its own; each is kept only as the hash of its token
+    const stored = (await t.app.db.selectFrom('sessions').select('token_hash').execute()).map((s) => s.token_hash);
+    expect(stored).toContain(createHash('sha256').update(cookie.value).digest('hex'));
+    expect(stored.some((hash) => hash.includes(cookie.value))).toBe(false);
   });
 
   it('should mark the cookie Secure when the request came over HTTPS through a trusted proxy', async () => {

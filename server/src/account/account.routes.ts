@@ -43,9 +43,11 @@ export async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: { username: string; password: string; authcode: string } }>(
     '/register.json',
     { schema: registerSchema, config: { public: true, rateLimit: limits.passwordWork } },
-    async (request) => {
+    async (request, reply) => {
       const { username, password, authcode } = request.body;
-      await register(app, { username, digest: password, authcode });
+      const id = await register(app, { username, digest: password, authcode });
+      // signed in at once: the app opens the home tab without waiting for its follow-up sign-in
+      await app.startSession(request, reply, id);
       return { ok: true };
     },
   );
@@ -53,9 +55,11 @@ export async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: { username: string; password: string; authcode: string; role?: number } }>(
     '/changepassword.json',
     { schema: changePasswordSchema, config: { public: true, rateLimit: limits.passwordWork } },
-    async (request) => {
+    async (request, reply) => {
       const { username, password, authcode, role = SHIPPER } = request.body;
-      await resetPassword(app, { username, role, digest: password, authcode });
+      const id = await resetPassword(app, { username, role, digest: password, authcode });
+      // the reset ended every old session; the phone that proved itself gets a new one
+      await app.startSession(request, reply, id);
       return { ok: true };
     },
   );

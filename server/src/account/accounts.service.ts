@@ -31,7 +31,8 @@ export async function requestResetCode(ctx: Services, username: string, role: nu
   await issueCode(ctx, { username, role, purpose: 'reset' }, clientAddress, log);
 }
 
-export async function register(ctx: Services, input: { username: string; digest: string; authcode: string }) {
+/** Creates the shipper's account; answers its id. */
+export async function register(ctx: Services, input: { username: string; digest: string; authcode: string }): Promise<number> {
   const key = { username: input.username, role: SHIPPER, purpose: 'register' as const };
   // The code is checked before the KDF runs, so guessing codes costs the server nothing heavy.
   const checked = await checkCode(ctx, key, input.authcode);
@@ -39,14 +40,19 @@ export async function register(ctx: Services, input: { username: string; digest:
   if (await findUser(ctx.db, input.username, SHIPPER)) throw new HttpError(409, 'this number is already registered');
   const passwordHash = await ctx.passwords.hash(input.digest);
   const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
     if (!(await useCode(trx, key, checked, now))) throw badCode();
     const id = await insertUser(trx, { username: input.username, role: SHIPPER, passwordHash, now });
     if (id === undefined) throw new HttpError(409, 'this number is already registered');
+    return id;
   });
 }
 
-export async function resetPassword(ctx: Services, input: { username: string; role: number; digest: string; authcode: string }) {
+/** Sets a new password and ends every session of the account; answers the account's id. */
+export async function resetPassword(
+  ctx: Services,
+  input: { username: string; role: number; digest: string; authcode: string },
+): Promise<number> {
   const key = { username: input.username, role: input.role, purpose: 'reset' as const };
   const checked = await checkCode(ctx, key, input.authcode);
   if (!checked) throw badCode();
@@ -62,6 +68,7 @@ export async function resetPassword(ctx: Services, input: { username: string; ro
     // Proving the phone is in hand lifts a lockout on it.
     await clearLoginFailures(trx, input.username, input.role);
   });
+  return user.id;
 }
 
 /** Checks the digest; answers the account on success and throws the refusal otherwise. */
