@@ -81,6 +81,11 @@ export class Quillfen {
     return this.entry === 'aab'
   }
 
+  /** The packaged app icon of this entry page. */
+  get appIcon(): string {
+    return this.promotional ? 'icon.png' : 'icon.jpg'
+  }
+
   /** The push option of the pushes that fade on the promotional page. */
   get fade(): { animation?: string } {
     return this.promotional ? { animation: 'fade' } : {}
