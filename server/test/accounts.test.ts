@@ -83,7 +83,11 @@ describeEachDialect('accounts', (ctx) => {
     await askRegistrationCode(t);
     const code = await t.lastCodeFor(NUMBER);
     const answers = await Promise.all([registerWith(t, code, NUMBER, DIGEST), registerWith(t, code, NUMBER, OTHER_DIGEST)]);
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400]);
+    // the loser is refused either for the used code or, when it looks after the winner's commit,
+    // for the number now taken
+    const [first, second] = answers.map((a) => a.statusCode).sort();
+    expect(first).toBe(200);
+    expect([400, 409]).toContain(second);
     const winner = answers[0].statusCode === 200 ? DIGEST : OTHER_DIGEST;
     expect((await login(t, NUMBER, winner)).statusCode).toBe(200);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createVars } from './vars'
 import { createRequest, path } from './request'
-import { FakeHttp, flush } from '../platform/fake'
+import { FakeHttp } from '../platform/fake'
 import { TEST_SETTINGS } from '../testing'
 
 function setup() {
