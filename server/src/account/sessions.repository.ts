@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { precompiled } from '../db/precompiled.js';
 import type { Database } from '../db/types.js';
 
 export interface SessionUser {
@@ -17,19 +18,23 @@ export async function createSession(
     .execute();
 }
 
+const sessionUser = precompiled<SessionUser & { expiresAt: number }>((db) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as id', 'users.username as username', 'users.role as role', 'sessions.expires_at as expiresAt'])
+    .where('sessions.token_hash', '=', '')
+    .where('sessions.expires_at', '>', 0),
+);
+
 /** The hot path of every signed-in request: one lookup by primary key joined to its account. */
 export async function findSessionUser(
   db: Kysely<Database>,
   tokenHash: string,
   now: number,
 ): Promise<(SessionUser & { expiresAt: number }) | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as id', 'users.username as username', 'users.role as role', 'sessions.expires_at as expiresAt'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+  const [found] = await sessionUser(db, [tokenHash, now]);
+  return found;
 }
 
 export async function extendSession(db: Kysely<Database>, tokenHash: string, expiresAt: number): Promise<void> {

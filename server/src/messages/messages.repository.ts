@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { precompiled } from '../db/precompiled.js';
 import type { Database } from '../db/types.js';
 
 export interface MessageInput {
@@ -27,20 +28,17 @@ export async function addMessage(db: Kysely<Database>, userId: number, message: 
 
 const BATCH = 100;
 
+const pendingIds = precompiled<{ id: number }>((db) =>
+  db.selectFrom('messages').select('id').where('user_id', '=', 0).where('delivered_at', 'is', null).orderBy('id').limit(BATCH),
+);
+
 /**
  * Hands out the shipper's undelivered messages, each once. Most polls find nothing, so a read
  * comes first and only a non-empty one writes; the guarded update then decides which poll gets a
  * message when two arrive together.
  */
 export async function takeMessages(db: Kysely<Database>, userId: number, now: number): Promise<DeliveredMessage[]> {
-  const pending = await db
-    .selectFrom('messages')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('delivered_at', 'is', null)
-    .orderBy('id')
-    .limit(BATCH)
-    .execute();
+  const pending = await pendingIds(db, [userId, BATCH]);
   if (pending.length === 0) return [];
   const taken = await db
     .updateTable('messages')
