@@ -2,7 +2,7 @@ import type { ScreenDef } from '../shell/registry'
 import { placeholder } from '../shell/placeholder'
 import { AuthController } from './authController'
 import { SettingController } from './SettingController'
-import LoginBoard from './screens/LoginBoard.vue'
+import PageTabs from '../shell/PageTabs.vue'
 import Login from './screens/Login.vue'
 import Register from './screens/Register.vue'
 import RecoveryPassword from './screens/RecoveryPassword.vue'
@@ -17,7 +17,7 @@ const authController = (q: ConstructorParameters<typeof AuthController>[0]) => n
 export const authScreens: ScreenDef[] = [
   {
     name: 'auth/loginBoard',
-    view: LoginBoard,
+    view: PageTabs,
     on: 'navMenu',
     // each tab's screen is made afresh whenever it is chosen; the typed values live in authVars
     tabs: {

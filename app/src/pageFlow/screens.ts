@@ -1,6 +1,6 @@
 import type { ScreenDef } from '../shell/registry'
 import EntryScreen from './EntryScreen.vue'
-import MainTabs from './MainTabs.vue'
+import PageTabs from '../shell/PageTabs.vue'
 
 export const pageFlowScreens: ScreenDef[] = [
   {
@@ -11,7 +11,7 @@ export const pageFlowScreens: ScreenDef[] = [
   },
   {
     name: 'p',
-    view: MainTabs,
+    view: PageTabs,
     on: 'navMenu',
     tabs: {
       name: 'tabbarMain',
