@@ -3,7 +3,9 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 
 export default defineConfig(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/var/**', 'app/public/**', '**/coverage/**', 'e2e/.artifacts/**'] },
+  {
+    ignores: ['**/dist/**', '**/node_modules/**', '**/var/**', 'app/public/**', '**/coverage/**', 'e2e/.artifacts/**'],
+  },
 
   tseslint.configs.recommended,
 
@@ -19,7 +21,10 @@ export default defineConfig(
   {
     rules: {
       // an unused argument often documents a callback's shape; a leading underscore says it is meant
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
 
       // `interface X extends Y {}` is how a module augmentation merges a type into a library's interface
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],

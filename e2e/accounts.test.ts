@@ -6,7 +6,15 @@ import { Dialog } from './screens/dialog'
 import { HomeScreen } from './screens/home'
 import { SettingsScreen } from './screens/settings'
 import {
-  call, codeSentTo, createAccount, digestOf, freshNumber, openSignedIn, savedSignIn, sessionStatus, storedSignIn,
+  call,
+  codeSentTo,
+  createAccount,
+  digestOf,
+  freshNumber,
+  openSignedIn,
+  savedSignIn,
+  sessionStatus,
+  storedSignIn,
   type Account,
 } from './test-data'
 
@@ -18,7 +26,10 @@ async function expectHomeTab(page: import('playwright-core').Page) {
 }
 
 describe('registration', () => {
-  test('a newcomer registers with the texted code and lands on the home tab, signed in and remembered', async ({ page, server }) => {
+  test('a newcomer registers with the texted code and lands on the home tab, signed in and remembered', async ({
+    page,
+    server,
+  }) => {
     const number = freshNumber()
     const password = 'first-load'
     const entry = new EntryScreen(page)
@@ -56,7 +67,11 @@ describe('signing in', () => {
     const automatic = page.waitForRequest('**/webclient/login.json')
     await page.reload()
     // the stored digest goes out as it is, not digested again
-    expect((await automatic).postDataJSON()).toEqual({ username: account.number, password: digestOf(account.password), role: 0 })
+    expect((await automatic).postDataJSON()).toEqual({
+      username: account.number,
+      password: digestOf(account.password),
+      role: 0,
+    })
     await expectHomeTab(page)
   })
 
@@ -71,7 +86,11 @@ describe('signing in', () => {
       account: async (server) => ({ ...(await createAccount(server)), password: 'not-the-password' }),
       message: '用户密码错误',
     },
-    { case: 'a number never registered', account: async () => ({ number: freshNumber(), password: 'any-password' }), message: '用户密码错误' },
+    {
+      case: 'a number never registered',
+      account: async () => ({ number: freshNumber(), password: 'any-password' }),
+      message: '用户密码错误',
+    },
     {
       case: 'a 404 answer',
       account: async () => ({ number: freshNumber(), password: 'any-password' }),
@@ -80,55 +99,63 @@ describe('signing in', () => {
     },
   ]
 
-  test.for(refusals)('$case is refused with 登录失败 / $message, and closing the alert empties the password', async (refusal, { page, server }) => {
-    const account = await refusal.account(server)
-    if (refusal.answer404) {
-      await page.route('**/webclient/login.json', (route) => route.fulfill({ status: 404, json: { error: 'not found' } }))
-    }
-    const entry = new EntryScreen(page)
-    const board = new LoginBoard(page)
-    const dialog = new Dialog(page)
+  test.for(refusals)(
+    '$case is refused with 登录失败 / $message, and closing the alert empties the password',
+    async (refusal, { page, server }) => {
+      const account = await refusal.account(server)
+      if (refusal.answer404) {
+        await page.route('**/webclient/login.json', (route) =>
+          route.fulfill({ status: 404, json: { error: 'not found' } }),
+        )
+      }
+      const entry = new EntryScreen(page)
+      const board = new LoginBoard(page)
+      const dialog = new Dialog(page)
 
-    await entry.open()
-    await entry.enter()
-    await board.signIn(account.number, account.password)
+      await entry.open()
+      await entry.enter()
+      await board.signIn(account.number, account.password)
 
-    await dialog.root.waitFor()
-    expect(await dialog.title.textContent()).toBe('登录失败')
-    expect(await dialog.message.textContent()).toBe(refusal.message)
-    // the password stays until the alert is closed
-    expect(await board.password.inputValue()).toBe(account.password)
-    await dialog.press('确定')
+      await dialog.root.waitFor()
+      expect(await dialog.title.textContent()).toBe('登录失败')
+      expect(await dialog.message.textContent()).toBe(refusal.message)
+      // the password stays until the alert is closed
+      expect(await board.password.inputValue()).toBe(account.password)
+      await dialog.press('确定')
 
-    expect(await board.password.inputValue()).toBe('')
-    expect(await board.number.inputValue()).toBe(account.number)
-    await board.signInButton.waitFor()
-    expect(await storedSignIn(page)).toBeNull()
-  })
+      expect(await board.password.inputValue()).toBe('')
+      expect(await board.number.inputValue()).toBe(account.number)
+      await board.signInButton.waitFor()
+      expect(await storedSignIn(page)).toBeNull()
+    },
+  )
 })
 
 describe('signing out', () => {
   const entries: { entry: EntryPage }[] = [{ entry: 'index' }, { entry: 'aab' }]
 
-  test.for(entries)('设置 → 退出 on the $entry page ends the session, forgets the sign-in and starts again at index', async ({ entry }, { page, server }) => {
-    const account = await createAccount(server)
-    await openSignedIn(page, account, entry)
-    const home = new HomeScreen(page)
-    const settings = new SettingsScreen(page)
+  test.for(entries)(
+    '设置 → 退出 on the $entry page ends the session, forgets the sign-in and starts again at index',
+    async ({ entry }, { page, server }) => {
+      const account = await createAccount(server)
+      await openSignedIn(page, account, entry)
+      const home = new HomeScreen(page)
+      const settings = new SettingsScreen(page)
 
-    await home.root.waitFor()
-    await home.open('设置')
-    await settings.root.waitFor()
-    expect(await sessionStatus(page)).toBe(200)
-    await settings.open('退出')
+      await home.root.waitFor()
+      await home.open('设置')
+      await settings.root.waitFor()
+      expect(await sessionStatus(page)).toBe(200)
+      await settings.open('退出')
 
-    const start = new EntryScreen(page)
-    await start.root.waitFor()
-    await start.motto.waitFor()
-    expect(new URL(page.url()).pathname).toBe('/index.html')
-    expect(await storedSignIn(page)).toBeNull()
-    expect(await sessionStatus(page)).toBe(401)
-    // no confirmation is asked for
-    expect(await new Dialog(page).root.count()).toBe(0)
-  })
+      const start = new EntryScreen(page)
+      await start.root.waitFor()
+      await start.motto.waitFor()
+      expect(new URL(page.url()).pathname).toBe('/index.html')
+      expect(await storedSignIn(page)).toBeNull()
+      expect(await sessionStatus(page)).toBe(401)
+      // no confirmation is asked for
+      expect(await new Dialog(page).root.count()).toBe(0)
+    },
+  )
 })

@@ -11,23 +11,26 @@ const entryPages: { entry: EntryPage; icon: string }[] = [
 ]
 
 describe('the entry screen', () => {
-  test.for(entryPages)('greets on the $entry page with the product name, the $icon icon on black and the motto', async ({ entry, icon }, { page }) => {
-    const screen = new EntryScreen(page)
-    await screen.open(entry)
+  test.for(entryPages)(
+    'greets on the $entry page with the product name, the $icon icon on black and the motto',
+    async ({ entry, icon }, { page }) => {
+      const screen = new EntryScreen(page)
+      await screen.open(entry)
 
-    expect(await page.title()).toBe('Quillfen')
-    expect(await screen.title.textContent()).toBe('Quillfen')
-    await screen.enterButton.waitFor()
-    expect(await screen.enterButton.textContent()).toContain('进入')
-    await screen.motto.waitFor()
-    await screen.slogan.waitFor()
+      expect(await page.title()).toBe('Quillfen')
+      expect(await screen.title.textContent()).toBe('Quillfen')
+      await screen.enterButton.waitFor()
+      expect(await screen.enterButton.textContent()).toContain('进入')
+      await screen.motto.waitFor()
+      await screen.slogan.waitFor()
 
-    await expect.poll(async () => (await viewOf(screen.icon)).naturalWidth).toBeGreaterThan(0)
-    const picture = await viewOf(screen.icon)
-    expect(new URL(picture.src).pathname).toBe(`/${icon}`)
-    expect(picture.renderedWidth).toBe(200)
-    expect(picture.backdrop).toBe('rgb(0, 0, 0)')
-  })
+      await expect.poll(async () => (await viewOf(screen.icon)).naturalWidth).toBeGreaterThan(0)
+      const picture = await viewOf(screen.icon)
+      expect(new URL(picture.src).pathname).toBe(`/${icon}`)
+      expect(picture.renderedWidth).toBe(200)
+      expect(picture.backdrop).toBe('rgb(0, 0, 0)')
+    },
+  )
 
   test.for(entryPages)('leads from the $entry page to the sign-in board with "进入"', async ({ entry }, { page }) => {
     const screen = new EntryScreen(page)
@@ -41,7 +44,9 @@ describe('the entry screen', () => {
 
   test('still shows and lets the user in when the server cannot be reached', async ({ page }) => {
     await page.route('**/webclient/**', (route) => route.abort('connectionrefused'))
-    const settingFailed = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/webclient/client_system_setting'))
+    const settingFailed = page.waitForEvent('requestfailed', (request) =>
+      request.url().endsWith('/webclient/client_system_setting'),
+    )
     const screen = new EntryScreen(page)
 
     await screen.open()
@@ -57,7 +62,11 @@ describe('the entry screen', () => {
 })
 
 describe('the version check', () => {
-  test('hands the update address to the browser when the server has a newer client, and the app goes on', async ({ page, context, server }) => {
+  test('hands the update address to the browser when the server has a newer client, and the app goes on', async ({
+    page,
+    context,
+    server,
+  }) => {
     await page.route('**/webclient/client_system_setting', (route) =>
       route.fulfill({ json: { version: 9.9, appurl: 'download/quillfen.apk' } }),
     )

@@ -1,7 +1,16 @@
 // The real server on a free local port with a database of its own, and Debian's Chromium at a phone's size.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { accessSync, constants, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import {
+  accessSync,
+  constants,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -149,7 +158,7 @@ export function chromiumPath(): string {
       }
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium package or set CHROMIUM_PATH')
+  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH")
 }
 
 export function launchChromium(): Promise<Browser> {
@@ -177,7 +186,10 @@ export async function phoneContext(browser: Browser, server: QuillfenServer): Pr
     serviceWorkers: 'block',
   })
   // nothing leaves the machine: any address but the server's is refused
-  await context.route((url) => url.origin !== server.baseUrl, (route) => route.abort('blockedbyclient'))
+  await context.route(
+    (url) => url.origin !== server.baseUrl,
+    (route) => route.abort('blockedbyclient'),
+  )
   // shorter than the test timeout, so a missing element fails with its own message
   context.setDefaultTimeout(15_000)
   return context

@@ -13,29 +13,35 @@ describe('the home tab', () => {
     { entry: 'aab', promotion: true },
   ]
 
-  test.for(layouts)('on the $entry page shows the four tiles (promotion panel: $promotion)', async ({ entry, promotion }, { page, server }) => {
-    await openSignedIn(page, await createAccount(server), entry)
-    const home = new HomeScreen(page)
+  test.for(layouts)(
+    'on the $entry page shows the four tiles (promotion panel: $promotion)',
+    async ({ entry, promotion }, { page, server }) => {
+      await openSignedIn(page, await createAccount(server), entry)
+      const home = new HomeScreen(page)
 
-    await home.root.waitFor()
-    expect(await home.title.textContent()).toBe('Quillfen')
-    for (const tile of ['发货', '订单', '运单', '设置'] as const) await home.tile(tile).waitFor()
+      await home.root.waitFor()
+      expect(await home.title.textContent()).toBe('Quillfen')
+      for (const tile of ['发货', '订单', '运单', '设置'] as const) await home.tile(tile).waitFor()
 
-    if (promotion) {
-      await home.promotionRoute.waitFor()
-      await home.joinButton.waitFor()
-      expect(await home.icon.count()).toBe(0)
-    } else {
-      await expect.poll(async () => (await viewOf(home.icon)).naturalWidth).toBeGreaterThan(0)
-      expect(new URL((await viewOf(home.icon)).src).pathname).toBe('/icon.jpg')
-      expect(await home.promotionRoute.count()).toBe(0)
-      expect(await home.joinButton.count()).toBe(0)
-    }
-  })
+      if (promotion) {
+        await home.promotionRoute.waitFor()
+        await home.joinButton.waitFor()
+        expect(await home.icon.count()).toBe(0)
+      } else {
+        await expect.poll(async () => (await viewOf(home.icon)).naturalWidth).toBeGreaterThan(0)
+        expect(new URL((await viewOf(home.icon)).src).pathname).toBe('/icon.jpg')
+        expect(await home.promotionRoute.count()).toBe(0)
+        expect(await home.joinButton.count()).toBe(0)
+      }
+    },
+  )
 })
 
 describe('the settings menu', () => {
-  test('opens from the "设置" tile with its six entries, and its back control returns home', async ({ page, server }) => {
+  test('opens from the "设置" tile with its six entries, and its back control returns home', async ({
+    page,
+    server,
+  }) => {
     await openSignedIn(page, await createAccount(server))
     const home = new HomeScreen(page)
     const settings = new SettingsScreen(page)
@@ -50,7 +56,10 @@ describe('the settings menu', () => {
     expect(await settings.root.count()).toBe(0)
   })
 
-  test('"二维码分享" shows a QR code that loads and carries the referral address of the signed-in shipper', async ({ page, server }) => {
+  test('"二维码分享" shows a QR code that loads and carries the referral address of the signed-in shipper', async ({
+    page,
+    server,
+  }) => {
     const account = await createAccount(server)
     await openSignedIn(page, account)
     const settings = new SettingsScreen(page)

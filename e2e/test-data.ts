@@ -23,10 +23,17 @@ export function freshNumber(): string {
 
 /** The code in the latest text sent to the number, or undefined before one arrives. */
 export function codeSentTo(server: QuillfenServer, number: string): string | undefined {
-  return server.outbox().filter((sms) => sms.to === number).at(-1)?.code
+  return server
+    .outbox()
+    .filter((sms) => sms.to === number)
+    .at(-1)?.code
 }
 
-export async function call(server: QuillfenServer, path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+export async function call(
+  server: QuillfenServer,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: unknown }> {
   const answer = await fetch(`${server.baseUrl}/webclient/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -38,7 +38,11 @@ async function waitFor(url) {
 }
 
 function start(args, env) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
   return child
 }
 
@@ -55,7 +59,8 @@ async function load(title, url, headers = {}) {
 }
 
 async function serverBench() {
-  if (!existsSync(path.join(root, 'server/dist/main.js'))) execSync('npm run build -w server', { cwd: root, stdio: 'inherit' })
+  if (!existsSync(path.join(root, 'server/dist/main.js')))
+    execSync('npm run build -w server', { cwd: root, stdio: 'inherit' })
   const dir = mkdtempSync(path.join(tmpdir(), 'qf-bench-'))
   const [port, barePort] = [await freePort(), await freePort()]
   const server = start(['server/dist/main.js'], {
@@ -89,11 +94,17 @@ async function serverBench() {
     const post = (p, body) =>
       fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     await post(`authbysmsregiste/${username}`, { username })
-    const outbox = readFileSync(path.join(dir, 'sms.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
+    const outbox = readFileSync(path.join(dir, 'sms.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
     const code = outbox.findLast((m) => m.to === username).code
     await post('register.json', { username, password, authcode: code, role: 0 })
     const signIn = await post('login.json', { username, password, role: 0 })
-    const cookie = signIn.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
+    const cookie = signIn.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ')
     if (!signIn.ok || !cookie) throw new Error('could not sign in for the benchmark')
 
     console.log(`server, ${CONNECTIONS} connections, ${SECONDS} s each:`)
@@ -151,7 +162,14 @@ async function firstScreen() {
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   try {
     const rows = []
@@ -180,7 +198,8 @@ async function firstScreen() {
   }
 }
 
-if (!existsSync(path.join(root, 'app/dist/index.html'))) execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
+if (!existsSync(path.join(root, 'app/dist/index.html')))
+  execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
 await serverBench()
 console.log('app, initial JS + CSS:')
 console.table([appSize('index.html'), appSize('aab.html')])

@@ -54,11 +54,9 @@ buildIfStale(
   ['app/src', 'app/public', 'app/index.html', 'app/aab.html', 'app/vite.config.ts'].map(at),
   ['app/dist/index.html', 'app/dist/aab.html'].map(at),
 )
-buildIfStale(
-  'server',
-  ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json'].map(at),
-  [at('server/dist/main.js')],
-)
+buildIfStale('server', ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json'].map(at), [
+  at('server/dist/main.js'),
+])
 
 const server = spawn(process.execPath, [at('server/dist/main.js')], {
   cwd: root,

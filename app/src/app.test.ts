@@ -74,6 +74,11 @@ describe('the app on the page', () => {
     await flush()
     const home = screen('main')!
     expect(home.querySelector('.qf-promo')).toBeNull()
-    expect([...home.querySelectorAll('.qf-tile')].map((t) => t.textContent?.trim())).toEqual(['发货', '订单', '运单', '设置'])
+    expect([...home.querySelectorAll('.qf-tile')].map((t) => t.textContent?.trim())).toEqual([
+      '发货',
+      '订单',
+      '运单',
+      '设置',
+    ])
   })
 })

@@ -5,8 +5,15 @@ import type { Platform } from './platform/ports'
 import { createVars, type DeploymentSettings, type Vars } from './api/vars'
 import { createRequest, type Request } from './api/request'
 import {
-  AuthApi, createPostApi, createPromotion, createSearchApi, createTradeApi,
-  type PostApi, type Promotion, type SearchApi, type TradeApi,
+  AuthApi,
+  createPostApi,
+  createPromotion,
+  createSearchApi,
+  createTradeApi,
+  type PostApi,
+  type Promotion,
+  type SearchApi,
+  type TradeApi,
 } from './api/services'
 import { EventBus } from './shell/bus'
 import type { AppEvents } from './shell/events'

@@ -14,7 +14,9 @@ export interface TestRun {
   platform: FakePlatform
 }
 
-export function testRun(options: { entry?: Entry; android?: boolean; container?: boolean; stored?: string } = {}): TestRun {
+export function testRun(
+  options: { entry?: Entry; android?: boolean; container?: boolean; stored?: string } = {},
+): TestRun {
   const platform = fakePlatform({ android: options.android, container: options.container, base: TEST_SETTINGS.IP })
   if (options.stored !== undefined) platform.store.items.set('key', options.stored)
   const q = createQuillfen({ entry: options.entry ?? 'index', platform, settings: TEST_SETTINGS })

@@ -2,7 +2,14 @@ import type { Locator, Page } from 'playwright-core'
 
 export type SettingsEntry = '个人信息' | '个人账户' | '二维码分享' | '我的联系人' | '法律信息' | '退出'
 
-export const SETTINGS_ENTRIES: readonly SettingsEntry[] = ['个人信息', '个人账户', '二维码分享', '我的联系人', '法律信息', '退出']
+export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
+  '个人信息',
+  '个人账户',
+  '二维码分享',
+  '我的联系人',
+  '法律信息',
+  '退出',
+]
 
 /** The settings menu reached from the home tile "设置". */
 export class SettingsScreen {

@@ -1,40 +1,42 @@
-import fastifyCookie from '@fastify/cookie';
-import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { DestinationStream } from 'pino';
-import { accountRoutes } from './account/account.routes.js';
-import { createPasswordHasher } from './account/password.js';
-import type { Config } from './config.js';
-import { openDatabase } from './db/database.js';
-import { migrate } from './db/migrate.js';
-import { echoCodesForDemo } from './demo/demo-sms.js';
-import { messageRoutes } from './messages/messages.routes.js';
-import { errorHandler } from './plugins/error-handler.js';
-import { loggerOptions } from './plugins/logger.js';
-import { securityHeaders } from './plugins/security-headers.js';
-import { services } from './plugins/services.js';
-import { requireSession, sessions } from './plugins/session.js';
-import { staticApp } from './plugins/static-app.js';
-import { promotionRoutes } from './promotion/promotion.routes.js';
-import { qrRoutes } from './qr/qr.routes.js';
-import { referralRoutes } from './referral/referral.routes.js';
-import { createSmsSender, type SmsSender } from './sms/index.js';
-import { systemRoutes } from './system/system.routes.js';
+import fastifyCookie from '@fastify/cookie'
+import fastifyRateLimit from '@fastify/rate-limit'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
+import { accountRoutes } from './account/account.routes.js'
+import { createPasswordHasher } from './account/password.js'
+import type { Config } from './config.js'
+import { openDatabase } from './db/database.js'
+import { migrate } from './db/migrate.js'
+import { echoCodesForDemo } from './demo/demo-sms.js'
+import { messageRoutes } from './messages/messages.routes.js'
+import { errorHandler } from './plugins/error-handler.js'
+import { loggerOptions } from './plugins/logger.js'
+import { securityHeaders } from './plugins/security-headers.js'
+import { services } from './plugins/services.js'
+import { requireSession, sessions } from './plugins/session.js'
+import { staticApp } from './plugins/static-app.js'
+import { promotionRoutes } from './promotion/promotion.routes.js'
+import { qrRoutes } from './qr/qr.routes.js'
+import { referralRoutes } from './referral/referral.routes.js'
+import { createSmsSender, type SmsSender } from './sms/index.js'
+import { systemRoutes } from './system/system.routes.js'
 
 /** What tests replace; production takes every default. */
 export interface ServerDeps {
-  now?: () => number;
-  sms?: SmsSender;
-  logStream?: DestinationStream;
+  now?: () => number
+  sms?: SmsSender
+  logStream?: DestinationStream
   /** Where demo mode prints the SMS codes; the console by default. */
-  print?: (line: string) => void;
+  print?: (line: string) => void
 }
 
-const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024
 
-function trustProxyOption(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+function trustProxyOption(
+  setting: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   // A hop count trusts that many proxies in front of us, nearest first.
-  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
@@ -50,30 +52,30 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         allErrors: false,
       },
     },
-  });
+  })
 
   // Bodies are JSON only: a text/plain POST is what a cross-site form can send without asking.
-  app.removeContentTypeParser('text/plain');
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('text/plain')
+  const parseJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     // Some HTTP stacks label a body-less POST as JSON; treat it as having no body.
-    const text = body.toString();
-    if (text.trim() === '') return done(null, undefined);
-    return parseJson(request, text, done);
-  });
+    const text = body.toString()
+    if (text.trim() === '') return done(null, undefined)
+    return parseJson(request, text, done)
+  })
 
-  const now = deps.now ?? Date.now;
-  const database = openDatabase(config.database);
+  const now = deps.now ?? Date.now
+  const database = openDatabase(config.database)
   try {
-    await migrate(database);
+    await migrate(database)
   } catch (err) {
-    await database.close();
-    throw err;
+    await database.close()
+    throw err
   }
-  app.addHook('onClose', async () => database.close());
+  app.addHook('onClose', async () => database.close())
 
-  let sms = deps.sms ?? createSmsSender(config.sms, now);
-  if (config.demo) sms = echoCodesForDemo(sms, deps.print ?? ((line) => console.log(line)));
+  let sms = deps.sms ?? createSmsSender(config.sms, now)
+  if (config.demo) sms = echoCodesForDemo(sms, deps.print ?? ((line) => console.log(line)))
 
   await app.register(services, {
     config,
@@ -81,26 +83,26 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     now,
     sms,
     passwords: createPasswordHasher({ pepper: config.passwordPepper, cost: config.kdfCost }),
-  });
-  await app.register(fastifyCookie);
-  await app.register(fastifyRateLimit, { global: false });
-  await app.register(errorHandler);
-  await app.register(securityHeaders);
-  await app.register(sessions);
+  })
+  await app.register(fastifyCookie)
+  await app.register(fastifyRateLimit, { global: false })
+  await app.register(errorHandler)
+  await app.register(securityHeaders)
+  await app.register(sessions)
 
   await app.register(
     async (api) => {
-      await requireSession(api);
-      await api.register(systemRoutes);
-      await api.register(accountRoutes);
-      await api.register(messageRoutes);
-      await api.register(promotionRoutes);
-      await api.register(referralRoutes);
+      await requireSession(api)
+      await api.register(systemRoutes)
+      await api.register(accountRoutes)
+      await api.register(messageRoutes)
+      await api.register(promotionRoutes)
+      await api.register(referralRoutes)
     },
     { prefix: '/webclient' },
-  );
-  await app.register(qrRoutes);
-  await app.register(staticApp, { dist: config.appDist });
+  )
+  await app.register(qrRoutes)
+  await app.register(staticApp, { dist: config.appDist })
 
-  return app;
+  return app
 }

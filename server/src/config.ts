@@ -1,166 +1,166 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 /** The repository root: relative paths in settings resolve against it, so `npm start` works from anywhere. */
-export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 
 /** The environment variable that turns demo mode on (`1`) or off (`0`). */
-export const DEMO_ENV = 'QUILLFEN_DEMO';
+export const DEMO_ENV = 'QUILLFEN_DEMO'
 
-export type DatabaseConfig =
-  | { kind: 'sqlite'; path: string }
-  | { kind: 'postgres'; url: string };
+export type DatabaseConfig = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string }
 
-export type SmsConfig =
-  | { provider: 'outbox'; outboxPath: string }
-  | { provider: 'webhook'; webhookUrl: string };
+export type SmsConfig = { provider: 'outbox'; outboxPath: string } | { provider: 'webhook'; webhookUrl: string }
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export interface Config {
-  port: number;
-  host: string;
-  database: DatabaseConfig;
-  demo: boolean;
-  sms: SmsConfig;
-  passwordPepper: string;
+  port: number
+  host: string
+  database: DatabaseConfig
+  demo: boolean
+  sms: SmsConfig
+  passwordPepper: string
   /** True when the pepper is the built-in demo value, which must never guard real accounts. */
-  pepperIsDemo: boolean;
+  pepperIsDemo: boolean
   /** scrypt cost as log2 N. */
-  kdfCost: number;
-  client: { version: number; appurl: string };
-  appDist: string;
-  trustProxy: boolean | number | string[];
-  logLevel: LogLevel;
+  kdfCost: number
+  client: { version: number; appurl: string }
+  appDist: string
+  trustProxy: boolean | number | string[]
+  logLevel: LogLevel
 }
 
 export class ConfigError extends Error {
-  override name = 'ConfigError';
+  override name = 'ConfigError'
 }
 
-const DEMO_PEPPER = 'quillfen-demo-pepper-not-a-secret';
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-export const KDF_COST_MIN = 10;
-export const KDF_COST_MAX = 20;
+const DEMO_PEPPER = 'quillfen-demo-pepper-not-a-secret'
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+export const KDF_COST_MIN = 10
+export const KDF_COST_MAX = 20
 
-type Env = Record<string, string | undefined>;
+type Env = Record<string, string | undefined>
 
 function value(env: Env, name: string): string | undefined {
-  const raw = env[name];
-  if (raw === undefined) return undefined;
-  const trimmed = raw.trim();
-  return trimmed === '' ? undefined : trimmed;
+  const raw = env[name]
+  if (raw === undefined) return undefined
+  const trimmed = raw.trim()
+  return trimmed === '' ? undefined : trimmed
 }
 
 function resolvePath(p: string): string {
-  return path.resolve(REPO_ROOT, p);
+  return path.resolve(REPO_ROOT, p)
 }
 
 function parseInteger(name: string, raw: string, min: number, max: number): number {
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
-  const n = Number(raw);
-  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
-  return n;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const n = Number(raw)
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`)
+  return n
 }
 
 function parseFlag(name: string, raw: string | undefined): boolean {
-  if (raw === undefined) return false;
-  const v = raw.toLowerCase();
-  if (v === '1' || v === 'true' || v === 'yes' || v === 'on') return true;
-  if (v === '0' || v === 'false' || v === 'no' || v === 'off') return false;
-  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+  if (raw === undefined) return false
+  const v = raw.toLowerCase()
+  if (v === '1' || v === 'true' || v === 'yes' || v === 'on') return true
+  if (v === '0' || v === 'false' || v === 'no' || v === 'off') return false
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`)
 }
 
 function parseHttpUrl(name: string, raw: string): string {
-  let url: URL;
+  let url: URL
   try {
-    url = new URL(raw);
+    url = new URL(raw)
   } catch {
-    throw new ConfigError(`${name} is not a valid URL`);
+    throw new ConfigError(`${name} is not a valid URL`)
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`${name} must be an http or https URL`);
+    throw new ConfigError(`${name} must be an http or https URL`)
   }
-  return url.toString();
+  return url.toString()
 }
 
 function parseDatabase(raw: string): DatabaseConfig {
   if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
     try {
-      new URL(raw);
+      new URL(raw)
     } catch {
-      throw new ConfigError('DATABASE_URL is not a valid PostgreSQL URL');
+      throw new ConfigError('DATABASE_URL is not a valid PostgreSQL URL')
     }
-    return { kind: 'postgres', url: raw };
+    return { kind: 'postgres', url: raw }
   }
   if (raw.startsWith('sqlite:')) {
-    const file = raw.slice('sqlite:'.length);
-    if (file === '') throw new ConfigError('DATABASE_URL sqlite: needs a file path, e.g. sqlite:var/quillfen.db');
-    return { kind: 'sqlite', path: file === ':memory:' ? ':memory:' : resolvePath(file) };
+    const file = raw.slice('sqlite:'.length)
+    if (file === '') throw new ConfigError('DATABASE_URL sqlite: needs a file path, e.g. sqlite:var/quillfen.db')
+    return { kind: 'sqlite', path: file === ':memory:' ? ':memory:' : resolvePath(file) }
   }
   // Never echo the value: a mistyped URL may still hold a password.
-  throw new ConfigError('DATABASE_URL must start with sqlite:, postgres:// or postgresql://');
+  throw new ConfigError('DATABASE_URL must start with sqlite:, postgres:// or postgresql://')
 }
 
 function parseTrustProxy(raw: string | undefined): boolean | number | string[] {
-  if (raw === undefined) return false;
-  const v = raw.toLowerCase();
-  if (v === 'false' || v === '0') return false;
-  if (v === 'true') return true;
-  if (/^\d+$/.test(v)) return Number(v);
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  if (raw === undefined) return false
+  const v = raw.toLowerCase()
+  if (v === 'false' || v === '0') return false
+  if (v === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   for (const entry of list) {
     if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry)) {
-      throw new ConfigError(`TRUST_PROXY must be true, false, a hop count or a list of addresses, got "${entry}"`);
+      throw new ConfigError(`TRUST_PROXY must be true, false, a hop count or a list of addresses, got "${entry}"`)
     }
   }
-  return list;
+  return list
 }
 
 /** Reads every setting from the environment; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
-  const port = parseInteger('PORT', value(env, 'PORT') ?? '8080', 1, 65535);
-  const host = value(env, 'HOST') ?? '127.0.0.1';
-  const database = parseDatabase(value(env, 'DATABASE_URL') ?? 'sqlite:var/quillfen.db');
-  const demo = parseFlag(DEMO_ENV, value(env, DEMO_ENV));
+  const port = parseInteger('PORT', value(env, 'PORT') ?? '8080', 1, 65535)
+  const host = value(env, 'HOST') ?? '127.0.0.1'
+  const database = parseDatabase(value(env, 'DATABASE_URL') ?? 'sqlite:var/quillfen.db')
+  const demo = parseFlag(DEMO_ENV, value(env, DEMO_ENV))
 
-  const provider = value(env, 'SMS_PROVIDER') ?? 'outbox';
-  let sms: SmsConfig;
+  const provider = value(env, 'SMS_PROVIDER') ?? 'outbox'
+  let sms: SmsConfig
   if (provider === 'outbox') {
-    sms = { provider, outboxPath: resolvePath(value(env, 'SMS_OUTBOX') ?? 'var/sms-outbox.jsonl') };
+    sms = { provider, outboxPath: resolvePath(value(env, 'SMS_OUTBOX') ?? 'var/sms-outbox.jsonl') }
   } else if (provider === 'webhook') {
-    const url = value(env, 'SMS_WEBHOOK_URL');
-    if (!url) throw new ConfigError('SMS_WEBHOOK_URL is required when SMS_PROVIDER=webhook');
-    sms = { provider, webhookUrl: parseHttpUrl('SMS_WEBHOOK_URL', url) };
+    const url = value(env, 'SMS_WEBHOOK_URL')
+    if (!url) throw new ConfigError('SMS_WEBHOOK_URL is required when SMS_PROVIDER=webhook')
+    sms = { provider, webhookUrl: parseHttpUrl('SMS_WEBHOOK_URL', url) }
   } else {
-    throw new ConfigError(`SMS_PROVIDER must be outbox or webhook, got "${provider}"`);
+    throw new ConfigError(`SMS_PROVIDER must be outbox or webhook, got "${provider}"`)
   }
 
-  const pepper = env.PASSWORD_PEPPER;
-  let passwordPepper: string;
-  let pepperIsDemo = false;
+  const pepper = env.PASSWORD_PEPPER
+  let passwordPepper: string
+  let pepperIsDemo = false
   if (pepper !== undefined && pepper !== '') {
-    if (pepper.length < 16) throw new ConfigError('PASSWORD_PEPPER must be at least 16 characters');
-    passwordPepper = pepper;
+    if (pepper.length < 16) throw new ConfigError('PASSWORD_PEPPER must be at least 16 characters')
+    passwordPepper = pepper
   } else if (demo) {
-    passwordPepper = DEMO_PEPPER;
-    pepperIsDemo = true;
+    passwordPepper = DEMO_PEPPER
+    pepperIsDemo = true
   } else {
-    throw new ConfigError('PASSWORD_PEPPER is required outside demo mode (a long random secret)');
+    throw new ConfigError('PASSWORD_PEPPER is required outside demo mode (a long random secret)')
   }
 
-  const kdfCost = parseInteger('PASSWORD_KDF_COST', value(env, 'PASSWORD_KDF_COST') ?? '17', KDF_COST_MIN, KDF_COST_MAX);
+  const kdfCost = parseInteger('PASSWORD_KDF_COST', value(env, 'PASSWORD_KDF_COST') ?? '17', KDF_COST_MIN, KDF_COST_MAX)
 
-  const versionRaw = value(env, 'CLIENT_VERSION') ?? '1.02';
-  if (!/^\d+(\.\d+)?$/.test(versionRaw)) throw new ConfigError(`CLIENT_VERSION must be a number like 1.02, got "${versionRaw}"`);
-  const appurl = value(env, 'CLIENT_APPURL') ?? 'download/quillfen.apk';
+  const versionRaw = value(env, 'CLIENT_VERSION') ?? '1.02'
+  if (!/^\d+(\.\d+)?$/.test(versionRaw))
+    throw new ConfigError(`CLIENT_VERSION must be a number like 1.02, got "${versionRaw}"`)
+  const appurl = value(env, 'CLIENT_APPURL') ?? 'download/quillfen.apk'
   // The app opens its base address followed by this path, so it must stay relative.
   if (appurl.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(appurl)) {
-    throw new ConfigError('CLIENT_APPURL must be a path relative to /webclient/, e.g. download/quillfen.apk');
+    throw new ConfigError('CLIENT_APPURL must be a path relative to /webclient/, e.g. download/quillfen.apk')
   }
 
-  const logLevel = (value(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
-  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const logLevel = (value(env, 'LOG_LEVEL') ?? 'info') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
   return {
     port,
@@ -175,5 +175,5 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: resolvePath(value(env, 'APP_DIST') ?? 'app/dist'),
     trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
     logLevel,
-  };
+  }
 }

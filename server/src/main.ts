@@ -1,45 +1,45 @@
-import { buildServer } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { buildServer } from './app.js'
+import { ConfigError, loadConfig } from './config.js'
 
 async function main() {
-  let config;
+  let config
   try {
-    config = loadConfig(process.env);
+    config = loadConfig(process.env)
   } catch (err) {
     if (err instanceof ConfigError) {
-      console.error(`Quillfen server: ${err.message}`);
-      process.exit(1);
+      console.error(`Quillfen server: ${err.message}`)
+      process.exit(1)
     }
-    throw err;
+    throw err
   }
 
-  const app = await buildServer(config);
+  const app = await buildServer(config)
   if (config.demo) {
-    app.log.warn('demo mode: SMS codes are printed to the console; never use demo mode with real accounts');
+    app.log.warn('demo mode: SMS codes are printed to the console; never use demo mode with real accounts')
   }
-  if (config.pepperIsDemo) app.log.warn('demo mode: using the built-in demo password pepper');
+  if (config.pepperIsDemo) app.log.warn('demo mode: using the built-in demo password pepper')
 
-  let closing = false;
+  let closing = false
   const shutdown = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
     try {
-      await app.close();
-      process.exit(0);
+      await app.close()
+      process.exit(0)
     } catch (err) {
-      app.log.error({ err }, 'shutdown failed');
-      process.exit(1);
+      app.log.error({ err }, 'shutdown failed')
+      process.exit(1)
     }
-  };
-  process.on('SIGINT', () => void shutdown('SIGINT'));
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
-  await app.listen({ port: config.port, host: config.host });
-  console.log(`Quillfen is running: open http://localhost:${config.port}/`);
+  await app.listen({ port: config.port, host: config.host })
+  console.log(`Quillfen is running: open http://localhost:${config.port}/`)
 }
 
 main().catch((err) => {
-  console.error('Quillfen server failed to start:', err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+  console.error('Quillfen server failed to start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,12 +1,12 @@
-import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, REPO_ROOT } from '../src/config.js';
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig, REPO_ROOT } from '../src/config.js'
 
-const PEPPER = { PASSWORD_PEPPER: 'a-production-pepper-value' };
+const PEPPER = { PASSWORD_PEPPER: 'a-production-pepper-value' }
 
 describe('loadConfig', () => {
   it('should give safe defaults when only the pepper is set', () => {
-    const config = loadConfig(PEPPER);
+    const config = loadConfig(PEPPER)
     expect(config).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
@@ -19,38 +19,38 @@ describe('loadConfig', () => {
       appDist: path.join(REPO_ROOT, 'app/dist'),
       trustProxy: false,
       logLevel: 'info',
-    });
-  });
+    })
+  })
 
   it('should resolve relative paths against the repository root, not the working directory', () => {
-    expect(REPO_ROOT).toBe(path.resolve(import.meta.dirname, '../..') + path.sep);
-    const config = loadConfig({ ...PEPPER, DATABASE_URL: 'sqlite:data/x.db', APP_DIST: '/srv/app' });
-    expect(config.database).toEqual({ kind: 'sqlite', path: path.join(REPO_ROOT, 'data/x.db') });
-    expect(config.appDist).toBe('/srv/app');
-  });
+    expect(REPO_ROOT).toBe(path.resolve(import.meta.dirname, '../..') + path.sep)
+    const config = loadConfig({ ...PEPPER, DATABASE_URL: 'sqlite:data/x.db', APP_DIST: '/srv/app' })
+    expect(config.database).toEqual({ kind: 'sqlite', path: path.join(REPO_ROOT, 'data/x.db') })
+    expect(config.appDist).toBe('/srv/app')
+  })
 
   it.each([
     ['postgres://u@db:5432/q', 'postgres'],
     ['postgresql://u@db/q', 'postgres'],
     ['sqlite::memory:', 'sqlite'],
   ])('should select the engine from DATABASE_URL %s', (url, kind) => {
-    expect(loadConfig({ ...PEPPER, DATABASE_URL: url }).database.kind).toBe(kind);
-  });
+    expect(loadConfig({ ...PEPPER, DATABASE_URL: url }).database.kind).toBe(kind)
+  })
 
   it('should require a pepper outside demo mode and supply a marked one inside it', () => {
-    expect(() => loadConfig({})).toThrow(/PASSWORD_PEPPER is required/);
-    expect(() => loadConfig({ QUILLFEN_DEMO: '0' })).toThrow(/PASSWORD_PEPPER is required/);
-    const demo = loadConfig({ QUILLFEN_DEMO: '1' });
-    expect(demo.demo).toBe(true);
-    expect(demo.pepperIsDemo).toBe(true);
-    expect(demo.passwordPepper.length).toBeGreaterThanOrEqual(16);
-    expect(loadConfig({ QUILLFEN_DEMO: '1', ...PEPPER }).pepperIsDemo).toBe(false);
-  });
+    expect(() => loadConfig({})).toThrow(/PASSWORD_PEPPER is required/)
+    expect(() => loadConfig({ QUILLFEN_DEMO: '0' })).toThrow(/PASSWORD_PEPPER is required/)
+    const demo = loadConfig({ QUILLFEN_DEMO: '1' })
+    expect(demo.demo).toBe(true)
+    expect(demo.pepperIsDemo).toBe(true)
+    expect(demo.passwordPepper.length).toBeGreaterThanOrEqual(16)
+    expect(loadConfig({ QUILLFEN_DEMO: '1', ...PEPPER }).pepperIsDemo).toBe(false)
+  })
 
   it('should read the webhook provider with its address', () => {
-    const config = loadConfig({ ...PEPPER, SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' });
-    expect(config.sms).toEqual({ provider: 'webhook', webhookUrl: 'https://sms.example/send' });
-  });
+    const config = loadConfig({ ...PEPPER, SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' })
+    expect(config.sms).toEqual({ provider: 'webhook', webhookUrl: 'https://sms.example/send' })
+  })
 
   it.each([
     ['true', true],
@@ -59,8 +59,8 @@ describe('loadConfig', () => {
     ['2', 2],
     ['false', false],
   ])('should read TRUST_PROXY=%s', (raw, expected) => {
-    expect(loadConfig({ ...PEPPER, TRUST_PROXY: raw }).trustProxy).toEqual(expected);
-  });
+    expect(loadConfig({ ...PEPPER, TRUST_PROXY: raw }).trustProxy).toEqual(expected)
+  })
 
   it.each([
     [{ PORT: '0' }, /PORT/],
@@ -81,13 +81,13 @@ describe('loadConfig', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'every;one' }, /TRUST_PROXY/],
   ])('should refuse %o', (env, message) => {
-    expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(ConfigError);
-    expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(message);
-  });
+    expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(ConfigError)
+    expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(message)
+  })
 
   it('should not repeat a refused database URL, which may hold a password', () => {
     expect(() => loadConfig({ ...PEPPER, DATABASE_URL: 'mysql://admin:hunter2@db/q' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
-    );
-  });
-});
+    )
+  })
+})

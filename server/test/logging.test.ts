@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { expect, it } from 'vitest'
 import {
   askResetCode,
   DIGEST,
@@ -8,37 +8,37 @@ import {
   OTHER_DIGEST,
   sessionCookie,
   signUp,
-} from './helper.js';
+} from './helper.js'
 
 describeEachDialect('logging', (ctx) => {
   it('should log requests without any code, digest, token, password hash or full number', async () => {
-    const t = await ctx.start({ env: { LOG_LEVEL: 'trace' } });
-    await signUp(t);
-    const failed = await login(t, NUMBER, OTHER_DIGEST);
-    expect(failed.statusCode).toBe(500);
-    const signedIn = await login(t);
-    const token = sessionCookie(signedIn)!;
-    await t.inject({ method: 'GET', url: '/webclient/message.json', cookies: { qf_session: token } });
-    await askResetCode(t);
-    const resetCode = await t.lastCodeFor(NUMBER);
+    const t = await ctx.start({ env: { LOG_LEVEL: 'trace' } })
+    await signUp(t)
+    const failed = await login(t, NUMBER, OTHER_DIGEST)
+    expect(failed.statusCode).toBe(500)
+    const signedIn = await login(t)
+    const token = sessionCookie(signedIn)!
+    await t.inject({ method: 'GET', url: '/webclient/message.json', cookies: { qf_session: token } })
+    await askResetCode(t)
+    const resetCode = await t.lastCodeFor(NUMBER)
     await t.inject({
       method: 'POST',
       url: '/webclient/changepassword.json',
       payload: { username: NUMBER, password: OTHER_DIGEST, authcode: resetCode },
       cookies: { qf_session: token },
-    });
-    await t.inject({ method: 'POST', url: '/webclient/logout.json', payload: {}, cookies: { qf_session: token } });
+    })
+    await t.inject({ method: 'POST', url: '/webclient/logout.json', payload: {}, cookies: { qf_session: token } })
 
-    const log = t.logText();
-    const codes = (await t.outbox()).map((e) => e.code);
-    const hashes = (await t.app.db.selectFrom('users').select('password_hash').execute()).map((r) => r.password_hash);
-    expect(log).toContain('/webclient/authbysmschangepasswd/138****5678/0');
-    expect(log).toContain('"statusCode":500');
+    const log = t.logText()
+    const codes = (await t.outbox()).map((e) => e.code)
+    const hashes = (await t.app.db.selectFrom('users').select('password_hash').execute()).map((r) => r.password_hash)
+    expect(log).toContain('/webclient/authbysmschangepasswd/138****5678/0')
+    expect(log).toContain('"statusCode":500')
     for (const secret of [DIGEST, OTHER_DIGEST, token, ...hashes, NUMBER]) {
-      expect(log).not.toContain(secret);
+      expect(log).not.toContain(secret)
     }
     // Six digits can occur inside a timestamp by chance; a code on its own cannot.
-    for (const code of codes) expect(log).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`));
-    expect(log).not.toMatch(/qf_session=/);
-  });
-});
+    for (const code of codes) expect(log).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`))
+    expect(log).not.toMatch(/qf_session=/)
+  })
+})

@@ -1,5 +1,5 @@
-import { afterEach, expect, it, vi } from 'vitest';
-import { SmsDeliveryError } from '../src/sms/index.js';
+import { afterEach, expect, it, vi } from 'vitest'
+import { SmsDeliveryError } from '../src/sms/index.js'
 import {
   askRegistrationCode,
   askResetCode,
@@ -9,171 +9,180 @@ import {
   registerWith,
   signUp,
   type TestServer,
-} from './helper.js';
+} from './helper.js'
 
-const MINUTE = 60_000;
+const MINUTE = 60_000
 
 function resetWith(t: TestServer, authcode: string, number = NUMBER) {
   return t.inject({
     method: 'POST',
     url: '/webclient/changepassword.json',
     payload: { username: number, password: OTHER_DIGEST, authcode },
-  });
+  })
 }
 
 /** A code that differs from the real one in every position. */
 function wrong(code: string) {
-  return code.replace(/\d/g, (d) => String((Number(d) + 1) % 10));
+  return code.replace(/\d/g, (d) => String((Number(d) + 1) % 10))
 }
 
 describeEachDialect('verification codes', (ctx) => {
   afterEach(() => {
-    vi.unstubAllGlobals();
-  });
+    vi.unstubAllGlobals()
+  })
 
   it.each([
     ['just inside ten minutes', 10 * MINUTE - 1000, 200],
     ['at ten minutes', 10 * MINUTE, 400],
   ])('should judge a code used %s', async (_case, after, status) => {
-    const t = await ctx.start();
-    await askRegistrationCode(t);
-    t.clock.advance(after);
-    expect((await registerWith(t, await t.lastCodeFor(NUMBER))).statusCode).toBe(status);
-  });
+    const t = await ctx.start()
+    await askRegistrationCode(t)
+    t.clock.advance(after)
+    expect((await registerWith(t, await t.lastCodeFor(NUMBER))).statusCode).toBe(status)
+  })
 
   it('should take a code once only', async () => {
-    const t = await ctx.start();
-    await signUp(t);
-    await askResetCode(t);
-    const code = await t.lastCodeFor(NUMBER);
-    expect((await resetWith(t, code)).statusCode).toBe(200);
-    expect((await resetWith(t, code)).statusCode).toBe(400);
-  });
+    const t = await ctx.start()
+    await signUp(t)
+    await askResetCode(t)
+    const code = await t.lastCodeFor(NUMBER)
+    expect((await resetWith(t, code)).statusCode).toBe(200)
+    expect((await resetWith(t, code)).statusCode).toBe(400)
+  })
 
   it('should replace the old code when a new one is sent', async () => {
-    const t = await ctx.start();
-    await askRegistrationCode(t);
-    const first = await t.lastCodeFor(NUMBER);
-    t.clock.advance(MINUTE);
-    await askRegistrationCode(t);
-    const second = await t.lastCodeFor(NUMBER);
+    const t = await ctx.start()
+    await askRegistrationCode(t)
+    const first = await t.lastCodeFor(NUMBER)
+    t.clock.advance(MINUTE)
+    await askRegistrationCode(t)
+    const second = await t.lastCodeFor(NUMBER)
     // Codes are random: one time in a million the two coincide and the old one is the new one.
-    if (first !== second) expect((await registerWith(t, first)).statusCode).toBe(400);
-    expect((await registerWith(t, second)).statusCode).toBe(200);
-  });
+    if (first !== second) expect((await registerWith(t, first)).statusCode).toBe(400)
+    expect((await registerWith(t, second)).statusCode).toBe(200)
+  })
 
   it('should bind a code to its number and its purpose', async () => {
-    const t = await ctx.start();
-    await signUp(t);
-    await askResetCode(t);
-    const resetCode = await t.lastCodeFor(NUMBER);
+    const t = await ctx.start()
+    await signUp(t)
+    await askResetCode(t)
+    const resetCode = await t.lastCodeFor(NUMBER)
     // A reset code opens no registration, and works for no other number.
-    expect((await registerWith(t, resetCode, '13900000000')).statusCode).toBe(400);
-    expect((await resetWith(t, resetCode, '13900000000')).statusCode).toBe(400);
-    expect((await resetWith(t, resetCode)).statusCode).toBe(200);
-  });
+    expect((await registerWith(t, resetCode, '13900000000')).statusCode).toBe(400)
+    expect((await resetWith(t, resetCode, '13900000000')).statusCode).toBe(400)
+    expect((await resetWith(t, resetCode)).statusCode).toBe(200)
+  })
 
   it.each([
     [4, 200],
     [5, 400],
   ])('should judge the right code after %i wrong tries', async (tries, status) => {
-    const t = await ctx.start();
-    await askRegistrationCode(t);
-    const code = await t.lastCodeFor(NUMBER);
-    for (let i = 0; i < tries; i++) expect((await registerWith(t, wrong(code))).statusCode).toBe(400);
-    expect((await registerWith(t, code)).statusCode).toBe(status);
-  });
+    const t = await ctx.start()
+    await askRegistrationCode(t)
+    const code = await t.lastCodeFor(NUMBER)
+    for (let i = 0; i < tries; i++) expect((await registerWith(t, wrong(code))).statusCode).toBe(400)
+    expect((await registerWith(t, code)).statusCode).toBe(status)
+  })
 
   it('should send one code per number per minute', async () => {
-    const t = await ctx.start();
-    expect((await askRegistrationCode(t)).statusCode).toBe(200);
-    t.clock.advance(MINUTE - 1000);
-    expect((await askRegistrationCode(t)).statusCode).toBe(429);
-    t.clock.advance(1000);
-    expect((await askRegistrationCode(t)).statusCode).toBe(200);
-    expect(await t.outbox()).toHaveLength(2);
-  });
+    const t = await ctx.start()
+    expect((await askRegistrationCode(t)).statusCode).toBe(200)
+    t.clock.advance(MINUTE - 1000)
+    expect((await askRegistrationCode(t)).statusCode).toBe(429)
+    t.clock.advance(1000)
+    expect((await askRegistrationCode(t)).statusCode).toBe(200)
+    expect(await t.outbox()).toHaveLength(2)
+  })
 
   it('should send at most five codes per number per hour', async () => {
-    const t = await ctx.start();
-    const statuses: number[] = [];
+    const t = await ctx.start()
+    const statuses: number[] = []
     for (let i = 0; i < 6; i++) {
-      statuses.push((await askRegistrationCode(t)).statusCode);
-      t.clock.advance(MINUTE);
+      statuses.push((await askRegistrationCode(t)).statusCode)
+      t.clock.advance(MINUTE)
     }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
-    t.clock.advance(60 * MINUTE);
-    expect((await askRegistrationCode(t)).statusCode).toBe(200);
-  });
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429])
+    t.clock.advance(60 * MINUTE)
+    expect((await askRegistrationCode(t)).statusCode).toBe(200)
+  })
 
   it('should send at most twenty codes per client address per hour', async () => {
-    const t = await ctx.start();
+    const t = await ctx.start()
     const ask = (i: number, remoteAddress: string) => {
-      const number = String(13800000000 + i);
-      return t.inject({ method: 'POST', url: `/webclient/authbysmsregiste/${number}`, payload: { username: number }, remoteAddress });
-    };
-    for (let i = 0; i < 20; i++) expect((await ask(i, '10.0.0.1')).statusCode).toBe(200);
-    expect((await ask(20, '10.0.0.1')).statusCode).toBe(429);
+      const number = String(13800000000 + i)
+      return t.inject({
+        method: 'POST',
+        url: `/webclient/authbysmsregiste/${number}`,
+        payload: { username: number },
+        remoteAddress,
+      })
+    }
+    for (let i = 0; i < 20; i++) expect((await ask(i, '10.0.0.1')).statusCode).toBe(200)
+    expect((await ask(20, '10.0.0.1')).statusCode).toBe(429)
     // The refused request did not use up the number's own allowance.
-    expect((await ask(20, '10.0.0.2')).statusCode).toBe(200);
-  });
+    expect((await ask(20, '10.0.0.2')).statusCode).toBe(200)
+  })
 
   it('should keep only a keyed hash of the code', async () => {
-    const t = await ctx.start();
-    await askRegistrationCode(t);
-    const code = await t.lastCodeFor(NUMBER);
-    const rows = await t.app.db.selectFrom('sms_codes').selectAll().execute();
-    expect(rows).toHaveLength(1);
-    expect(rows[0].code_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(JSON.stringify(rows)).not.toContain(code);
-  });
+    const t = await ctx.start()
+    await askRegistrationCode(t)
+    const code = await t.lastCodeFor(NUMBER)
+    const rows = await t.app.db.selectFrom('sms_codes').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0].code_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.stringify(rows)).not.toContain(code)
+  })
 
   it('should answer 502 when the text cannot be sent, and leave no usable code', async () => {
-    const sent: string[] = [];
+    const sent: string[] = []
     const t = await ctx.start({
       deps: {
         sms: {
           async send(message) {
-            sent.push(message.code);
-            throw new SmsDeliveryError('gateway down');
+            sent.push(message.code)
+            throw new SmsDeliveryError('gateway down')
           },
         },
       },
-    });
-    expect((await askRegistrationCode(t)).statusCode).toBe(502);
-    expect((await registerWith(t, sent[0])).statusCode).toBe(400);
+    })
+    expect((await askRegistrationCode(t)).statusCode).toBe(502)
+    expect((await registerWith(t, sent[0])).statusCode).toBe(400)
     // The attempt still counts, so a broken gateway is not hammered.
-    expect((await askRegistrationCode(t)).statusCode).toBe(429);
-  });
+    expect((await askRegistrationCode(t)).statusCode).toBe(429)
+  })
 
   it('should post the text to the webhook gateway and answer 502 when it refuses', async () => {
-    const fetch = vi.fn(async () => new Response('{}', { status: 200 }));
-    vi.stubGlobal('fetch', fetch);
-    const t = await ctx.start({ env: { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' } });
-    expect((await askRegistrationCode(t)).statusCode).toBe(200);
-    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
-    expect(url).toBe('https://sms.example/send');
-    expect(init.method).toBe('POST');
-    const body = JSON.parse(init.body as string);
-    expect(body).toEqual({ to: NUMBER, code: expect.stringMatching(/^\d{6}$/), text: expect.stringContaining(body.code) });
+    const fetch = vi.fn(async () => new Response('{}', { status: 200 }))
+    vi.stubGlobal('fetch', fetch)
+    const t = await ctx.start({ env: { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' } })
+    expect((await askRegistrationCode(t)).statusCode).toBe(200)
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toBe('https://sms.example/send')
+    expect(init.method).toBe('POST')
+    const body = JSON.parse(init.body as string)
+    expect(body).toEqual({
+      to: NUMBER,
+      code: expect.stringMatching(/^\d{6}$/),
+      text: expect.stringContaining(body.code),
+    })
 
-    fetch.mockResolvedValueOnce(new Response('quota exceeded', { status: 503 }));
-    t.clock.advance(MINUTE);
-    expect((await askRegistrationCode(t)).statusCode).toBe(502);
-  });
+    fetch.mockResolvedValueOnce(new Response('quota exceeded', { status: 503 }))
+    t.clock.advance(MINUTE)
+    expect((await askRegistrationCode(t)).statusCode).toBe(502)
+  })
 
   it('should print each code to the console in demo mode, labelled as demo', async () => {
-    const printed: string[] = [];
-    const t = await ctx.start({ env: { QUILLFEN_DEMO: '1' }, deps: { print: (line) => printed.push(line) } });
-    await askRegistrationCode(t);
-    const code = await t.lastCodeFor(NUMBER);
-    expect(printed).toEqual([expect.stringMatching(new RegExp(`^\\[demo\\].*${NUMBER}.*${code}$`))]);
-  });
+    const printed: string[] = []
+    const t = await ctx.start({ env: { QUILLFEN_DEMO: '1' }, deps: { print: (line) => printed.push(line) } })
+    await askRegistrationCode(t)
+    const code = await t.lastCodeFor(NUMBER)
+    expect(printed).toEqual([expect.stringMatching(new RegExp(`^\\[demo\\].*${NUMBER}.*${code}$`))])
+  })
 
   it('should print no code outside demo mode', async () => {
-    const printed: string[] = [];
-    const t = await ctx.start({ deps: { print: (line) => printed.push(line) } });
-    await askRegistrationCode(t);
-    expect(printed).toEqual([]);
-  });
-});
+    const printed: string[] = []
+    const t = await ctx.start({ deps: { print: (line) => printed.push(line) } })
+    await askRegistrationCode(t)
+    expect(printed).toEqual([])
+  })
+})

@@ -57,11 +57,13 @@ describe('message poll', () => {
   it('should stop handling an answer at a message that is not JSON, log it, and go on polling', async () => {
     const { q, platform } = testRun({ android: true, container: true })
     q.authApi.startGetMessage()
-    await platform.http.last('message.json').respond(200, [
-      message('A', { action: 'creat', type: 'order', cargoid: 1 }),
-      message('B', '{not json'),
-      message('C', { action: 'creat', type: 'order', cargoid: 3 }),
-    ])
+    await platform.http
+      .last('message.json')
+      .respond(200, [
+        message('A', { action: 'creat', type: 'order', cargoid: 1 }),
+        message('B', '{not json'),
+        message('C', { action: 'creat', type: 'order', cargoid: 3 }),
+      ])
     expect(platform.notified.map((n) => n.text)).toEqual(['A提交了抢单 ID:11'])
     expect(platform.logged).toHaveLength(1)
     platform.timers.advance(20000)

@@ -5,8 +5,16 @@ import { PROMOTION_END, type SettingController } from './SettingController'
 const RECORD = JSON.stringify({ username: '13812345678', password: 'a'.repeat(40), role: 0 })
 
 /** Signs in through the saved record and lands on the home tab. */
-async function home(options: { entry?: 'index' | 'aab'; at?: number; android?: boolean; container?: boolean; stored?: string | null } = {}) {
-  const run = testRun({ ...options, stored: options.stored === null ? undefined : options.stored ?? RECORD })
+async function home(
+  options: {
+    entry?: 'index' | 'aab'
+    at?: number
+    android?: boolean
+    container?: boolean
+    stored?: string | null
+  } = {},
+) {
+  const run = testRun({ ...options, stored: options.stored === null ? undefined : (options.stored ?? RECORD) })
   if (options.at !== undefined) run.platform.timers.advance(options.at - run.platform.timers.now())
   if (options.stored === null) {
     run.q.authApi.login('13812345678', 'a'.repeat(40), 0)

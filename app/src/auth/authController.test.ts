@@ -62,7 +62,10 @@ describe('account forms', () => {
   it('should outline every empty field from the moment the screen opens', () => {
     const { c } = onBoard(1)
     expect(['username', 'identifyingCode', 'password', 'passwordConfirm'].map((f) => c().valid(f as never))).toEqual([
-      false, false, false, false,
+      false,
+      false,
+      false,
+      false,
     ])
   })
 
@@ -97,7 +100,10 @@ describe('account forms', () => {
   })
 
   it.each([
-    ['a confirmation differing in letter case', { number: NUMBER, code: '123456', password: 'Secret1', confirm: 'secret1' }],
+    [
+      'a confirmation differing in letter case',
+      { number: NUMBER, code: '123456', password: 'Secret1', confirm: 'secret1' },
+    ],
     ['no code', { number: NUMBER, code: ' ', password: 'secret1', confirm: 'secret1' }],
   ])('should refuse to register with %s and send nothing', (_, fields) => {
     const { c, platform, q } = onBoard(1)
@@ -149,7 +155,12 @@ describe('registration and reset', () => {
     const { c, q, platform } = onBoard(1)
     fill(c(), { number: NUMBER, code: ' 123456 ', password: 'secret1', confirm: 'secret1' })
     c().register(q.authVars.username, q.authVars.password, q.authVars.identifyingCode ?? '')
-    expect(platform.http.last('register.json').json).toEqual({ username: NUMBER, password: DIGEST, authcode: '123456', role: 0 })
+    expect(platform.http.last('register.json').json).toEqual({
+      username: NUMBER,
+      password: DIGEST,
+      authcode: '123456',
+      role: 0,
+    })
     await platform.http.last('register.json').respond(200, {})
     expect(platform.http.last('login.json').json).toEqual({ username: NUMBER, password: DIGEST, role: 0 })
     expect(platform.http.last('login.json').answered).toBe(false)
@@ -161,7 +172,11 @@ describe('registration and reset', () => {
     const { c, q, platform } = onReset()
     fill(c(), { number: NUMBER, code: '654321', password: 'secret1', confirm: 'secret1' })
     c().recoveryPwd(q.authVars.username, q.authVars.password, q.authVars.identifyingCode ?? '')
-    expect(platform.http.last('changepassword.json').json).toEqual({ username: NUMBER, password: DIGEST, authcode: '654321' })
+    expect(platform.http.last('changepassword.json').json).toEqual({
+      username: NUMBER,
+      password: DIGEST,
+      authcode: '654321',
+    })
     q.navMenu.pop()
     await platform.http.last('changepassword.json').respond(200, {})
     expect(screensOn(q, 'navMenu')).toEqual(['p'])
@@ -231,7 +246,14 @@ describe('SMS code button', () => {
     platform.timers.advance(5000)
     board.setActiveTab(0)
     board.setActiveTab(1)
-    expect(c().state).toMatchObject({ btnText: '获取验证码', isDisabled: false, username: NUMBER, identifyingCode: '123456', password: 'secret1', passwordConfirm: '' })
+    expect(c().state).toMatchObject({
+      btnText: '获取验证码',
+      isDisabled: false,
+      username: NUMBER,
+      identifyingCode: '123456',
+      password: 'secret1',
+      passwordConfirm: '',
+    })
     expect(platform.timers.armed).toBe(0)
   })
 })
@@ -245,12 +267,15 @@ describe('automatic sign-in', () => {
     expect(platform.http.to('login.json')).toEqual([])
   })
 
-  it.each([['not json'], ['{"username":1}'], ['null']])('should do nothing with an unreadable record %j', async (stored) => {
-    const { platform } = testRun({ stored })
-    await flush()
-    expect(platform.http.to('login.json')).toEqual([])
-    expect(platform.store.items.get('key')).toBe(stored)
-  })
+  it.each([['not json'], ['{"username":1}'], ['null']])(
+    'should do nothing with an unreadable record %j',
+    async (stored) => {
+      const { platform } = testRun({ stored })
+      await flush()
+      expect(platform.http.to('login.json')).toEqual([])
+      expect(platform.store.items.get('key')).toBe(stored)
+    },
+  )
 
   it("should send the stored digest unchanged with today's role and open the tab screen", async () => {
     const { q, platform } = testRun({ stored: record })

@@ -1,8 +1,8 @@
 // The service agreement shown on the legal information screen. Kept as data so the
 // screen can lay it out and the wording can be revised without touching components.
 export const serviceAgreement: {
-  intro: string;
-  articles: { title: string; paragraphs: string[] }[];
+  intro: string
+  articles: { title: string; paragraphs: string[] }[]
 } = {
   intro:
     '欢迎使用Quillfen货运信息服务。本协议由Quillfen（以下简称“运营方”）与使用Quillfen客户端及相关服务的会员共同订立，' +
@@ -83,4 +83,4 @@ export const serviceAgreement: {
       ],
     },
   ],
-};
+}

@@ -43,7 +43,9 @@ describe('version check', () => {
   })
 
   it('should go on with the automatic sign-in while the update is handed over', async () => {
-    const { q, platform } = testRun({ stored: JSON.stringify({ username: '13800000000', password: 'f'.repeat(40), role: 0 }) })
+    const { q, platform } = testRun({
+      stored: JSON.stringify({ username: '13800000000', password: 'f'.repeat(40), role: 0 }),
+    })
     await flush()
     await platform.http.last('client_system_setting').respond(200, { version: 2, appurl: 'a.apk' })
     await platform.http.last('login.json').respond(200, {})

@@ -1,8 +1,18 @@
 // Test doubles of the platform ports: they record what the app asked for and let a test decide
 // what the phone answers and when.
 import type {
-  AlertOptions, ConfirmOptions, DialogsPort, HttpAnswer, HttpPort, HttpRequest, LocalNotification, Platform,
-  PictureSource, StorePort, TimerHandle, TimersPort,
+  AlertOptions,
+  ConfirmOptions,
+  DialogsPort,
+  HttpAnswer,
+  HttpPort,
+  HttpRequest,
+  LocalNotification,
+  Platform,
+  PictureSource,
+  StorePort,
+  TimerHandle,
+  TimersPort,
 } from './ports'
 
 export interface SentRequest extends HttpRequest {

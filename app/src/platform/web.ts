@@ -1,6 +1,16 @@
 import type {
-  CameraPort, DevicePort, DialogsPort, HttpPort, LocationPort, NotificationsPort, OpenerPort, Platform,
-  RestartPort, StorePort, TimerHandle, TimersPort,
+  CameraPort,
+  DevicePort,
+  DialogsPort,
+  HttpPort,
+  LocationPort,
+  NotificationsPort,
+  OpenerPort,
+  Platform,
+  RestartPort,
+  StorePort,
+  TimerHandle,
+  TimersPort,
 } from './ports'
 import { reverseGeocode } from './geocoder'
 import { toScaledPng } from './picture'
@@ -49,7 +59,13 @@ export function webTimers(): TimersPort {
   return {
     after(ms, fn) {
       const id = next++
-      live.set(id, { kind: 'once', raw: setTimeout(() => { live.delete(id); fn() }, ms) })
+      live.set(id, {
+        kind: 'once',
+        raw: setTimeout(() => {
+          live.delete(id)
+          fn()
+        }, ms),
+      })
       return { id }
     },
     every(ms, fn) {
@@ -127,7 +143,11 @@ export function createWebPlatform({ dialogs, geocoderUrl }: WebPlatformOptions):
     notifications: webNotifications,
     location: webLocation(geocoderUrl),
     camera: webCamera,
-    dialer: { call: (number) => { window.location.href = `tel:${number}` } },
+    dialer: {
+      call: (number) => {
+        window.location.href = `tel:${number}`
+      },
+    },
     opener: webOpener,
     restart: webRestart,
     log: (...items) => console.log(...items),

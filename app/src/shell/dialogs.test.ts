@@ -23,7 +23,14 @@ describe('dialogs', () => {
   it('should show a confirm with its labels and call back with the pressed index, emphasising the primary one', async () => {
     const queue = new DialogQueue()
     const pressed: number[] = []
-    queue.confirm({ title: '提示', message: '确认已经收货?', buttons: ['确认', '取消'], primary: 1, dismissable: false, callback: (i) => pressed.push(i) })
+    queue.confirm({
+      title: '提示',
+      message: '确认已经收货?',
+      buttons: ['确认', '取消'],
+      primary: 1,
+      dismissable: false,
+      callback: (i) => pressed.push(i),
+    })
     const host = mount(DialogHost, { props: { queue }, attachTo: document.body })
     await nextTick()
     const buttons = [...document.querySelectorAll('.qf-dialog__button')] as HTMLElement[]
@@ -37,7 +44,13 @@ describe('dialogs', () => {
   it('should call back a dismissed confirm with an index that matches no button', async () => {
     const queue = new DialogQueue()
     const pressed: number[] = []
-    queue.confirm({ title: '提示', message: '确认关闭？', buttons: ['确定', '取消'], dismissable: true, callback: (i) => pressed.push(i) })
+    queue.confirm({
+      title: '提示',
+      message: '确认关闭？',
+      buttons: ['确定', '取消'],
+      dismissable: true,
+      callback: (i) => pressed.push(i),
+    })
     const host = mount(DialogHost, { props: { queue }, attachTo: document.body })
     await nextTick()
     ;(document.querySelector('.van-overlay') as HTMLElement).click()

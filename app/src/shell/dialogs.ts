@@ -22,8 +22,9 @@ export class DialogQueue implements DialogsPort {
   private nextId = 1
 
   alert({ title, message, onClose }: AlertOptions): void {
-    this.enqueue({ title: title || DEFAULT_ALERT_TITLE, message, buttons: [ALERT_BUTTON], primary: 0, dismissable: false }, () =>
-      onClose?.(),
+    this.enqueue(
+      { title: title || DEFAULT_ALERT_TITLE, message, buttons: [ALERT_BUTTON], primary: 0, dismissable: false },
+      () => onClose?.(),
     )
   }
 
@@ -40,7 +41,10 @@ export class DialogQueue implements DialogsPort {
       close: (index) => {
         if (closed) return
         closed = true
-        this.open.splice(this.open.findIndex((d) => d.id === id), 1)
+        this.open.splice(
+          this.open.findIndex((d) => d.id === id),
+          1,
+        )
         try {
           callback(index)
         } catch (error) {

@@ -14,7 +14,10 @@ const seenOptions: unknown[] = []
 
 class Probe extends Controller {
   readonly state = reactive({ ticks: 0 })
-  constructor(q: Quillfen, readonly page: Page) {
+  constructor(
+    q: Quillfen,
+    readonly page: Page,
+  ) {
     super(q)
     seenOptions.push(q.nav.stack(page.stack?.name ?? '')?.current()?.options)
     this.loop()

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../plugins/http-error.js';
-import { limits } from '../plugins/rate-limits.js';
+import type { FastifyInstance } from 'fastify'
+import { HttpError } from '../plugins/http-error.js'
+import { limits } from '../plugins/rate-limits.js'
 import {
   changePasswordSchema,
   loginSchema,
@@ -8,15 +8,22 @@ import {
   registerSchema,
   registrationCodeSchema,
   resetCodeSchema,
-} from './account.schemas.js';
-import { register, requestRegistrationCode, requestResetCode, resetPassword, signIn, SHIPPER } from './accounts.service.js';
+} from './account.schemas.js'
+import {
+  register,
+  requestRegistrationCode,
+  requestResetCode,
+  resetPassword,
+  signIn,
+  SHIPPER,
+} from './accounts.service.js'
 
 interface UsernameBody {
-  username: string;
+  username: string
 }
 
 function samePathAndBody(pathUsername: string, body: UsernameBody) {
-  if (pathUsername !== body.username) throw new HttpError(400, 'number in path and body differ');
+  if (pathUsername !== body.username) throw new HttpError(400, 'number in path and body differ')
 }
 
 export async function accountRoutes(app: FastifyInstance) {
@@ -24,56 +31,56 @@ export async function accountRoutes(app: FastifyInstance) {
     '/authbysmsregiste/:username',
     { schema: registrationCodeSchema, config: { public: true, rateLimit: limits.codeRequest } },
     async (request) => {
-      samePathAndBody(request.params.username, request.body);
-      await requestRegistrationCode(app, request.body.username, request.ip, request.log);
-      return { ok: true };
+      samePathAndBody(request.params.username, request.body)
+      await requestRegistrationCode(app, request.body.username, request.ip, request.log)
+      return { ok: true }
     },
-  );
+  )
 
   app.post<{ Params: { username: string; role: '0' | '1' }; Body: UsernameBody }>(
     '/authbysmschangepasswd/:username/:role',
     { schema: resetCodeSchema, config: { public: true, rateLimit: limits.codeRequest } },
     async (request) => {
-      samePathAndBody(request.params.username, request.body);
-      await requestResetCode(app, request.body.username, Number(request.params.role), request.ip, request.log);
-      return { ok: true };
+      samePathAndBody(request.params.username, request.body)
+      await requestResetCode(app, request.body.username, Number(request.params.role), request.ip, request.log)
+      return { ok: true }
     },
-  );
+  )
 
   app.post<{ Body: { username: string; password: string; authcode: string } }>(
     '/register.json',
     { schema: registerSchema, config: { public: true, rateLimit: limits.passwordWork } },
     async (request, reply) => {
-      const { username, password, authcode } = request.body;
-      const id = await register(app, { username, digest: password, authcode });
+      const { username, password, authcode } = request.body
+      const id = await register(app, { username, digest: password, authcode })
       // signed in at once: the app opens the home tab without waiting for its follow-up sign-in
-      await app.startSession(request, reply, id);
-      return { ok: true };
+      await app.startSession(request, reply, id)
+      return { ok: true }
     },
-  );
+  )
 
   app.post<{ Body: { username: string; password: string; authcode: string; role?: number } }>(
     '/changepassword.json',
     { schema: changePasswordSchema, config: { public: true, rateLimit: limits.passwordWork } },
     async (request, reply) => {
-      const { username, password, authcode, role = SHIPPER } = request.body;
-      const id = await resetPassword(app, { username, role, digest: password, authcode });
+      const { username, password, authcode, role = SHIPPER } = request.body
+      const id = await resetPassword(app, { username, role, digest: password, authcode })
       // the reset ended every old session; the phone that proved itself gets a new one
-      await app.startSession(request, reply, id);
-      return { ok: true };
+      await app.startSession(request, reply, id)
+      return { ok: true }
     },
-  );
+  )
 
   app.post<{ Body: { username: string; password: string; role: number } }>(
     '/login.json',
     { schema: loginSchema, config: { public: true, rateLimit: limits.passwordWork } },
     async (request, reply) => {
-      const { username, password, role } = request.body;
-      const user = await signIn(app, { username, role, digest: password });
-      await app.startSession(request, reply, user.id);
-      return { username: user.username, role: user.role };
+      const { username, password, role } = request.body
+      const user = await signIn(app, { username, role, digest: password })
+      await app.startSession(request, reply, user.id)
+      return { username: user.username, role: user.role }
     },
-  );
+  )
 
   app.post(
     '/logout.json',
@@ -82,13 +89,13 @@ export async function accountRoutes(app: FastifyInstance) {
       config: { public: true },
       // The app sends {}; a client that sends nothing at all is signing out just the same.
       preValidation: async (request) => {
-        request.body ??= {};
+        request.body ??= {}
       },
     },
     // Always succeeds: a sign-out must let the user out even when the session had already ended.
     async (request, reply) => {
-      await app.endSession(request, reply);
-      return { ok: true };
+      await app.endSession(request, reply)
+      return { ok: true }
     },
-  );
+  )
 }

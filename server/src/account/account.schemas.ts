@@ -1,18 +1,18 @@
-import { MOBILE_PATTERN } from './mobile.js';
+import { MOBILE_PATTERN } from './mobile.js'
 
-const mobile = { type: 'string', maxLength: 11, pattern: MOBILE_PATTERN } as const;
+const mobile = { type: 'string', maxLength: 11, pattern: MOBILE_PATTERN } as const
 /** The SHA-1 digest of the password as the app sends it. */
-const digest = { type: 'string', minLength: 40, maxLength: 40, pattern: '^[0-9a-f]{40}$' } as const;
-const authcode = { type: 'string', minLength: 1, maxLength: 16 } as const;
-const role = { type: 'integer', enum: [0, 1] } as const;
+const digest = { type: 'string', minLength: 40, maxLength: 40, pattern: '^[0-9a-f]{40}$' } as const
+const authcode = { type: 'string', minLength: 1, maxLength: 16 } as const
+const role = { type: 'integer', enum: [0, 1] } as const
 
-const ok = { 200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] } } as const;
+const ok = { 200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] } } as const
 
 export const registrationCodeSchema = {
   params: { type: 'object', properties: { username: mobile }, required: ['username'], additionalProperties: false },
   body: { type: 'object', properties: { username: mobile }, required: ['username'], additionalProperties: false },
   response: ok,
-} as const;
+} as const
 
 export const resetCodeSchema = {
   params: {
@@ -24,7 +24,7 @@ export const resetCodeSchema = {
   },
   body: registrationCodeSchema.body,
   response: ok,
-} as const;
+} as const
 
 export const registerSchema = {
   body: {
@@ -34,7 +34,7 @@ export const registerSchema = {
     additionalProperties: false,
   },
   response: ok,
-} as const;
+} as const
 
 export const changePasswordSchema = {
   body: {
@@ -44,7 +44,7 @@ export const changePasswordSchema = {
     additionalProperties: false,
   },
   response: ok,
-} as const;
+} as const
 
 export const loginSchema = {
   body: {
@@ -54,11 +54,15 @@ export const loginSchema = {
     additionalProperties: false,
   },
   response: {
-    200: { type: 'object', properties: { username: { type: 'string' }, role: { type: 'integer' } }, required: ['username', 'role'] },
+    200: {
+      type: 'object',
+      properties: { username: { type: 'string' }, role: { type: 'integer' } },
+      required: ['username', 'role'],
+    },
   },
-} as const;
+} as const
 
 export const logoutSchema = {
   body: { type: 'object', properties: {}, additionalProperties: false },
   response: ok,
-} as const;
+} as const

@@ -1,5 +1,5 @@
-import { type Kysely, sql } from 'kysely';
-import type { Database } from '../db/types.js';
+import { type Kysely, sql } from 'kysely'
+import type { Database } from '../db/types.js'
 
 /**
  * Counts one hit against a fixed-window limit and tells whether it was allowed. The check and the
@@ -9,8 +9,8 @@ export async function takeRateSlot(
   db: Kysely<Database>,
   slot: { key: string; limit: number; windowMs: number; minGapMs?: number; now: number },
 ): Promise<boolean> {
-  const { key, limit, windowMs, now } = slot;
-  const windowOver = sql<boolean>`rate_counters.window_started_at <= ${now - windowMs}`;
+  const { key, limit, windowMs, now } = slot
+  const windowOver = sql<boolean>`rate_counters.window_started_at <= ${now - windowMs}`
   const row = await db
     .insertInto('rate_counters')
     .values({ key, window_started_at: now, hits: 1, last_hit_at: now })
@@ -26,10 +26,10 @@ export async function takeRateSlot(
         .where(sql<boolean>`(${windowOver} OR rate_counters.hits < ${limit})`),
     )
     .returning('key')
-    .executeTakeFirst();
-  return row !== undefined;
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 export async function pruneRateCounters(db: Kysely<Database>, olderThan: number): Promise<void> {
-  await db.deleteFrom('rate_counters').where('window_started_at', '<', olderThan).execute();
+  await db.deleteFrom('rate_counters').where('window_started_at', '<', olderThan).execute()
 }

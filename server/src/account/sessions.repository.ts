@@ -1,11 +1,11 @@
-import type { Kysely } from 'kysely';
-import { precompiled } from '../db/precompiled.js';
-import type { Database } from '../db/types.js';
+import type { Kysely } from 'kysely'
+import { precompiled } from '../db/precompiled.js'
+import type { Database } from '../db/types.js'
 
 export interface SessionUser {
-  id: number;
-  username: string;
-  role: number;
+  id: number
+  username: string
+  role: number
 }
 
 export async function createSession(
@@ -14,8 +14,13 @@ export async function createSession(
 ): Promise<void> {
   await db
     .insertInto('sessions')
-    .values({ token_hash: session.tokenHash, user_id: session.userId, created_at: session.now, expires_at: session.expiresAt })
-    .execute();
+    .values({
+      token_hash: session.tokenHash,
+      user_id: session.userId,
+      created_at: session.now,
+      expires_at: session.expiresAt,
+    })
+    .execute()
 }
 
 const sessionUser = precompiled<SessionUser & { expiresAt: number }>((db) =>
@@ -25,7 +30,7 @@ const sessionUser = precompiled<SessionUser & { expiresAt: number }>((db) =>
     .select(['users.id as id', 'users.username as username', 'users.role as role', 'sessions.expires_at as expiresAt'])
     .where('sessions.token_hash', '=', '')
     .where('sessions.expires_at', '>', 0),
-);
+)
 
 /** The hot path of every signed-in request: one lookup by primary key joined to its account. */
 export async function findSessionUser(
@@ -33,22 +38,22 @@ export async function findSessionUser(
   tokenHash: string,
   now: number,
 ): Promise<(SessionUser & { expiresAt: number }) | undefined> {
-  const [found] = await sessionUser(db, [tokenHash, now]);
-  return found;
+  const [found] = await sessionUser(db, [tokenHash, now])
+  return found
 }
 
 export async function extendSession(db: Kysely<Database>, tokenHash: string, expiresAt: number): Promise<void> {
-  await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
+  await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute()
 }
 
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
 export async function deleteUserSessions(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
 export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
 }

@@ -1,28 +1,32 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/types.js';
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
 
-export type CodePurpose = 'register' | 'reset';
+export type CodePurpose = 'register' | 'reset'
 
 export interface CodeKey {
-  username: string;
-  role: number;
-  purpose: CodePurpose;
+  username: string
+  role: number
+  purpose: CodePurpose
 }
 
 export interface StoredCode {
-  codeHash: string;
-  expiresAt: number;
-  failedAttempts: number;
+  codeHash: string
+  expiresAt: number
+  failedAttempts: number
 }
 
 /** One live code per number, role and purpose: a new one replaces the old, which dies with it. */
-export async function saveCode(db: Kysely<Database>, key: CodeKey, code: { codeHash: string; now: number; expiresAt: number }) {
-  const values = { code_hash: code.codeHash, created_at: code.now, expires_at: code.expiresAt, failed_attempts: 0 };
+export async function saveCode(
+  db: Kysely<Database>,
+  key: CodeKey,
+  code: { codeHash: string; now: number; expiresAt: number },
+) {
+  const values = { code_hash: code.codeHash, created_at: code.now, expires_at: code.expiresAt, failed_attempts: 0 }
   await db
     .insertInto('sms_codes')
     .values({ ...key, ...values })
     .onConflict((oc) => oc.columns(['username', 'role', 'purpose']).doUpdateSet(values))
-    .execute();
+    .execute()
 }
 
 export async function findCode(db: Kysely<Database>, key: CodeKey): Promise<StoredCode | undefined> {
@@ -32,7 +36,7 @@ export async function findCode(db: Kysely<Database>, key: CodeKey): Promise<Stor
     .where('username', '=', key.username)
     .where('role', '=', key.role)
     .where('purpose', '=', key.purpose)
-    .executeTakeFirst();
+    .executeTakeFirst()
 }
 
 export async function countFailedAttempt(db: Kysely<Database>, key: CodeKey, codeHash: string): Promise<void> {
@@ -43,7 +47,7 @@ export async function countFailedAttempt(db: Kysely<Database>, key: CodeKey, cod
     .where('role', '=', key.role)
     .where('purpose', '=', key.purpose)
     .where('code_hash', '=', codeHash)
-    .execute();
+    .execute()
 }
 
 /**
@@ -64,8 +68,8 @@ export async function consumeCode(
     .where('expires_at', '>', code.now)
     .where('failed_attempts', '<', code.maxFailedAttempts)
     .returning('username')
-    .executeTakeFirst();
-  return row !== undefined;
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 export async function deleteCode(db: Kysely<Database>, key: CodeKey, codeHash: string): Promise<void> {
@@ -75,9 +79,9 @@ export async function deleteCode(db: Kysely<Database>, key: CodeKey, codeHash: s
     .where('role', '=', key.role)
     .where('purpose', '=', key.purpose)
     .where('code_hash', '=', codeHash)
-    .execute();
+    .execute()
 }
 
 export async function deleteExpiredCodes(db: Kysely<Database>, now: number): Promise<void> {
-  await db.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('sms_codes').where('expires_at', '<=', now).execute()
 }

@@ -1,11 +1,11 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/types.js';
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
 
 export interface UserRecord {
-  id: number;
-  username: string;
-  role: number;
-  passwordHash: string;
+  id: number
+  username: string
+  role: number
+  passwordHash: string
 }
 
 export async function findUser(db: Kysely<Database>, username: string, role: number): Promise<UserRecord | undefined> {
@@ -14,7 +14,7 @@ export async function findUser(db: Kysely<Database>, username: string, role: num
     .select(['id', 'username', 'role', 'password_hash as passwordHash'])
     .where('username', '=', username)
     .where('role', '=', role)
-    .executeTakeFirst();
+    .executeTakeFirst()
 }
 
 /** Inserts the account unless (username, role) is taken; answers the new id, or undefined. */
@@ -33,25 +33,35 @@ export async function insertUser(
     })
     .onConflict((oc) => oc.columns(['username', 'role']).doNothing())
     .returning('id')
-    .executeTakeFirst();
-  return row?.id;
+    .executeTakeFirst()
+  return row?.id
 }
 
-export async function setPasswordHash(db: Kysely<Database>, userId: number, passwordHash: string, now: number): Promise<boolean> {
+export async function setPasswordHash(
+  db: Kysely<Database>,
+  userId: number,
+  passwordHash: string,
+  now: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('users')
     .set({ password_hash: passwordHash, password_changed_at: now })
     .where('id', '=', userId)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }
 
 /** Replaces the hash only if it is still the one that was checked, so a reset in between wins. */
-export async function upgradePasswordHash(db: Kysely<Database>, userId: number, oldHash: string, newHash: string): Promise<void> {
+export async function upgradePasswordHash(
+  db: Kysely<Database>,
+  userId: number,
+  oldHash: string,
+  newHash: string,
+): Promise<void> {
   await db
     .updateTable('users')
     .set({ password_hash: newHash })
     .where('id', '=', userId)
     .where('password_hash', '=', oldHash)
-    .execute();
+    .execute()
 }

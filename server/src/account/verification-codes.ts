@@ -1,11 +1,11 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/types.js';
-import { HttpError } from '../plugins/http-error.js';
-import type { Services } from '../plugins/services.js';
-import { verificationText } from '../sms/sms-sender.js';
-import { pruneRateCounters, takeRateSlot } from './rate-counters.repository.js';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
+import { HttpError } from '../plugins/http-error.js'
+import type { Services } from '../plugins/services.js'
+import { verificationText } from '../sms/sms-sender.js'
+import { pruneRateCounters, takeRateSlot } from './rate-counters.repository.js'
 import {
   type CodeKey,
   consumeCode,
@@ -14,10 +14,10 @@ import {
   deleteExpiredCodes,
   findCode,
   saveCode,
-} from './sms-codes.repository.js';
+} from './sms-codes.repository.js'
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 
 export const codeRules = {
   validForMs: 10 * MINUTE,
@@ -26,20 +26,25 @@ export const codeRules = {
   perNumberGapMs: MINUTE,
   perNumberPerHour: 5,
   perClientPerHour: 20,
-} as const;
+} as const
 
-type CodeContext = Pick<Services, 'db' | 'now' | 'sms' | 'config'>;
+type CodeContext = Pick<Services, 'db' | 'now' | 'sms' | 'config'>
 
 // Only a keyed hash is stored: a leaked table yields no usable code without the pepper.
 function hashCode(pepper: string, key: CodeKey, code: string): string {
-  return createHmac('sha256', pepper).update(`${key.purpose}:${key.role}:${key.username}:${code}`).digest('hex');
+  return createHmac('sha256', pepper).update(`${key.purpose}:${key.role}:${key.username}:${code}`).digest('hex')
 }
 
 /** Creates, stores and sends a fresh code, after the throttles have let it through. */
-export async function issueCode(ctx: CodeContext, key: CodeKey, clientAddress: string, log: FastifyBaseLogger): Promise<void> {
-  const now = ctx.now();
-  const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-  const codeHash = hashCode(ctx.config.passwordPepper, key, code);
+export async function issueCode(
+  ctx: CodeContext,
+  key: CodeKey,
+  clientAddress: string,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const now = ctx.now()
+  const code = randomInt(0, 1_000_000).toString().padStart(6, '0')
+  const codeHash = hashCode(ctx.config.passwordPepper, key, code)
 
   await ctx.db.transaction().execute(async (trx) => {
     const numberOk = await takeRateSlot(trx, {
@@ -48,51 +53,55 @@ export async function issueCode(ctx: CodeContext, key: CodeKey, clientAddress: s
       windowMs: HOUR,
       minGapMs: codeRules.perNumberGapMs,
       now,
-    });
-    if (!numberOk) throw new HttpError(429, 'too many codes for this number, try again later');
+    })
+    if (!numberOk) throw new HttpError(429, 'too many codes for this number, try again later')
     const clientOk = await takeRateSlot(trx, {
       key: `sms:from:${clientAddress}`,
       limit: codeRules.perClientPerHour,
       windowMs: HOUR,
       now,
-    });
+    })
     // Throwing rolls back the number's slot too: a refused request costs the number nothing.
-    if (!clientOk) throw new HttpError(429, 'too many codes from this address, try again later');
-    await saveCode(trx, key, { codeHash, now, expiresAt: now + codeRules.validForMs });
-    await pruneRateCounters(trx, now - 24 * HOUR);
-    await deleteExpiredCodes(trx, now);
-  });
+    if (!clientOk) throw new HttpError(429, 'too many codes from this address, try again later')
+    await saveCode(trx, key, { codeHash, now, expiresAt: now + codeRules.validForMs })
+    await pruneRateCounters(trx, now - 24 * HOUR)
+    await deleteExpiredCodes(trx, now)
+  })
 
   try {
-    await ctx.sms.send({ to: key.username, code, text: verificationText(code) });
+    await ctx.sms.send({ to: key.username, code, text: verificationText(code) })
   } catch (err) {
     // The slot stays taken so that a failing gateway is not hammered; the undelivered code dies.
-    await deleteCode(ctx.db, key, codeHash);
-    log.warn({ err }, 'SMS delivery failed');
-    throw new HttpError(502, 'the SMS could not be sent');
+    await deleteCode(ctx.db, key, codeHash)
+    log.warn({ err }, 'SMS delivery failed')
+    throw new HttpError(502, 'the SMS could not be sent')
   }
 }
 
 export interface CheckedCode {
-  codeHash: string;
+  codeHash: string
 }
 
 /**
  * Checks a typed code without using it up; a wrong one counts against its tries. The caller
  * uses it with `useCode` in the transaction that depends on it.
  */
-export async function checkCode(ctx: Pick<Services, 'db' | 'now' | 'config'>, key: CodeKey, code: string): Promise<CheckedCode | undefined> {
-  const stored = await findCode(ctx.db, key);
-  if (!stored || stored.expiresAt <= ctx.now() || stored.failedAttempts >= codeRules.maxFailedAttempts) return undefined;
-  const typed = Buffer.from(hashCode(ctx.config.passwordPepper, key, code), 'hex');
-  const expected = Buffer.from(stored.codeHash, 'hex');
+export async function checkCode(
+  ctx: Pick<Services, 'db' | 'now' | 'config'>,
+  key: CodeKey,
+  code: string,
+): Promise<CheckedCode | undefined> {
+  const stored = await findCode(ctx.db, key)
+  if (!stored || stored.expiresAt <= ctx.now() || stored.failedAttempts >= codeRules.maxFailedAttempts) return undefined
+  const typed = Buffer.from(hashCode(ctx.config.passwordPepper, key, code), 'hex')
+  const expected = Buffer.from(stored.codeHash, 'hex')
   if (typed.length !== expected.length || !timingSafeEqual(typed, expected)) {
-    await countFailedAttempt(ctx.db, key, stored.codeHash);
-    return undefined;
+    await countFailedAttempt(ctx.db, key, stored.codeHash)
+    return undefined
   }
-  return { codeHash: stored.codeHash };
+  return { codeHash: stored.codeHash }
 }
 
 export async function useCode(db: Kysely<Database>, key: CodeKey, checked: CheckedCode, now: number): Promise<boolean> {
-  return consumeCode(db, key, { codeHash: checked.codeHash, now, maxFailedAttempts: codeRules.maxFailedAttempts });
+  return consumeCode(db, key, { codeHash: checked.codeHash, now, maxFailedAttempts: codeRules.maxFailedAttempts })
 }

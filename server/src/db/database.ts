@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import {
   Kysely,
   PostgresDialect,
@@ -10,20 +10,20 @@ import {
   SqliteDialect,
   type SqliteDatabase,
   type SqliteStatement,
-} from 'kysely';
-import pg from 'pg';
-import type { DatabaseConfig } from '../config.js';
-import type { Database } from './types.js';
+} from 'kysely'
+import pg from 'pg'
+import type { DatabaseConfig } from '../config.js'
+import type { Database } from './types.js'
 
-export type Dialect = 'sqlite' | 'postgres';
+export type Dialect = 'sqlite' | 'postgres'
 
 export interface DatabaseHandle {
-  db: Kysely<Database>;
-  dialect: Dialect;
-  close(): Promise<void>;
+  db: Kysely<Database>
+  dialect: Dialect
+  close(): Promise<void>
 }
 
-const STATEMENT_CACHE_SIZE = 256;
+const STATEMENT_CACHE_SIZE = 256
 
 /**
  * Kysely's SQLite driver prepares every query anew, which costs about half of a short query.
@@ -31,40 +31,40 @@ const STATEMENT_CACHE_SIZE = 256;
  * reused; the driver runs one query at a time on its single connection, so sharing is safe.
  */
 function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
+  const cache = new Map<string, SqliteStatement>()
   return {
     close: () => raw.close(),
     get inTransaction() {
-      return raw.inTransaction;
+      return raw.inTransaction
     },
     prepare(sql: string): SqliteStatement {
-      let statement = cache.get(sql);
+      let statement = cache.get(sql)
       if (statement) {
         // Re-insert to keep the map in least-recently-used order.
-        cache.delete(sql);
+        cache.delete(sql)
       } else {
-        statement = raw.prepare(sql) as unknown as SqliteStatement;
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+        statement = raw.prepare(sql) as unknown as SqliteStatement
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
       }
-      cache.set(sql, statement);
-      return statement;
+      cache.set(sql, statement)
+      return statement
     },
-  };
+  }
 }
 
 function openSqlite(file: string): DatabaseHandle {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const raw = new BetterSqlite3(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const raw = new BetterSqlite3(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
   // FULL keeps every acknowledged commit through a power cut too, not only through a crash.
-  raw.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  raw.pragma('synchronous = FULL')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
-const DML = /^\s*(select|insert|update|delete|with)\b/i;
+const DML = /^\s*(select|insert|update|delete|with)\b/i
 
 /**
  * Gives each data query a name derived from its text, so pg prepares it once per connection and
@@ -74,22 +74,22 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   return {
     end: () => pool.end(),
     async connect() {
-      const client = await pool.connect();
+      const client = await pool.connect()
       return {
         release: (destroy?: boolean) => client.release(destroy),
         query: ((textOrCursor: unknown, values?: unknown[]) => {
           if (typeof textOrCursor === 'string' && DML.test(textOrCursor)) {
-            const name = 'qf_' + createHash('sha1').update(textOrCursor).digest('hex').slice(0, 24);
-            return client.query({ name, text: textOrCursor, values });
+            const name = 'qf_' + createHash('sha1').update(textOrCursor).digest('hex').slice(0, 24)
+            return client.query({ name, text: textOrCursor, values })
           }
-          return client.query(textOrCursor as string, values);
+          return client.query(textOrCursor as string, values)
         }) as unknown as PostgresPoolClient['query'],
-      };
+      }
     },
-  };
+  }
 }
 
-const INT8_OID = 20;
+const INT8_OID = 20
 
 function openPostgres(url: string): DatabaseHandle {
   const pool = new pg.Pool({
@@ -98,15 +98,17 @@ function openPostgres(url: string): DatabaseHandle {
     // bigint columns hold millisecond times and counts, all far below 2^53.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+        oid === INT8_OID
+          ? (v: string) => Number(v)
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
-  });
+  })
   // An idle client that loses its connection must not crash the process; the pool replaces it.
-  pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) })
+  return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 
 export function openDatabase(config: DatabaseConfig): DatabaseHandle {
-  return config.kind === 'sqlite' ? openSqlite(config.path) : openPostgres(config.url);
+  return config.kind === 'sqlite' ? openSqlite(config.path) : openPostgres(config.url)
 }

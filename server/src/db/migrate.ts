@@ -1,28 +1,28 @@
-import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import type { DatabaseHandle } from './database.js';
-import * as m0001 from './migrations/0001-accounts.js';
+import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
+import type { DatabaseHandle } from './database.js'
+import * as m0001 from './migrations/0001-accounts.js'
 
 // Listed by hand rather than read from a folder, so the built server needs no file lookups
 // and the order is plain to see.
 const migrations: Record<string, Migration> = {
   '0001-accounts': m0001,
-};
+}
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(handle: DatabaseHandle): Promise<void> {
-  let migrationTableSchema: string | undefined;
+  let migrationTableSchema: string | undefined
   if (handle.dialect === 'postgres') {
     // Without a schema, Kysely looks for its bookkeeping table in every schema and may find
     // another tenant's; pin it to the schema this connection writes into.
-    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db);
-    migrationTableSchema = rows[0]?.schema;
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db)
+    migrationTableSchema = rows[0]?.schema
   }
-  const migrator = new Migrator({ db: handle.db, provider, migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
+  const migrator = new Migrator({ db: handle.db, provider, migrationTableSchema })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
   if (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`)
   }
 }

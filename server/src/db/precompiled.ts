@@ -1,5 +1,5 @@
-import { CompiledQuery, type Kysely } from 'kysely';
-import type { Database } from './types.js';
+import { CompiledQuery, type Kysely } from 'kysely'
+import type { Database } from './types.js'
 
 /**
  * A query built and compiled once per database handle, then run with fresh parameters. Building a
@@ -8,14 +8,14 @@ import type { Database } from './types.js';
  * in the same order as they appear in the compiled SQL.
  */
 export function precompiled<Row>(build: (db: Kysely<Database>) => { compile(): CompiledQuery<Row> }) {
-  const compiled = new WeakMap<Kysely<Database>, string>();
+  const compiled = new WeakMap<Kysely<Database>, string>()
   return async function run(db: Kysely<Database>, parameters: readonly unknown[]): Promise<Row[]> {
-    let text = compiled.get(db);
+    let text = compiled.get(db)
     if (text === undefined) {
-      text = build(db).compile().sql;
-      compiled.set(db, text);
+      text = build(db).compile().sql
+      compiled.set(db, text)
     }
-    const result = await db.executeQuery<Row>(CompiledQuery.raw(text, [...parameters]));
-    return result.rows;
-  };
+    const result = await db.executeQuery<Row>(CompiledQuery.raw(text, [...parameters]))
+    return result.rows
+  }
 }

@@ -1,4 +1,4 @@
-import type { SmsSender } from '../sms/index.js';
+import type { SmsSender } from '../sms/index.js'
 
 /**
  * In demo mode nobody has a phone on the gateway, so each code is also printed to the console,
@@ -7,8 +7,8 @@ import type { SmsSender } from '../sms/index.js';
 export function echoCodesForDemo(sender: SmsSender, print: (line: string) => void): SmsSender {
   return {
     async send(message) {
-      await sender.send(message);
-      print(`[demo] SMS verification code for ${message.to}: ${message.code}`);
+      await sender.send(message)
+      print(`[demo] SMS verification code for ${message.to}: ${message.code}`)
     },
-  };
+  }
 }

@@ -1,36 +1,50 @@
-import type { Kysely } from 'kysely';
-import { precompiled } from '../db/precompiled.js';
-import type { Database } from '../db/types.js';
+import type { Kysely } from 'kysely'
+import { precompiled } from '../db/precompiled.js'
+import type { Database } from '../db/types.js'
 
 export interface MessageInput {
-  companyname: string;
+  companyname: string
   /** "creat" when something was created, "modify" when it changed. */
-  action: string;
+  action: string
   /** "order" for a bid on a shipment, "transfer" for a waybill. */
-  type: string;
-  cargoid: number | string;
+  type: string
+  cargoid: number | string
   /** The waybill's new state, with "modify" and "transfer". */
-  status?: string;
+  status?: string
 }
 
 export interface DeliveredMessage {
-  companyname: string;
+  companyname: string
   /** JSON text of { action, type, cargoid, status }; the app decodes it itself. */
-  content: string;
+  content: string
 }
 
 /** Queues a message for the shipper's next poll; `db` may be the caller's transaction. */
-export async function addMessage(db: Kysely<Database>, userId: number, message: MessageInput, now: number = Date.now()): Promise<void> {
-  const { companyname, action, type, cargoid, status } = message;
-  const content = JSON.stringify(status === undefined ? { action, type, cargoid } : { action, type, cargoid, status });
-  await db.insertInto('messages').values({ user_id: userId, companyname, content, created_at: now, delivered_at: null }).execute();
+export async function addMessage(
+  db: Kysely<Database>,
+  userId: number,
+  message: MessageInput,
+  now: number = Date.now(),
+): Promise<void> {
+  const { companyname, action, type, cargoid, status } = message
+  const content = JSON.stringify(status === undefined ? { action, type, cargoid } : { action, type, cargoid, status })
+  await db
+    .insertInto('messages')
+    .values({ user_id: userId, companyname, content, created_at: now, delivered_at: null })
+    .execute()
 }
 
-const BATCH = 100;
+const BATCH = 100
 
 const pendingIds = precompiled<{ id: number }>((db) =>
-  db.selectFrom('messages').select('id').where('user_id', '=', 0).where('delivered_at', 'is', null).orderBy('id').limit(BATCH),
-);
+  db
+    .selectFrom('messages')
+    .select('id')
+    .where('user_id', '=', 0)
+    .where('delivered_at', 'is', null)
+    .orderBy('id')
+    .limit(BATCH),
+)
 
 /**
  * Hands out the shipper's undelivered messages, each once. Most polls find nothing, so a read
@@ -38,14 +52,18 @@ const pendingIds = precompiled<{ id: number }>((db) =>
  * message when two arrive together.
  */
 export async function takeMessages(db: Kysely<Database>, userId: number, now: number): Promise<DeliveredMessage[]> {
-  const pending = await pendingIds(db, [userId, BATCH]);
-  if (pending.length === 0) return [];
+  const pending = await pendingIds(db, [userId, BATCH])
+  if (pending.length === 0) return []
   const taken = await db
     .updateTable('messages')
     .set({ delivered_at: now })
-    .where('id', 'in', pending.map((m) => m.id))
+    .where(
+      'id',
+      'in',
+      pending.map((m) => m.id),
+    )
     .where('delivered_at', 'is', null)
     .returning(['id', 'companyname', 'content'])
-    .execute();
-  return taken.sort((a, b) => a.id - b.id).map(({ companyname, content }) => ({ companyname, content }));
+    .execute()
+  return taken.sort((a, b) => a.id - b.id).map(({ companyname, content }) => ({ companyname, content }))
 }

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { currentUser } from '../plugins/session.js';
-import { takeMessages } from './messages.repository.js';
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from '../plugins/session.js'
+import { takeMessages } from './messages.repository.js'
 
 const messagesSchema = {
   response: {
@@ -13,11 +13,11 @@ const messagesSchema = {
       },
     },
   },
-} as const;
+} as const
 
 export async function messageRoutes(app: FastifyInstance) {
   // No HEAD twin: a HEAD would mark messages delivered while handing the client no body.
   app.get('/message.json', { schema: messagesSchema, exposeHeadRoute: false }, async (request) =>
     takeMessages(app.db, currentUser(request).id, app.now()),
-  );
+  )
 }

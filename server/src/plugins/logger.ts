@@ -1,10 +1,10 @@
-import type { FastifyRequest } from 'fastify';
-import type { DestinationStream, LoggerOptions } from 'pino';
-import { maskNumbersIn } from '../account/mobile.js';
-import type { LogLevel } from '../config.js';
+import type { FastifyRequest } from 'fastify'
+import type { DestinationStream, LoggerOptions } from 'pino'
+import { maskNumbersIn } from '../account/mobile.js'
+import type { LogLevel } from '../config.js'
 
 // Request bodies are not logged at all; these paths are a second line, in case something ever is.
-const SECRET_FIELDS = ['password', 'authcode', 'imgfile', 'token'];
+const SECRET_FIELDS = ['password', 'authcode', 'imgfile', 'token']
 const REDACT_PATHS = [
   'req.headers.cookie',
   'req.headers.authorization',
@@ -12,9 +12,12 @@ const REDACT_PATHS = [
   'headers.cookie',
   'headers.authorization',
   ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]),
-];
+]
 
-export function loggerOptions(level: LogLevel, stream?: DestinationStream): LoggerOptions & { stream?: DestinationStream } {
+export function loggerOptions(
+  level: LogLevel,
+  stream?: DestinationStream,
+): LoggerOptions & { stream?: DestinationStream } {
   return {
     level,
     ...(stream ? { stream } : {}),
@@ -27,5 +30,5 @@ export function loggerOptions(level: LogLevel, stream?: DestinationStream): Logg
         remoteAddress: req.ip,
       }),
     },
-  };
+  }
 }

@@ -1,4 +1,4 @@
-import type { RateLimitOptions } from '@fastify/rate-limit';
+import type { RateLimitOptions } from '@fastify/rate-limit'
 
 /**
  * Per-client-address limits kept in each process's memory: a coarse guard against floods of
@@ -14,4 +14,4 @@ export const limits = {
   codeRequest: { max: 30, timeWindow: '1 minute' },
   qrImage: { max: 60, timeWindow: '1 minute' },
   publicPage: { max: 60, timeWindow: '1 minute' },
-} satisfies Record<string, RateLimitOptions>;
+} satisfies Record<string, RateLimitOptions>

@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import {
   createSession,
   deleteExpiredSessions,
@@ -8,42 +8,42 @@ import {
   extendSession,
   findSessionUser,
   type SessionUser,
-} from '../account/sessions.repository.js';
-import { HttpError } from './http-error.js';
+} from '../account/sessions.repository.js'
+import { HttpError } from './http-error.js'
 
-export const SESSION_COOKIE = 'qf_session';
-export const SESSION_COOKIE_PATH = '/webclient/';
-const DAY = 24 * 60 * 60 * 1000;
+export const SESSION_COOKIE = 'qf_session'
+export const SESSION_COOKIE_PATH = '/webclient/'
+const DAY = 24 * 60 * 60 * 1000
 /** A session ends after 30 days without a request. */
-export const SESSION_IDLE_MS = 30 * DAY;
+export const SESSION_IDLE_MS = 30 * DAY
 /** Sliding the expiry costs a write, so it is done at most once a day per session. */
-const SESSION_REFRESH_MS = DAY;
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+const SESSION_REFRESH_MS = DAY
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
-export type { SessionUser };
+export type { SessionUser }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account; set on every route that is not public. */
-    user: SessionUser | null;
+    user: SessionUser | null
   }
   interface FastifyContextConfig {
     /** Routes reachable without a session: sign-in and its kin, the system setting, public pages. */
-    public?: boolean;
+    public?: boolean
   }
   interface FastifyInstance {
-    startSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>;
-    endSession(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    startSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>
+    endSession(request: FastifyRequest, reply: FastifyReply): Promise<void>
   }
 }
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return createHash('sha256').update(token).digest('hex')
 }
 
 function cookieToken(request: FastifyRequest): string | undefined {
-  const token = request.cookies[SESSION_COOKIE];
-  return token && TOKEN_SHAPE.test(token) ? token : undefined;
+  const token = request.cookies[SESSION_COOKIE]
+  return token && TOKEN_SHAPE.test(token) ? token : undefined
 }
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
@@ -53,7 +53,7 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: s
     sameSite: 'lax',
     secure: request.protocol === 'https',
     maxAge: SESSION_IDLE_MS / 1000,
-  });
+  })
 }
 
 /**
@@ -63,27 +63,32 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: s
  */
 export const sessions = fp(
   async (app: FastifyInstance) => {
-    app.decorateRequest('user', null);
+    app.decorateRequest('user', null)
 
     app.decorate('startSession', async (request: FastifyRequest, reply: FastifyReply, userId: number) => {
-      const now = app.now();
-      const previous = cookieToken(request);
+      const now = app.now()
+      const previous = cookieToken(request)
       // A new token at every sign-in: a token planted before sign-in never becomes a live session.
-      if (previous) await deleteSession(app.db, hashToken(previous));
-      await deleteExpiredSessions(app.db, now);
-      const token = randomBytes(32).toString('base64url');
-      await createSession(app.db, { tokenHash: hashToken(token), userId, now, expiresAt: now + SESSION_IDLE_MS });
-      setSessionCookie(request, reply, token);
-    });
+      if (previous) await deleteSession(app.db, hashToken(previous))
+      await deleteExpiredSessions(app.db, now)
+      const token = randomBytes(32).toString('base64url')
+      await createSession(app.db, { tokenHash: hashToken(token), userId, now, expiresAt: now + SESSION_IDLE_MS })
+      setSessionCookie(request, reply, token)
+    })
 
     app.decorate('endSession', async (request: FastifyRequest, reply: FastifyReply) => {
-      const token = cookieToken(request);
-      if (token) await deleteSession(app.db, hashToken(token));
-      reply.clearCookie(SESSION_COOKIE, { path: SESSION_COOKIE_PATH, httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https' });
-    });
+      const token = cookieToken(request)
+      if (token) await deleteSession(app.db, hashToken(token))
+      reply.clearCookie(SESSION_COOKIE, {
+        path: SESSION_COOKIE_PATH,
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: request.protocol === 'https',
+      })
+    })
   },
   { name: 'sessions', dependencies: ['services', '@fastify/cookie'] },
-);
+)
 
 /**
  * Registered inside the API scope: every route there needs a session unless it is marked
@@ -92,25 +97,25 @@ export const sessions = fp(
 export async function requireSession(app: FastifyInstance) {
   app.addHook('onRequest', async (request, reply) => {
     // Answers that depend on who asks must never be kept by a cache on the way.
-    reply.header('Cache-Control', 'no-store');
-    if (request.routeOptions.config.public) return;
-    const token = cookieToken(request);
-    if (!token) throw new HttpError(401, 'sign-in required');
-    const tokenHash = hashToken(token);
-    const now = app.now();
-    const found = await findSessionUser(app.db, tokenHash, now);
-    if (!found) throw new HttpError(401, 'sign-in required');
-    const { expiresAt, ...user } = found;
+    reply.header('Cache-Control', 'no-store')
+    if (request.routeOptions.config.public) return
+    const token = cookieToken(request)
+    if (!token) throw new HttpError(401, 'sign-in required')
+    const tokenHash = hashToken(token)
+    const now = app.now()
+    const found = await findSessionUser(app.db, tokenHash, now)
+    if (!found) throw new HttpError(401, 'sign-in required')
+    const { expiresAt, ...user } = found
     if (expiresAt - now < SESSION_IDLE_MS - SESSION_REFRESH_MS) {
-      await extendSession(app.db, tokenHash, now + SESSION_IDLE_MS);
-      setSessionCookie(request, reply, token);
+      await extendSession(app.db, tokenHash, now + SESSION_IDLE_MS)
+      setSessionCookie(request, reply, token)
     }
-    request.user = user;
-  });
+    request.user = user
+  })
 }
 
 /** The signed-in account of a request; route handlers call it instead of trusting `request.user` blindly. */
 export function currentUser(request: FastifyRequest): SessionUser {
-  if (!request.user) throw new HttpError(401, 'sign-in required');
-  return request.user;
+  if (!request.user) throw new HttpError(401, 'sign-in required')
+  return request.user
 }

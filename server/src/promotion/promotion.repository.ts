@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/types.js';
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
 
 export interface PromotionTotals {
-  countfreightstat: number;
-  volstat: number;
-  weightstat: number;
+  countfreightstat: number
+  volstat: number
+  weightstat: number
 }
 
 /**
@@ -12,5 +12,5 @@ export interface PromotionTotals {
  * shipment has joined and every total is zero; the sums move here once they are.
  */
 export async function promotionTotals(_db: Kysely<Database>): Promise<PromotionTotals> {
-  return { countfreightstat: 0, volstat: 0, weightstat: 0 };
+  return { countfreightstat: 0, volstat: 0, weightstat: 0 }
 }

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { promotionTotals } from './promotion.repository.js';
+import type { FastifyInstance } from 'fastify'
+import { promotionTotals } from './promotion.repository.js'
 
 const statisticsSchema = {
   response: {
@@ -9,8 +9,8 @@ const statisticsSchema = {
       required: ['countfreightstat', 'volstat', 'weightstat'],
     },
   },
-} as const;
+} as const
 
 export async function promotionRoutes(app: FastifyInstance) {
-  app.get('/promotionstatics', { schema: statisticsSchema }, async () => promotionTotals(app.db));
+  app.get('/promotionstatics', { schema: statisticsSchema }, async () => promotionTotals(app.db))
 }

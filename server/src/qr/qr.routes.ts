@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import QRCode from 'qrcode';
-import { limits } from '../plugins/rate-limits.js';
+import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+import { limits } from '../plugins/rate-limits.js'
 
-export const QR_TEXT_MAX = 1024;
+export const QR_TEXT_MAX = 1024
 
 const qrSchema = {
   querystring: {
@@ -11,7 +11,7 @@ const qrSchema = {
     required: ['text'],
     additionalProperties: false,
   },
-} as const;
+} as const
 
 /** The QR image service the app points its referral code at: text in, PNG out. */
 export async function qrRoutes(app: FastifyInstance) {
@@ -19,9 +19,14 @@ export async function qrRoutes(app: FastifyInstance) {
     '/qr',
     { schema: qrSchema, config: { rateLimit: limits.qrImage } },
     async (request, reply) => {
-      const png = await QRCode.toBuffer(request.query.text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 300 });
+      const png = await QRCode.toBuffer(request.query.text, {
+        type: 'png',
+        errorCorrectionLevel: 'M',
+        margin: 2,
+        width: 300,
+      })
       // The image depends on the text alone, so any cache may keep it.
-      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400, immutable').send(png);
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400, immutable').send(png)
     },
-  );
+  )
 }

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { isMobileNumber, maskNumber } from '../account/mobile.js';
-import { limits } from '../plugins/rate-limits.js';
-import { invalidReferralPage, referralPage } from './referral.page.js';
+import type { FastifyInstance } from 'fastify'
+import { isMobileNumber, maskNumber } from '../account/mobile.js'
+import { limits } from '../plugins/rate-limits.js'
+import { invalidReferralPage, referralPage } from './referral.page.js'
 
 const referralSchema = {
   params: {
@@ -10,10 +10,10 @@ const referralSchema = {
     required: ['username'],
     additionalProperties: false,
   },
-} as const;
+} as const
 
 // Scripts are never needed here; the policy keeps an injection, should one slip in, inert.
-const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'";
+const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'"
 
 /** The page a scanned referral QR code opens: who invited you, and the way into the app. */
 export async function referralRoutes(app: FastifyInstance) {
@@ -21,11 +21,11 @@ export async function referralRoutes(app: FastifyInstance) {
     '/recommdetion/from/:username',
     { schema: referralSchema, config: { public: true, rateLimit: limits.publicPage } },
     async (request, reply) => {
-      reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP);
-      const { username } = request.params;
+      reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP)
+      const { username } = request.params
       // A visitor gets a page either way; whether the number has an account is not told.
-      if (!isMobileNumber(username)) return reply.code(404).send(invalidReferralPage());
-      return reply.send(referralPage(maskNumber(username)));
+      if (!isMobileNumber(username)) return reply.code(404).send(invalidReferralPage())
+      return reply.send(referralPage(maskNumber(username)))
     },
-  );
+  )
 }

@@ -1,18 +1,18 @@
 export interface SmsMessage {
-  to: string;
-  code: string;
-  text: string;
+  to: string
+  code: string
+  text: string
 }
 
 /** Delivers one verification text; rejects with SmsDeliveryError when it could not. */
 export interface SmsSender {
-  send(message: SmsMessage): Promise<void>;
+  send(message: SmsMessage): Promise<void>
 }
 
 export class SmsDeliveryError extends Error {
-  override name = 'SmsDeliveryError';
+  override name = 'SmsDeliveryError'
 }
 
 export function verificationText(code: string): string {
-  return `【Quillfen】您的验证码是${code}，10分钟内有效。`;
+  return `【Quillfen】您的验证码是${code}，10分钟内有效。`
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify'
 
 const settingSchema = {
   response: {
@@ -8,12 +8,12 @@ const settingSchema = {
       required: ['version', 'appurl'],
     },
   },
-} as const;
+} as const
 
 export async function systemRoutes(app: FastifyInstance) {
   // Asked once at every app start, before anyone has signed in.
   app.get('/client_system_setting', { schema: settingSchema, config: { public: true } }, async () => ({
     version: app.config.client.version,
     appurl: app.config.client.appurl,
-  }));
+  }))
 }

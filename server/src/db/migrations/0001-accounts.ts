@@ -1,13 +1,13 @@
-import { type ColumnDefinitionBuilder, type Kysely, SqliteAdapter, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely, SqliteAdapter, sql } from 'kysely'
 
 // Frozen in time: this file never imports application code, so it keeps meaning what it meant
 // when it first ran, whatever the code around it becomes.
 
 function autoId(db: Kysely<any>) {
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
   // SQLite's AUTOINCREMENT never reuses the id of a deleted row; PostgreSQL identities never do.
   return (col: ColumnDefinitionBuilder) =>
-    sqlite ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity();
+    sqlite ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity()
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -20,7 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('password_changed_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('users_username_role_key', ['username', 'role'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('sessions')
@@ -28,9 +28,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('sessions_user_id_idx').on('sessions').column('user_id').execute();
-  await db.schema.createIndex('sessions_expires_at_idx').on('sessions').column('expires_at').execute();
+    .execute()
+  await db.schema.createIndex('sessions_user_id_idx').on('sessions').column('user_id').execute()
+  await db.schema.createIndex('sessions_expires_at_idx').on('sessions').column('expires_at').execute()
 
   await db.schema
     .createTable('sms_codes')
@@ -42,7 +42,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('sms_codes_pkey', ['username', 'role', 'purpose'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('rate_counters')
@@ -50,12 +50,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('window_started_at', 'bigint', (c) => c.notNull())
     .addColumn('hits', 'integer', (c) => c.notNull())
     .addColumn('last_hit_at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('rate_counters_window_idx')
-    .on('rate_counters')
-    .column('window_started_at')
-    .execute();
+    .execute()
+  await db.schema.createIndex('rate_counters_window_idx').on('rate_counters').column('window_started_at').execute()
 
   await db.schema
     .createTable('login_failures')
@@ -65,7 +61,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('window_started_at', 'bigint', (c) => c.notNull())
     .addColumn('locked_until', 'bigint')
     .addPrimaryKeyConstraint('login_failures_pkey', ['username', 'role'])
-    .execute();
+    .execute()
 
   await db.schema
     .createTable('messages')
@@ -75,18 +71,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('delivered_at', 'bigint')
-    .execute();
+    .execute()
   // Only undelivered rows are polled for, so only they are indexed.
   await db.schema
     .createIndex('messages_pending_idx')
     .on('messages')
     .columns(['user_id', 'id'])
     .where(sql<boolean>`delivered_at is null`)
-    .execute();
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['messages', 'login_failures', 'rate_counters', 'sms_codes', 'sessions', 'users']) {
-    await db.schema.dropTable(table).execute();
+    await db.schema.dropTable(table).execute()
   }
 }
