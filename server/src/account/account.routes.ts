@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { HttpError } from '../plugins/http-error.js'
 import { limits } from '../plugins/rate-limits.js'
+import { typed } from '../plugins/typed.js'
 import {
   changePasswordSchema,
   loginSchema,
@@ -9,57 +10,49 @@ import {
   registrationCodeSchema,
   resetCodeSchema,
 } from './account.schemas.js'
-import {
-  register,
-  requestRegistrationCode,
-  requestResetCode,
-  resetPassword,
-  signIn,
-  SHIPPER,
-} from './accounts.service.js'
+import { register, requestRegistrationCode, requestResetCode, resetPassword, signIn } from './accounts.service.js'
+import { type Role, SHIPPER } from './roles.js'
 
-interface UsernameBody {
-  username: string
-}
-
-function samePathAndBody(pathUsername: string, body: UsernameBody) {
+function samePathAndBody(pathUsername: string, body: { username: string }) {
   if (pathUsername !== body.username) throw new HttpError(400, 'number in path and body differ')
 }
 
-export async function accountRoutes(app: FastifyInstance) {
-  app.post<{ Params: { username: string }; Body: UsernameBody }>(
+export async function accountRoutes(plain: FastifyInstance) {
+  const app = typed(plain)
+  app.post(
     '/authbysmsregiste/:username',
     { schema: registrationCodeSchema, config: { public: true, rateLimit: limits.codeRequest } },
     async (request) => {
       samePathAndBody(request.params.username, request.body)
-      await requestRegistrationCode(app, request.body.username, request.ip, request.log)
+      const { username, role = SHIPPER } = request.body
+      await requestRegistrationCode(app, username, role, request.ip, request.log)
       return { ok: true }
     },
   )
 
-  app.post<{ Params: { username: string; role: '0' | '1' }; Body: UsernameBody }>(
+  app.post(
     '/authbysmschangepasswd/:username/:role',
     { schema: resetCodeSchema, config: { public: true, rateLimit: limits.codeRequest } },
     async (request) => {
       samePathAndBody(request.params.username, request.body)
-      await requestResetCode(app, request.body.username, Number(request.params.role), request.ip, request.log)
+      await requestResetCode(app, request.body.username, Number(request.params.role) as Role, request.ip, request.log)
       return { ok: true }
     },
   )
 
-  app.post<{ Body: { username: string; password: string; authcode: string } }>(
+  app.post(
     '/register.json',
     { schema: registerSchema, config: { public: true, rateLimit: limits.passwordWork } },
     async (request, reply) => {
-      const { username, password, authcode } = request.body
-      const id = await register(app, { username, digest: password, authcode })
+      const { username, password, authcode, role = SHIPPER } = request.body
+      const id = await register(app, { username, role, digest: password, authcode })
       // signed in at once: the app opens the home tab without waiting for its follow-up sign-in
       await app.startSession(request, reply, id)
       return { ok: true }
     },
   )
 
-  app.post<{ Body: { username: string; password: string; authcode: string; role?: number } }>(
+  app.post(
     '/changepassword.json',
     { schema: changePasswordSchema, config: { public: true, rateLimit: limits.passwordWork } },
     async (request, reply) => {
@@ -71,7 +64,7 @@ export async function accountRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { username: string; password: string; role: number } }>(
+  app.post(
     '/login.json',
     { schema: loginSchema, config: { public: true, rateLimit: limits.passwordWork } },
     async (request, reply) => {

@@ -8,9 +8,17 @@ const role = { type: 'integer', enum: [0, 1] } as const
 
 const ok = { 200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] } } as const
 
+const usernameBody = {
+  type: 'object',
+  properties: { username: mobile },
+  required: ['username'],
+  additionalProperties: false,
+} as const
+
 export const registrationCodeSchema = {
   params: { type: 'object', properties: { username: mobile }, required: ['username'], additionalProperties: false },
-  body: { type: 'object', properties: { username: mobile }, required: ['username'], additionalProperties: false },
+  // the app sends no role and registers shippers; a station's tools send role 1
+  body: { type: 'object', properties: { username: mobile, role }, required: ['username'], additionalProperties: false },
   response: ok,
 } as const
 
@@ -22,14 +30,14 @@ export const resetCodeSchema = {
     required: ['username', 'role'],
     additionalProperties: false,
   },
-  body: registrationCodeSchema.body,
+  body: usernameBody,
   response: ok,
 } as const
 
 export const registerSchema = {
   body: {
     type: 'object',
-    properties: { username: mobile, password: digest, authcode, role: { type: 'integer', enum: [0] } },
+    properties: { username: mobile, password: digest, authcode, role },
     required: ['username', 'password', 'authcode'],
     additionalProperties: false,
   },

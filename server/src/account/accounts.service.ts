@@ -5,8 +5,7 @@ import { clearLoginFailures, lockedUntil, recordLoginFailure } from './login-fai
 import { deleteUserSessions } from './sessions.repository.js'
 import { findUser, insertUser, setPasswordHash, upgradePasswordHash, type UserRecord } from './users.repository.js'
 import { checkCode, issueCode, useCode } from './verification-codes.js'
-
-export const SHIPPER = 0
+import type { Role } from './roles.js'
 
 export const signInRules = {
   /** Ten wrong passwords for one number within 15 minutes lock it for 15 minutes. */
@@ -22,13 +21,14 @@ const badCode = () => new HttpError(400, 'verification code is wrong, expired or
 export async function requestRegistrationCode(
   ctx: Services,
   username: string,
+  role: Role,
   clientAddress: string,
   log: FastifyBaseLogger,
 ) {
   // No code for a number that is already registered: it could never be used, and would let
   // anyone send texts to existing customers.
-  if (await findUser(ctx.db, username, SHIPPER)) throw new HttpError(409, 'this number is already registered')
-  await issueCode(ctx, { username, role: SHIPPER, purpose: 'register' }, clientAddress, log)
+  if (await findUser(ctx.db, username, role)) throw new HttpError(409, 'this number is already registered')
+  await issueCode(ctx, { username, role, purpose: 'register' }, clientAddress, log)
 }
 
 export async function requestResetCode(
@@ -42,21 +42,21 @@ export async function requestResetCode(
   await issueCode(ctx, { username, role, purpose: 'reset' }, clientAddress, log)
 }
 
-/** Creates the shipper's account; answers its id. */
+/** Creates the account of that role for the number; answers its id. */
 export async function register(
   ctx: Services,
-  input: { username: string; digest: string; authcode: string },
+  input: { username: string; role: Role; digest: string; authcode: string },
 ): Promise<number> {
-  const key = { username: input.username, role: SHIPPER, purpose: 'register' as const }
+  const key = { username: input.username, role: input.role, purpose: 'register' as const }
   // The code is checked before the KDF runs, so guessing codes costs the server nothing heavy.
   const checked = await checkCode(ctx, key, input.authcode)
   if (!checked) throw badCode()
-  if (await findUser(ctx.db, input.username, SHIPPER)) throw new HttpError(409, 'this number is already registered')
+  if (await findUser(ctx.db, input.username, input.role)) throw new HttpError(409, 'this number is already registered')
   const passwordHash = await ctx.passwords.hash(input.digest)
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
     if (!(await useCode(trx, key, checked, now))) throw badCode()
-    const id = await insertUser(trx, { username: input.username, role: SHIPPER, passwordHash, now })
+    const id = await insertUser(trx, { username: input.username, role: input.role, passwordHash, now })
     if (id === undefined) throw new HttpError(409, 'this number is already registered')
     return id
   })

@@ -9,6 +9,7 @@ import {
   findSessionUser,
   type SessionUser,
 } from '../account/sessions.repository.js'
+import type { Role } from '../account/roles.js'
 import { HttpError } from './http-error.js'
 
 export const SESSION_COOKIE = 'qf_session'
@@ -30,6 +31,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Routes reachable without a session: sign-in and its kin, the system setting, public pages. */
     public?: boolean
+    /** The kinds of account a signed-in route serves; a caller of another kind gets 403. All kinds when absent. */
+    roles?: readonly Role[]
   }
   interface FastifyInstance {
     startSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>
@@ -111,6 +114,8 @@ export async function requireSession(app: FastifyInstance) {
       setSessionCookie(request, reply, token)
     }
     request.user = user
+    const { roles } = request.routeOptions.config
+    if (roles && !roles.includes(user.role as Role)) throw new HttpError(403, 'not available to this kind of account')
   })
 }
 
