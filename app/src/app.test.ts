@@ -3,6 +3,7 @@ import { nextTick, type App } from 'vue'
 import { mountQuillfen } from './app'
 import { flush, testRun } from './testing'
 import { PROMOTION_END } from './auth/SettingController'
+import { SCREEN_NAMES } from './names'
 
 let mounted: App | undefined
 afterEach(() => {
@@ -26,6 +27,13 @@ async function type(input: HTMLInputElement, text: string) {
   input.dispatchEvent(new Event('input'))
   await nextTick()
 }
+
+describe('the screen catalogue', () => {
+  it('should register a view for every screen name the app knows, and no other', () => {
+    const { q } = testRun()
+    expect([...q.screens.names].sort()).toEqual([...SCREEN_NAMES].sort())
+  })
+})
 
 describe('the app on the page', () => {
   it.each([

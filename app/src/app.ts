@@ -18,8 +18,10 @@ import {
 import { EventBus } from './shell/bus'
 import type { AppEvents } from './shell/events'
 import { Navigation, ScreenStack } from './shell/navigation'
-import { ScreenRegistry } from './shell/registry'
-import { QUILLFEN } from './shell/context'
+import { ScreenRegistry, type ScreenDef } from './shell/registry'
+import { SHELL, type ShellContext } from './shell/context'
+import { QUILLFEN } from './use-quillfen'
+import './names'
 import { PageFlowController } from './pageFlow/pageFlowController'
 import { createAuthVars, type AuthVars } from './auth/authVars'
 import { pageFlowScreens } from './pageFlow/screens'
@@ -32,13 +34,16 @@ import App from './shell/App.vue'
 
 export type Entry = 'index' | 'aab'
 
+/** A screen of the app's catalogue, built with the whole run. */
+export type AppScreenDef = ScreenDef<Quillfen>
+
 export interface QuillfenOptions {
   entry: Entry
   platform: Platform
   settings: DeploymentSettings
 }
 
-export class Quillfen {
+export class Quillfen implements ShellContext {
   readonly entry: Entry
   readonly platform: Platform
   readonly settings: DeploymentSettings
@@ -52,7 +57,7 @@ export class Quillfen {
   readonly authVars: AuthVars
   readonly bus = new EventBus<AppEvents>()
   readonly nav = new Navigation()
-  readonly screens: ScreenRegistry
+  readonly screens: ScreenRegistry<Quillfen>
   readonly pageFlowController: PageFlowController
   readonly navMenu: ScreenStack
 
@@ -68,7 +73,7 @@ export class Quillfen {
     this.postApi = createPostApi(this.request)
     this.promotion = createPromotion(this.request)
     this.authVars = createAuthVars()
-    this.screens = new ScreenRegistry(this).add(
+    this.screens = new ScreenRegistry<Quillfen>(this).add(
       ...pageFlowScreens,
       ...authScreens,
       ...tradeListScreens,
@@ -107,6 +112,7 @@ export function createQuillfen(options: QuillfenOptions): Quillfen {
 export function mountQuillfen(q: Quillfen, selector: string): VueApp {
   const app = createApp(App)
   app.provide(QUILLFEN, q)
+  app.provide(SHELL, q)
   app.config.errorHandler = (error) => q.platform.log(error)
   app.mount(selector)
   return app

@@ -1,5 +1,6 @@
 // Builds runs of the app on fake platform ports, for controller tests.
 import { createQuillfen, type Entry, type Quillfen } from './app'
+import type { StackName } from './shell/names'
 import { fakePlatform, flush, type FakePlatform } from './platform/fake'
 
 export const TEST_SETTINGS = {
@@ -24,7 +25,7 @@ export function testRun(
 }
 
 /** The screen names on a stack, bottom to top. */
-export function screensOn(q: Quillfen, stack: string): string[] {
+export function screensOn(q: Quillfen, stack: StackName): string[] {
   return q.nav.stack(stack)?.pages.map((p) => p.screen) ?? []
 }
 

@@ -1,7 +1,7 @@
-import type { ScreenDef } from '../shell/registry'
+import type { AppScreenDef } from '../app'
 import { placeholder } from '../shell/placeholder'
 
-export const addressScreens: ScreenDef[] = [
+export const addressScreens: AppScreenDef[] = [
   {
     name: 'contacts/list',
     view: placeholder('联系人列表'),

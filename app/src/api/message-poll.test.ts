@@ -43,6 +43,18 @@ describe('message poll', () => {
     expect(platform.notified).toEqual([])
   })
 
+  it('should run one loop however often it is started, and stop it for good', () => {
+    const { q, platform } = testRun({ android: true, container: true })
+    q.authApi.startGetMessage()
+    q.authApi.startGetMessage()
+    platform.timers.advance(20000)
+    expect(platform.http.to('message.json')).toHaveLength(2)
+    q.authApi.stopGetMessage()
+    platform.timers.advance(100000)
+    expect(platform.http.to('message.json')).toHaveLength(2)
+    expect(platform.timers.armed).toBe(0)
+  })
+
   it.each([
     ['A物流', { action: 'creat', type: 'order', cargoid: 57 }, 'A物流提交了抢单 ID:5757'],
     ['B货站', { action: 'modify', type: 'transfer', cargoid: 8, status: 'start' }, 'B货站货单 ID:8start8'],

@@ -1,9 +1,8 @@
 // The service objects: thin tables of the server's requests, each returning a Pending result.
-import type { Platform, TimerHandle } from '../platform/ports'
-import type { MessageContent, MessageRecord, StatisticsRecord } from './records'
+import type { Platform } from '../platform/ports'
+import { MessagePoll } from './message-poll'
+import type { StatisticsRecord } from './records'
 import { path, type Request } from './request'
-
-export const MESSAGE_POLL_MS = 20000
 
 /** Account requests, sign-in memory and the message poll. */
 export class AuthApi {
@@ -11,12 +10,14 @@ export class AuthApi {
   username?: string
   password?: string
   role?: number
-  private pollTimer?: TimerHandle
+  readonly poll: MessagePoll
 
   constructor(
     private readonly request: Request,
-    private readonly platform: Platform,
-  ) {}
+    platform: Platform,
+  ) {
+    this.poll = new MessagePoll(request, platform)
+  }
 
   login(username: string, password: string, role: number) {
     this.username = username
@@ -60,41 +61,12 @@ export class AuthApi {
 
   /** Starts the message poll; only a phone running Android inside the container polls. */
   startGetMessage(): void {
-    if (this.platform.device.isAndroid() && this.platform.device.inContainer()) this.getmsg()
+    this.poll.start()
   }
 
   stopGetMessage(): void {
-    if (!this.pollTimer) return
-    this.platform.timers.cancel(this.pollTimer)
-    this.pollTimer = undefined
+    this.poll.stop()
   }
-
-  /** One poll step: the next one is armed as soon as this request is sent, whatever it answers. */
-  getmsg(): void {
-    this.request<MessageRecord[]>('GET', 'message.json').success((list) => this.processMsgs(list))
-    this.pollTimer = this.platform.timers.after(MESSAGE_POLL_MS, () => this.getmsg())
-  }
-
-  /** A message that cannot be read ends the handling of its whole answer. */
-  processMsgs(list: MessageRecord[]): void {
-    for (const message of list) this.processMessage(message)
-  }
-
-  processMessage(message: MessageRecord): void {
-    const details = JSON.parse(message.content) as MessageContent
-    this.platform.notifications.schedule({
-      title: '收到Marobel信息',
-      text: `${message.companyname}${kindText(details)}${details.cargoid}`,
-      icon: 'icon.jpg',
-      sound: 'img/notify.wav',
-    })
-  }
-}
-
-function kindText({ action, type, cargoid, status }: MessageContent): string {
-  if (action === 'creat' && type === 'order') return `提交了抢单 ID:${cargoid}`
-  if (action === 'modify' && type === 'transfer') return `货单 ID:${cargoid}${status}`
-  return ''
 }
 
 export function createTradeApi(request: Request) {

@@ -12,7 +12,7 @@ const HOUR = 3600
 const MINUTE = 60
 
 /** Owner of the home tab's stack: the countdown, the offer's totals, the referral QR code, sign-out. */
-export class SettingController extends Controller {
+export class SettingController extends Controller<Quillfen> {
   readonly state = reactive({
     day1: 0,
     hour: 0,
@@ -32,12 +32,42 @@ export class SettingController extends Controller {
     this.state.huozhuurl = `${q.settings.qrService}?text=${q.vars.IP}recommdetion/from/${q.authApi.username}`
   }
 
+  /** The home tiles switch tabs: "发货" 3, "订单" 1, "运单" 2. */
+  showTab(index: number): void {
+    this.q.nav.tabbar('tabbarMain')?.setActiveTab(index)
+  }
+
+  openSetting(): void {
+    this.home()?.push('auth/setting', this.q.fade)
+  }
+
+  /** "马上参加" on the promotional home screen. */
+  joinPromotion(): void {
+    this.home()?.push('deliver/postpromotion', { animation: 'fade' })
+  }
+
+  share(): void {
+    this.home()?.push('auth/2dcode', this.q.fade)
+  }
+
+  contacts(): void {
+    this.home()?.push('contacts/list', this.q.fade)
+  }
+
+  lawInfo(): void {
+    this.home()?.push('auth/lawinfo', this.q.fade)
+  }
+
   setBaseInfo(): void {
-    this.q.nav.stack('navBaseinfoeditor')?.push('user/baseInfo')
+    this.home()?.push('user/baseInfo')
   }
 
   accountInfo(): void {
-    this.q.nav.stack('navBaseinfoeditor')?.push('user/accountinfo')
+    this.home()?.push('user/accountinfo')
+  }
+
+  private home() {
+    return this.q.nav.stack('navBaseinfoeditor')
   }
 
   /** Signs out at once; only a server that confirmed it lets the app forget the sign-in. */

@@ -15,7 +15,7 @@ export type AuthField = 'username' | 'identifyingCode' | 'password' | 'passwordC
  * Drives the sign-in, registration and reset screens; each creates its own instance. The form
  * values live in the shared `authVars`, which a field writes only while it passes its checks.
  */
-export class AuthController extends Controller {
+export class AuthController extends Controller<Quillfen> {
   /** What the fields show, as typed, and the code button. */
   readonly state = reactive({
     username: '',

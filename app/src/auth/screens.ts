@@ -1,4 +1,4 @@
-import type { ScreenDef } from '../shell/registry'
+import type { AppScreenDef } from '../app'
 import { placeholder } from '../shell/placeholder'
 import { AuthController } from './authController'
 import { SettingController } from './SettingController'
@@ -14,7 +14,7 @@ import './screens/auth.css'
 
 const authController = (q: ConstructorParameters<typeof AuthController>[0]) => new AuthController(q)
 
-export const authScreens: ScreenDef[] = [
+export const authScreens: AppScreenDef[] = [
   {
     name: 'auth/loginBoard',
     view: PageTabs,

@@ -8,7 +8,7 @@ import { readSignIn } from '../auth/sign-in-record'
 const VERSION_STEP = 0.001
 
 /** The root controller: its state is what every screen can read, and it owns `navMenu`. */
-export class PageFlowController extends Controller {
+export class PageFlowController extends Controller<Quillfen> {
   readonly state: { IP: string; IPStatic: string }
 
   constructor(q: Quillfen) {

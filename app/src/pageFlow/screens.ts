@@ -1,8 +1,8 @@
-import type { ScreenDef } from '../shell/registry'
+import type { AppScreenDef } from '../app'
 import EntryScreen from './EntryScreen.vue'
 import PageTabs from '../shell/PageTabs.vue'
 
-export const pageFlowScreens: ScreenDef[] = [
+export const pageFlowScreens: AppScreenDef[] = [
   {
     name: 'entry',
     view: EntryScreen,

@@ -1,7 +1,7 @@
-import type { ScreenDef } from '../shell/registry'
+import type { AppScreenDef } from '../app'
 import { placeholder } from '../shell/placeholder'
 
-export const postScreens: ScreenDef[] = [
+export const postScreens: AppScreenDef[] = [
   { name: 'deliver/post', view: placeholder('发货', false), declares: { name: 'navPost' } },
   { name: 'deliver/valueAddedService', view: placeholder('增值服务'), on: 'navPost' },
   { name: 'deliver/fromAddressEditor', view: placeholder('2.发货人'), on: 'navPost' },

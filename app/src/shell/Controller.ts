@@ -1,17 +1,24 @@
-import type { TimerHandle } from '../platform/ports'
-import type { Quillfen } from '../app'
+import type { TimerHandle, TimersPort } from '../platform/ports'
+import type { EventBus } from './bus'
 import type { AppEvents } from './events'
+
+/** What the base needs of the app's run; a controller of the app takes the whole run as `Q`. */
+export interface ControllerContext {
+  readonly platform: { readonly timers: TimersPort }
+  readonly bus: EventBus<AppEvents>
+}
 
 /**
  * The base of every screen controller. What must end with the screen — one-shot timers,
  * repeating timers, subscriptions and late answers — is taken through it, so `destroy` ends all of
  * it in one place.
  */
-export abstract class Controller {
-  private readonly endings = new Set<() => void>()
+export abstract class Controller<Q extends ControllerContext = ControllerContext> {
+  /** How to end each thing that dies with the screen, by timer id for the timers. */
+  private readonly endings = new Map<number | symbol, () => void>()
   private ended = false
 
-  constructor(protected readonly q: Quillfen) {}
+  constructor(protected readonly q: Q) {}
 
   get destroyed(): boolean {
     return this.ended
@@ -20,12 +27,11 @@ export abstract class Controller {
   /** A one-shot timer that dies with the screen. */
   protected after(ms: number, fn: () => void): TimerHandle {
     const { timers } = this.q.platform
-    const ending = () => timers.cancel(handle)
     const handle = timers.after(ms, () => {
-      this.endings.delete(ending)
+      this.endings.delete(handle.id)
       fn()
     })
-    this.endings.add(ending)
+    this.endings.set(handle.id, () => timers.cancel(handle))
     return handle
   }
 
@@ -33,22 +39,20 @@ export abstract class Controller {
   protected every(ms: number, fn: () => void): () => void {
     const { timers } = this.q.platform
     const handle = timers.every(ms, fn)
-    const ending = () => timers.cancel(handle)
-    this.endings.add(ending)
-    return () => {
-      this.endings.delete(ending)
-      ending()
-    }
+    this.endings.set(handle.id, () => timers.cancel(handle))
+    return () => this.cancel(handle)
   }
 
-  /** Cancels a timer taken with `after` before it fires. */
+  /** Cancels a timer taken with `after` or `every` before it fires; it is forgotten at once. */
   protected cancel(handle: TimerHandle): void {
-    this.q.platform.timers.cancel(handle)
+    const ending = this.endings.get(handle.id)
+    this.endings.delete(handle.id)
+    ending?.()
   }
 
   /** Subscribes to a broadcast for the life of the screen. */
   protected on<K extends keyof AppEvents>(event: K, receiver: (payload: AppEvents[K]) => void): void {
-    this.endings.add(this.q.bus.on(event, receiver))
+    this.endings.set(Symbol(event), this.q.bus.on(event, receiver))
   }
 
   /** Wraps an answer handler so that an answer arriving after the screen is gone is dropped. */
@@ -58,10 +62,15 @@ export abstract class Controller {
     }
   }
 
+  /** How many timers and subscriptions are still held; what a destroyed screen holds is nothing. */
+  get held(): number {
+    return this.endings.size
+  }
+
   destroy(): void {
     if (this.ended) return
     this.ended = true
-    for (const ending of this.endings) ending()
+    for (const ending of this.endings.values()) ending()
     this.endings.clear()
   }
 }

@@ -1,15 +1,24 @@
 import { inject, type InjectionKey } from 'vue'
-import type { Quillfen } from '../app'
 import type { Controller } from './Controller'
-import type { Page } from './navigation'
+import type { Navigation, Page, ScreenStack } from './navigation'
+import type { ScreenViews } from './registry'
+import type { DialogsPort, Log } from '../platform/ports'
 
-export const QUILLFEN: InjectionKey<Quillfen> = Symbol('quillfen')
+/** What the shell's views need of a run: its screens, its stacks and the root one, its dialogs. */
+export interface ShellContext {
+  readonly screens: ScreenViews
+  readonly nav: Navigation
+  readonly navMenu: ScreenStack
+  readonly platform: { readonly dialogs: DialogsPort; readonly log: Log }
+}
+
+export const SHELL: InjectionKey<ShellContext> = Symbol('shell')
 export const PAGE: InjectionKey<Page> = Symbol('page')
 
-export function useQuillfen(): Quillfen {
-  const q = inject(QUILLFEN)
-  if (!q) throw new Error('no Quillfen run is provided')
-  return q
+export function useShell(): ShellContext {
+  const shell = inject(SHELL)
+  if (!shell) throw new Error('no run is provided')
+  return shell
 }
 
 export function usePage(): Page {
@@ -18,9 +27,17 @@ export function usePage(): Page {
   return page
 }
 
-/** The controller whose state the current screen binds to: its own, or its stack owner's. */
-export function useScope<T extends Controller>(): T {
+/**
+ * The controller whose state the current screen binds to — its own, or its stack owner's — checked
+ * to be of the kind the view expects, so a view registered on the wrong screen fails at once.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function useScope<T extends Controller<any>>(kind: abstract new (...args: any[]) => T): T {
   const scope = usePage().scope
-  if (!scope) throw new Error('this screen has no controller to bind to')
-  return scope as T
+  if (!(scope instanceof kind)) {
+    throw new Error(
+      `screen ${usePage().screen} binds to ${kind.name}, but its scope is ${scope?.constructor.name ?? 'none'}`,
+    )
+  }
+  return scope
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Quillfen } from '../app'
-import { Controller } from './Controller'
+import { Controller, type ControllerContext } from './Controller'
 import { EventBus } from './bus'
 import type { AppEvents } from './events'
 import { FakeTimers } from '../platform/fake'
@@ -9,19 +8,24 @@ class Screen extends Controller {
   readonly heard: string[] = []
   readonly answers: number[] = []
   stopTicking?: () => void
-  constructor(q: Quillfen) {
+  constructor(q: ControllerContext) {
     super(q)
     this.on('citySelectionChanged', ({ cityName }) => this.heard.push(cityName))
     this.after(500, () => this.heard.push('timer'))
     this.stopTicking = this.every(100, () => this.heard.push('tick'))
   }
   answer = this.live((n: number) => this.answers.push(n))
+  /** A timer re-armed and cancelled over and over, as a refreshing tab does. */
+  rearm(times: number) {
+    for (let i = 0; i < times; i++) this.cancel(this.after(10_000, () => this.heard.push('never')))
+  }
 }
 
 function setup() {
   const timers = new FakeTimers()
   const bus = new EventBus<AppEvents>()
-  return { timers, bus, q: { bus, platform: { timers } } as unknown as Quillfen }
+  const q: ControllerContext = { bus, platform: { timers } }
+  return { timers, bus, q }
 }
 
 describe('Controller', () => {
@@ -47,6 +51,16 @@ describe('Controller', () => {
     screen.stopTicking!()
     timers.advance(1000)
     expect(screen.heard).toEqual(['tick', 'tick', 'timer'])
+  })
+
+  it('should forget a cancelled timer at once, so re-arming never grows what the screen holds', () => {
+    const { q, timers } = setup()
+    const screen = new Screen(q)
+    const before = screen.held
+    screen.rearm(1000)
+    expect(screen.held).toBe(before)
+    timers.advance(20_000)
+    expect(screen.heard).not.toContain('never')
   })
 })
 

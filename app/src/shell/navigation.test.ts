@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import type { Quillfen } from '../app'
-import { Controller } from './Controller'
+import { Controller, type ControllerContext } from './Controller'
 import { Navigation, ScreenStack, type Page } from './navigation'
 import { ScreenRegistry } from './registry'
 import { EventBus } from './bus'
@@ -12,14 +11,16 @@ const view = {}
 const destroyed: string[] = []
 const seenOptions: unknown[] = []
 
-class Probe extends Controller {
+type Run = ControllerContext & { nav: Navigation }
+
+class Probe extends Controller<Run> {
   readonly state = reactive({ ticks: 0 })
   constructor(
-    q: Quillfen,
+    q: Run,
     readonly page: Page,
   ) {
     super(q)
-    seenOptions.push(q.nav.stack(page.stack?.name ?? '')?.current()?.options)
+    seenOptions.push(page.stack && q.nav.stack(page.stack.name)?.current()?.options)
     this.loop()
   }
   private loop() {
@@ -38,36 +39,36 @@ function setup() {
   destroyed.length = 0
   seenOptions.length = 0
   const timers = new FakeTimers()
-  const q = { nav: new Navigation(), bus: new EventBus<AppEvents>(), platform: { timers } } as unknown as Quillfen
+  const q: Run = { nav: new Navigation(), bus: new EventBus<AppEvents>(), platform: { timers } }
   const registry = new ScreenRegistry(q).add(
-    { name: 'root', view },
-    { name: 'list', view, controller: (q, page) => new Probe(q, page), declares: { name: 'navList' } },
-    { name: 'detail', view, controller: (q, page) => new Probe(q, page), on: 'navList' },
-    { name: 'plain', view, on: 'navList' },
+    { name: 'main', view },
+    { name: 'trade/tradelist', view, controller: (q, page) => new Probe(q, page), declares: { name: 'navTradeList' } },
+    { name: 'trade/biddinglist', view, controller: (q, page) => new Probe(q, page), on: 'navTradeList' },
+    { name: 'huozhan/baseInfo', view, on: 'navTradeList' },
     {
-      name: 'tabs',
+      name: 'p',
       view,
       tabs: {
-        name: 'tabbarTest',
+        name: 'tabbarMain',
         persistent: true,
         items: [
-          { label: 'a', icon: 'a', screen: 'root' },
-          { label: 'b', icon: 'b', screen: 'list' },
+          { label: 'a', icon: 'a', screen: 'main' },
+          { label: 'b', icon: 'b', screen: 'trade/tradelist' },
         ],
       },
     },
     {
-      name: 'board',
+      name: 'auth/loginBoard',
       view,
       tabs: {
         persistent: false,
         items: [
-          { label: 'a', icon: 'a', screen: 'detail-free' },
-          { label: 'b', icon: 'b', screen: 'detail-free' },
+          { label: 'a', icon: 'a', screen: 'auth/login' },
+          { label: 'b', icon: 'b', screen: 'auth/login' },
         ],
       },
     },
-    { name: 'detail-free', view, controller: (q, page) => new Probe(q, page) },
+    { name: 'auth/login', view, controller: (q, page) => new Probe(q, page) },
   )
   const menu = new ScreenStack('navMenu', registry)
   q.nav.register('navMenu', menu)
@@ -77,10 +78,10 @@ function setup() {
 describe('screen stacks', () => {
   it('should hand the options map to the pushed screen by reference, as the current page', () => {
     const { q, menu } = setup()
-    menu.push('tabs')
-    q.nav.tabbar('tabbarTest')!.setActiveTab(1)
+    menu.push('p')
+    q.nav.tabbar('tabbarMain')!.setActiveTab(1)
     const item = { id: 7, owner_status: '' }
-    const page = q.nav.stack('navList')!.push('detail', { item })
+    const page = q.nav.stack('navTradeList')!.push('trade/biddinglist', { item })
     expect(seenOptions.at(-1)).toEqual({ item })
     ;(page.options.item as typeof item).owner_status = 'sure'
     expect(item.owner_status).toBe('sure')
@@ -88,24 +89,24 @@ describe('screen stacks', () => {
 
   it('should let a pushed screen without a controller work on the stack owner', () => {
     const { q, menu } = setup()
-    menu.push('tabs')
-    q.nav.tabbar('tabbarTest')!.setActiveTab(1)
-    const owner = q.nav.tabbar('tabbarTest')!.pages[1]!.controller
-    const plain = q.nav.stack('navList')!.push('plain')
+    menu.push('p')
+    q.nav.tabbar('tabbarMain')!.setActiveTab(1)
+    const owner = q.nav.tabbar('tabbarMain')!.pages[1]!.controller
+    const plain = q.nav.stack('navTradeList')!.push('huozhan/baseInfo')
     expect(plain.controller).toBeUndefined()
     expect(plain.scope).toBe(owner)
-    expect(q.nav.stack('navList')!.pages[0]!.scope).toBe(owner)
+    expect(q.nav.stack('navTradeList')!.pages[0]!.scope).toBe(owner)
   })
 
   it('should keep lower pages alive with their loops and destroy a page on pop', () => {
     const { q, menu, timers } = setup()
-    menu.push('tabs')
-    q.nav.tabbar('tabbarTest')!.setActiveTab(1)
-    const list = q.nav.tabbar('tabbarTest')!.pages[1]!.controller as Probe
-    const detail = q.nav.stack('navList')!.push('detail').controller as Probe
+    menu.push('p')
+    q.nav.tabbar('tabbarMain')!.setActiveTab(1)
+    const list = q.nav.tabbar('tabbarMain')!.pages[1]!.controller as Probe
+    const detail = q.nav.stack('navTradeList')!.push('trade/biddinglist').controller as Probe
     timers.advance(3000)
     expect([list.state.ticks, detail.state.ticks]).toEqual([3, 3])
-    q.nav.stack('navList')!.pop()
+    q.nav.stack('navTradeList')!.pop()
     timers.advance(2000)
     expect([list.state.ticks, detail.state.ticks]).toEqual([5, 3])
     expect(detail.destroyed).toBe(true)
@@ -113,30 +114,30 @@ describe('screen stacks', () => {
 
   it('should destroy every page, nested stack and tab on reset, and unregister their names', () => {
     const { q, menu, timers } = setup()
-    menu.push('tabs')
-    q.nav.tabbar('tabbarTest')!.setActiveTab(1)
-    q.nav.stack('navList')!.push('detail')
-    menu.reset('root')
-    expect(destroyed).toEqual(['detail', 'list'])
-    expect(q.nav.stack('navList')).toBeUndefined()
-    expect(q.nav.tabbar('tabbarTest')).toBeUndefined()
+    menu.push('p')
+    q.nav.tabbar('tabbarMain')!.setActiveTab(1)
+    q.nav.stack('navTradeList')!.push('trade/biddinglist')
+    menu.reset('main')
+    expect(destroyed).toEqual(['trade/biddinglist', 'trade/tradelist'])
+    expect(q.nav.stack('navTradeList')).toBeUndefined()
+    expect(q.nav.tabbar('tabbarMain')).toBeUndefined()
     expect(timers.armed).toBe(0)
-    expect(menu.pages.map((p) => p.screen)).toEqual(['root'])
+    expect(menu.pages.map((p) => p.screen)).toEqual(['main'])
   })
 
   it('should refuse a screen pushed on a stack it does not belong on, leaving the stack as it was', () => {
     const { menu } = setup()
-    menu.push('root')
-    expect(() => menu.push('detail')).toThrow(/belongs on navList/)
-    expect(menu.pages.map((p) => p.screen)).toEqual(['root'])
+    menu.push('main')
+    expect(() => menu.push('trade/biddinglist')).toThrow(/belongs on navTradeList/)
+    expect(menu.pages.map((p) => p.screen)).toEqual(['main'])
   })
 })
 
 describe('tab bars', () => {
   it('should create a persistent tab on first activation and keep it while hidden', () => {
     const { q, menu } = setup()
-    menu.push('tabs')
-    const tabs = q.nav.tabbar('tabbarTest')!
+    menu.push('p')
+    const tabs = q.nav.tabbar('tabbarMain')!
     expect(tabs.pages[1]).toBeUndefined()
     tabs.setActiveTab(1)
     const first = tabs.pages[1]
@@ -148,12 +149,12 @@ describe('tab bars', () => {
 
   it('should create a tab that is not persistent anew at each activation', () => {
     const { menu } = setup()
-    const board = menu.push('board').tabs!
+    const board = menu.push('auth/loginBoard').tabs!
     const first = board.pages[0]!.controller
     board.setActiveTab(1)
     expect(first!.destroyed).toBe(true)
     board.setActiveTab(0)
     expect(board.pages[0]!.controller).not.toBe(first)
-    expect(destroyed).toEqual(['detail-free', 'detail-free'])
+    expect(destroyed).toEqual(['auth/login', 'auth/login'])
   })
 })

@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { Controller } from './Controller'
+import type { ScreenName, StackName, TabBarName } from './names'
 
 export type Options = Record<string, unknown>
 
@@ -21,7 +22,7 @@ export class Page {
   private readonly endings: (() => void)[] = []
 
   constructor(
-    readonly screen: string,
+    readonly screen: ScreenName,
     readonly options: Options,
     /** The stack the page is on; absent for tab pages. */
     readonly stack?: ScreenStack,
@@ -54,7 +55,7 @@ export class ScreenStack {
   readonly pages = shallowReactive<Page[]>([])
 
   constructor(
-    readonly name: string,
+    readonly name: StackName,
     private readonly builder: PageBuilder,
     /** The controller owning the stack; pages pushed on it work on its state. */
     readonly owner?: Controller,
@@ -63,7 +64,7 @@ export class ScreenStack {
   ) {}
 
   /** Puts a screen on top. Options are passed by reference: the screen sees the opener's record. */
-  push(screen: string, options: Options = {}): Page {
+  push(screen: ScreenName, options: Options = {}): Page {
     const page = markRaw(new Page(screen, options, this))
     page.owner = this.owner
     // on the stack before the controller exists, so the controller finds its options as the current page
@@ -83,7 +84,7 @@ export class ScreenStack {
   }
 
   /** Destroys every page and leaves the screen as the only one. */
-  reset(screen: string, options: Options = {}): Page {
+  reset(screen: ScreenName, options: Options = {}): Page {
     this.clear()
     return this.push(screen, options)
   }
@@ -104,7 +105,7 @@ export class ScreenStack {
 export interface TabItem {
   label: string
   icon: string
-  screen: string
+  screen: ScreenName
 }
 
 export class TabBar {
@@ -150,21 +151,21 @@ export class TabBar {
 
 /** Stacks and tab bars reachable by their global names while their screens live. */
 export class Navigation {
-  private readonly named = shallowReactive(new Map<string, ScreenStack | TabBar>())
+  private readonly named = shallowReactive(new Map<StackName | TabBarName, ScreenStack | TabBar>())
 
-  register(name: string, unit: ScreenStack | TabBar): () => void {
+  register(name: StackName | TabBarName, unit: ScreenStack | TabBar): () => void {
     this.named.set(name, unit)
     return () => {
       if (this.named.get(name) === unit) this.named.delete(name)
     }
   }
 
-  stack(name: string): ScreenStack | undefined {
+  stack(name: StackName): ScreenStack | undefined {
     const unit = this.named.get(name)
     return unit instanceof ScreenStack ? unit : undefined
   }
 
-  tabbar(name: string): TabBar | undefined {
+  tabbar(name: TabBarName): TabBar | undefined {
     const unit = this.named.get(name)
     return unit instanceof TabBar ? unit : undefined
   }

@@ -1,29 +1,35 @@
-import type { Quillfen } from '../app'
 import type { Controller } from './Controller'
-import { Page, ScreenStack, TabBar, type PageBuilder, type TabItem, type View } from './navigation'
+import { Page, ScreenStack, TabBar, type Navigation, type PageBuilder, type TabItem, type View } from './navigation'
+import type { ScreenName, StackName, TabBarName } from './names'
 
-export interface ScreenDef {
-  name: string
+/** A screen of the catalogue; `C` is what its builders are given, the app's run. */
+export interface ScreenDef<C = unknown> {
+  name: ScreenName
   view: View
   /** Builds the screen's own controller when the screen is created. */
-  controller?: (q: Quillfen, page: Page) => Controller
+  controller?: (context: C, page: Page) => Controller
   /** The stack the screen is shown on, from whose current page its controller reads its options. */
-  on?: string
+  on?: StackName
   /** A stack the screen declares, with the screen itself as its first page. */
-  declares?: { name: string; animated?: boolean }
+  declares?: { name: StackName; animated?: boolean }
   /** Runs once when the screen is created, after its controller. */
-  created?: (q: Quillfen, page: Page) => void
+  created?: (context: C, page: Page) => void
   /** A tab bar the screen holds; its first tab is active when the screen is created. */
-  tabs?: { name?: string; persistent: boolean; items: TabItem[] }
+  tabs?: { name?: TabBarName; persistent: boolean; items: TabItem[] }
+}
+
+/** What the shell's views need of the registry. */
+export interface ScreenViews {
+  get(name: ScreenName): { view: View }
 }
 
 /** The screen catalogue: every screen's view, its controller and the stack it belongs on. */
-export class ScreenRegistry implements PageBuilder {
-  private readonly defs = new Map<string, ScreenDef>()
+export class ScreenRegistry<C extends { nav: Navigation }> implements PageBuilder, ScreenViews {
+  private readonly defs = new Map<ScreenName, ScreenDef<C>>()
 
-  constructor(private readonly q: Quillfen) {}
+  constructor(private readonly q: C) {}
 
-  add(...defs: ScreenDef[]): this {
+  add(...defs: ScreenDef<C>[]): this {
     for (const def of defs) {
       if (this.defs.has(def.name)) throw new Error(`screen ${def.name} is registered twice`)
       this.defs.set(def.name, def)
@@ -31,17 +37,17 @@ export class ScreenRegistry implements PageBuilder {
     return this
   }
 
-  get(name: string): ScreenDef {
+  get(name: ScreenName): ScreenDef<C> {
     const def = this.defs.get(name)
     if (!def) throw new Error(`no screen named ${name}`)
     return def
   }
 
-  has(name: string): boolean {
+  has(name: ScreenName): boolean {
     return this.defs.has(name)
   }
 
-  get names(): string[] {
+  get names(): ScreenName[] {
     return [...this.defs.keys()]
   }
 
