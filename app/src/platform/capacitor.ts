@@ -59,5 +59,7 @@ export function createCapacitorPlatform(options: WebPlatformOptions): Platform {
       },
     },
     opener: { open: (url) => void Browser.open({ url }) },
+    // the container's web view serves the package's own files, so the page-relative read works there too
+    packageFiles: web.packageFiles,
   }
 }

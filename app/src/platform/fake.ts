@@ -8,6 +8,7 @@ import type {
   HttpPort,
   HttpRequest,
   LocalNotification,
+  PackageFilesPort,
   Platform,
   PictureSource,
   StorePort,
@@ -186,11 +187,64 @@ export class FakeStore implements StorePort {
   }
 }
 
+export interface PackageRead {
+  readonly path: string
+  /** Answers this read with the file's content; the callbacks run after the returned promise settles. */
+  answer(content: unknown): Promise<void>
+  /** Lets this read fail, as a missing or unreadable file does. */
+  fail(): Promise<void>
+  readonly settled: boolean
+}
+
+/** Reads of packaged files stay pending until a test answers them, one by one or by a standing rule. */
+export class FakePackageFiles implements PackageFilesPort {
+  readonly reads: PackageRead[] = []
+  private readonly rules = new Map<string, { content?: unknown; fails: boolean }>()
+
+  /** Answers every later read of this path at once, each with a copy of its own, as a read from disk would be. */
+  serve(path: string, content: unknown): this {
+    this.rules.set(path, { content, fails: false })
+    return this
+  }
+
+  /** Lets every later read of this path fail at once. */
+  refuse(path: string): this {
+    this.rules.set(path, { fails: true })
+    return this
+  }
+
+  readJson(path: string): Promise<unknown> {
+    let resolve!: (content: unknown) => void
+    let reject!: (error: Error) => void
+    const result = new Promise<unknown>((ok, ko) => ((resolve = ok), (reject = ko)))
+    let settled = false
+    const finish = async (settle: () => void) => {
+      if (settled) throw new Error(`the read of ${path} was settled twice`)
+      settled = true
+      settle()
+      await flush()
+    }
+    const read: PackageRead = {
+      path,
+      answer: (content) => finish(() => resolve(structuredClone(content))),
+      fail: () => finish(() => reject(new Error(`${path} cannot be read`))),
+      get settled() {
+        return settled
+      },
+    }
+    this.reads.push(read)
+    const rule = this.rules.get(path)
+    if (rule) void (rule.fails ? read.fail() : read.answer(rule.content))
+    return result
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp
   timers: FakeTimers
   dialogs: FakeDialogs
   store: FakeStore
+  packageFiles: FakePackageFiles
   logged: unknown[][]
   notified: LocalNotification[]
   opened: string[]
@@ -206,6 +260,7 @@ export function fakePlatform(options: { android?: boolean; container?: boolean; 
     timers: new FakeTimers(),
     dialogs: new FakeDialogs(),
     store: new FakeStore(),
+    packageFiles: new FakePackageFiles(),
     logged: [],
     notified: [],
     opened: [],

@@ -106,6 +106,12 @@ export interface RestartPort {
   toIndex(): void
 }
 
+/** Files shipped inside the app's own package, read-only. */
+export interface PackageFilesPort {
+  /** The decoded JSON of a packaged file, by its path relative to the app's root; rejects when it cannot be read. */
+  readJson(path: string): Promise<unknown>
+}
+
 /** The diagnostic log: the platform console, no levels. */
 export type Log = (...items: unknown[]) => void
 
@@ -121,6 +127,7 @@ export interface Platform {
   dialer: DialerPort
   opener: OpenerPort
   restart: RestartPort
+  packageFiles: PackageFilesPort
   log: Log
 }
 

@@ -6,6 +6,7 @@ import type {
   LocationPort,
   NotificationsPort,
   OpenerPort,
+  PackageFilesPort,
   Platform,
   RestartPort,
   StorePort,
@@ -133,6 +134,15 @@ export const webRestart: RestartPort = {
   },
 }
 
+export const webPackageFiles: PackageFilesPort = {
+  async readJson(path) {
+    // relative to the page, so it finds the packaged file under the server and in the container's web view alike
+    const answer = await fetch(path)
+    if (!answer.ok) throw new Error(`${path} answered ${answer.status}`)
+    return answer.json()
+  },
+}
+
 export function createWebPlatform({ dialogs, geocoderUrl }: WebPlatformOptions): Platform {
   return {
     http: webHttp,
@@ -150,6 +160,7 @@ export function createWebPlatform({ dialogs, geocoderUrl }: WebPlatformOptions):
     },
     opener: webOpener,
     restart: webRestart,
+    packageFiles: webPackageFiles,
     log: (...items) => console.log(...items),
   }
 }
