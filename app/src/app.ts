@@ -24,6 +24,7 @@ import { QUILLFEN } from './use-quillfen'
 import './names'
 import { PageFlowController } from './pageFlow/pageFlowController'
 import { createAuthVars, type AuthVars } from './auth/authVars'
+import { PostDataModel } from './post/PostDataModel'
 import { pageFlowScreens } from './pageFlow/screens'
 import { authScreens } from './auth/screens'
 import { tradeListScreens } from './tradeList/screens'
@@ -60,6 +61,7 @@ export class Quillfen implements ShellContext {
   readonly screens: ScreenRegistry<Quillfen>
   readonly pageFlowController: PageFlowController
   readonly navMenu: ScreenStack
+  private postDefaults?: PostDataModel
 
   constructor({ entry, platform, settings }: QuillfenOptions) {
     this.entry = entry
@@ -86,6 +88,11 @@ export class Quillfen implements ShellContext {
     this.navMenu = new ScreenStack('navMenu', this.screens, this.pageFlowController)
     this.nav.register('navMenu', this.navMenu)
     this.navMenu.push('entry')
+  }
+
+  /** The holder of the shipment draft's defaults, made on first use and kept for the run. */
+  get PostDataModel(): PostDataModel {
+    return (this.postDefaults ??= new PostDataModel())
   }
 
   /** Whether the promotional twin is running. */

@@ -1,11 +1,33 @@
 import type { AppScreenDef } from '../app'
+import { defineComponent, h } from 'vue'
 import { placeholder } from '../shell/placeholder'
+import type { Party } from './draft'
+import { PostController } from './PostController'
+import { PostPromotionController } from './PostPromotionController'
+import Post from './screens/Post.vue'
+import AddressEditor from './screens/AddressEditor.vue'
+import ValueAddedService from './screens/ValueAddedService.vue'
+import PostPromotion from './screens/PostPromotion.vue'
+
+/** The sender and the receiver editor are one view, told which party it edits. */
+const editorOf = (party: Party) =>
+  defineComponent({ name: `AddressEditor-${party}`, setup: () => () => h(AddressEditor, { party }) })
 
 export const postScreens: AppScreenDef[] = [
-  { name: 'deliver/post', view: placeholder('发货', false), declares: { name: 'navPost' } },
-  { name: 'deliver/valueAddedService', view: placeholder('增值服务'), on: 'navPost' },
-  { name: 'deliver/fromAddressEditor', view: placeholder('2.发货人'), on: 'navPost' },
-  { name: 'deliver/toAddressEditor', view: placeholder('3.收货人'), on: 'navPost' },
+  {
+    name: 'deliver/post',
+    view: Post,
+    controller: (q) => new PostController(q),
+    declares: { name: 'navPost' },
+  },
+  { name: 'deliver/valueAddedService', view: ValueAddedService, on: 'navPost' },
+  { name: 'deliver/fromAddressEditor', view: editorOf('from'), on: 'navPost' },
+  { name: 'deliver/toAddressEditor', view: editorOf('to'), on: 'navPost' },
   { name: 'address/addresspost', view: placeholder(''), on: 'navPost' },
-  { name: 'deliver/postpromotion', view: placeholder('9.5 广州直发北京zi新商场'), on: 'navBaseinfoeditor' },
+  {
+    name: 'deliver/postpromotion',
+    view: PostPromotion,
+    controller: (q) => new PostPromotionController(q),
+    on: 'navBaseinfoeditor',
+  },
 ]

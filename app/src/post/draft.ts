@@ -1,0 +1,173 @@
+// The shipment draft: its fields, what a box or a switch leaves in them, and the two parties.
+
+/** A number box's value: a number, or null while the box holds nothing that reads as one. */
+export type Measure = number | null
+
+/** 0 until the user first touches the switch, then whatever the switch says. */
+export type ServiceFlag = 0 | boolean
+
+/** The draft, its keys in the order the server is sent them. */
+export interface PostData {
+  cargoname: string
+  count: Measure
+  volumes: Measure
+  weight: Measure
+  inhome: ServiceFlag
+  tohome: ServiceFlag
+  proxywithdraw: ServiceFlag
+  buyinsurence: ServiceFlag
+  payatreach: ServiceFlag
+  packageservice: ServiceFlag
+  fromWho: string
+  fromCity: string
+  fromAddress: string
+  fromTel: string
+  fromCompany: string
+  toWho: string
+  toCity: string
+  toAddress: string
+  toTel: string
+  toCompany: string
+}
+
+export interface SaveContacts {
+  saveToWho: boolean
+  saveFromWho: boolean
+}
+
+export type MeasureField = 'count' | 'volumes' | 'weight'
+export type ServiceField = 'inhome' | 'tohome' | 'proxywithdraw' | 'buyinsurence' | 'payatreach' | 'packageservice'
+export type TextField = Exclude<keyof PostData, MeasureField | ServiceField>
+/** A field the user types into. */
+export type TypedField = TextField | MeasureField
+
+export const MEASURE_FIELDS: readonly MeasureField[] = ['count', 'volumes', 'weight']
+
+export function isMeasureField(field: TypedField): field is MeasureField {
+  return (MEASURE_FIELDS as readonly string[]).includes(field)
+}
+
+export function defaultPostData(): PostData {
+  return {
+    cargoname: '',
+    count: 0,
+    volumes: 0,
+    weight: 0,
+    inhome: 0,
+    tohome: 0,
+    proxywithdraw: 0,
+    buyinsurence: 0,
+    payatreach: 0,
+    packageservice: 0,
+    fromWho: '',
+    fromCity: '',
+    fromAddress: '',
+    fromTel: '',
+    fromCompany: '',
+    toWho: '',
+    toCity: '',
+    toAddress: '',
+    toTel: '',
+    toCompany: '',
+  }
+}
+
+export function defaultSaveContacts(): SaveContacts {
+  return { saveToWho: false, saveFromWho: false }
+}
+
+/** Any number is taken, negative and fractional too; blanks or a half-typed "-" or "." are no number. */
+export function readMeasure(typed: string): Measure {
+  if (typed.trim() === '') return null
+  const value = Number(typed)
+  return Number.isFinite(value) ? value : null
+}
+
+/** What a box leaves in its field. */
+export function readBox(field: TypedField, typed: string): string | Measure {
+  return isMeasureField(field) ? readMeasure(typed) : typed.trim()
+}
+
+/** Writes what a box holds into the draft. */
+export function enter(draft: PostData, field: TypedField, typed: string): void {
+  if (isMeasureField(field)) draft[field] = readMeasure(typed)
+  else draft[field] = typed.trim()
+}
+
+/**
+ * What a box shows: the text as typed while it still reads as the field's value, so a space or a
+ * trailing "." survives the keystroke; the field's own value once something else changed it.
+ */
+export function boxText(field: TypedField, typed: string | undefined, value: string | Measure): string {
+  if (typed !== undefined && Object.is(readBox(field, typed), value)) return typed
+  return value === null ? '' : String(value)
+}
+
+/** Both 0 and false show the switch off. */
+export function isOn(flag: ServiceFlag): boolean {
+  return flag === true
+}
+
+export type Party = 'from' | 'to'
+
+/** A contact as the contact book sends and keeps it, without its id. */
+export interface ContactBody {
+  name: string
+  company: string
+  city: string
+  tel: string
+  address: string
+}
+
+export interface PartyDef {
+  /** The draft field of each contact field, in the order a contact request carries them. */
+  fields: Record<keyof ContactBody, TextField>
+  save: keyof SaveContacts
+  /** The city picker's title for this party's city. */
+  cityTitle: string
+}
+
+export const PARTIES: Record<Party, PartyDef> = {
+  from: {
+    fields: { name: 'fromWho', company: 'fromCompany', city: 'fromCity', tel: 'fromTel', address: 'fromAddress' },
+    save: 'saveFromWho',
+    cityTitle: '出发',
+  },
+  to: {
+    fields: { name: 'toWho', company: 'toCompany', city: 'toCity', tel: 'toTel', address: 'toAddress' },
+    save: 'saveToWho',
+    cityTitle: '到达',
+  },
+}
+
+export function isParty(who: unknown): who is Party {
+  return who === 'from' || who === 'to'
+}
+
+/** The party whose city the picker with this title sets, if any. */
+export function partyOfCityTitle(title: string): Party | undefined {
+  return (Object.keys(PARTIES) as Party[]).find((party) => PARTIES[party].cityTitle === title)
+}
+
+const CONTACT_KEYS = ['name', 'company', 'city', 'tel', 'address'] as const
+
+/** The party as a contact to save. */
+export function contactOf(draft: PostData, party: Party): ContactBody {
+  const { fields } = PARTIES[party]
+  return Object.fromEntries(CONTACT_KEYS.map((key) => [key, draft[fields[key]]])) as unknown as ContactBody
+}
+
+/** Puts a picked contact's five texts into the party, empty ones too; a missing one leaves the empty text. */
+export function takeContact(draft: PostData, party: Party, contact: Record<string, unknown>): void {
+  const { fields } = PARTIES[party]
+  for (const key of CONTACT_KEYS) {
+    const value = contact[key]
+    draft[fields[key]] = value === undefined || value === null ? '' : String(value)
+  }
+}
+
+/** What a typed box binds to: a controller holding a draft. */
+export interface DraftHolder {
+  readonly state: { postData: PostData }
+  enter(field: TypedField, typed: string): void
+}
