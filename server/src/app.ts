@@ -3,7 +3,7 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { accountRoutes } from './account/account.routes.js'
-import { createPasswordHasher } from './account/password.js'
+import { createPasswordHasher, type PasswordHasher } from './account/password.js'
 import type { Config } from './config.js'
 import { openDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
@@ -28,6 +28,8 @@ export interface ServerDeps {
   logStream?: DestinationStream
   /** Where demo mode prints the SMS codes; the console by default. */
   print?: (line: string) => void
+  /** The password KDF; made from the config by default. */
+  passwords?: PasswordHasher
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -82,7 +84,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     db: database.db,
     now,
     sms,
-    passwords: createPasswordHasher({ pepper: config.passwordPepper, cost: config.kdfCost }),
+    passwords: deps.passwords ?? createPasswordHasher({ pepper: config.passwordPepper, cost: config.kdfCost }),
   })
   await app.register(fastifyCookie)
   await app.register(fastifyRateLimit, { global: false })

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import { expect, it } from 'vitest'
+import { signInRules } from '../src/account/accounts.service.js'
+import { createPasswordHasher, type PasswordHasher } from '../src/account/password.js'
 import {
   askResetCode,
   DIGEST,
@@ -7,6 +9,7 @@ import {
   login,
   NUMBER,
   OTHER_DIGEST,
+  PEPPER,
   sessionCookie,
   signedIn,
   signUp,
@@ -102,6 +105,148 @@ describeEachDialect('sign-in', (ctx) => {
     expect(statuses.slice(0, 60).every((s) => s === 500)).toBe(true)
     expect(statuses[60]).toBe(429)
   })
+})
+
+const ATTACKER = '203.0.113.9'
+const OWNER = '198.51.100.20'
+
+function loginFrom(t: TestServer, address: string, digest: string) {
+  return t.inject({
+    method: 'POST',
+    url: '/webclient/login.json',
+    remoteAddress: address,
+    payload: { username: NUMBER, password: digest, role: 0 },
+  })
+}
+
+/** The real KDF, counting every password check (the stand-in check for an unknown number too). */
+function countingHasher() {
+  const inner = createPasswordHasher({ pepper: PEPPER, cost: 10 })
+  const counted = { checks: 0 }
+  const passwords: PasswordHasher = {
+    hash: (digest) => inner.hash(digest),
+    verify: (digest, stored) => {
+      counted.checks++
+      return inner.verify(digest, stored)
+    },
+    burn: (digest) => {
+      counted.checks++
+      return inner.burn(digest)
+    },
+  }
+  return { passwords, counted }
+}
+
+describeEachDialect('sign-in lockout under parallel guesses', (ctx) => {
+  it.each([
+    ['one server', 1],
+    ['two servers sharing one database', 2],
+  ])(
+    'should check no more than ten of 40 simultaneous wrong passwords for one number through %s',
+    async (_case, count) => {
+      const { passwords, counted } = countingHasher()
+      const first = await ctx.start({ deps: { passwords } })
+      const servers = [first]
+      while (servers.length < count) servers.push(await ctx.start({ config: first.config, deps: { passwords } }))
+      await signUp(first)
+      for (const server of servers) server.clock.t = first.clock.t
+
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => loginFrom(servers[i % count], ATTACKER, OTHER_DIGEST)),
+      )
+      expect(counted.checks).toBe(signInRules.maxFailures)
+      const refused = answers.filter((a) => a.statusCode === 500)
+      const locked = answers.filter((a) => a.statusCode === 429)
+      expect(refused).toHaveLength(signInRules.maxFailures)
+      expect(locked).toHaveLength(40 - signInRules.maxFailures)
+      for (const answer of locked) expect(Number(answer.headers['retry-after'])).toBe(15 * 60)
+
+      // The owner, from an address that has not tried the number, still gets in; the attacker does not.
+      expect((await loginFrom(servers.at(-1)!, OWNER, DIGEST)).statusCode).toBe(200)
+      expect((await loginFrom(first, ATTACKER, DIGEST)).statusCode).toBe(429)
+    },
+  )
+
+  it('should let an address that has not tried a locked number sign in, and refuse it once it has failed there', async () => {
+    const t = await ctx.start()
+    await signUp(t)
+    for (let i = 0; i < signInRules.maxFailures; i++) await loginFrom(t, ATTACKER, OTHER_DIGEST)
+    expect((await loginFrom(t, ATTACKER, DIGEST)).statusCode).toBe(429)
+    // The app signs in at every launch; the owner's successes do not use the allowance up.
+    for (let i = 0; i < signInRules.lockedAllowance + 2; i++) {
+      expect((await loginFrom(t, OWNER, DIGEST)).statusCode).toBe(200)
+    }
+    const typo = '198.51.100.77'
+    expect((await loginFrom(t, typo, OTHER_DIGEST)).statusCode).toBe(500)
+    expect((await loginFrom(t, typo, DIGEST)).statusCode).toBe(429)
+    expect((await loginFrom(t, ATTACKER, DIGEST)).statusCode).toBe(429)
+    t.clock.advance(signInRules.lockMs)
+    expect((await loginFrom(t, ATTACKER, DIGEST)).statusCode).toBe(200)
+  })
+
+  it('should check no more than ten plus the allowance when a burst comes from many addresses, then refuse everyone until the lock ends', async () => {
+    const { passwords, counted } = countingHasher()
+    const t = await ctx.start({ deps: { passwords } })
+    await signUp(t)
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => loginFrom(t, `203.0.113.${i + 1}`, OTHER_DIGEST)),
+    )
+    const allowed = signInRules.maxFailures + signInRules.lockedAllowance
+    expect(counted.checks).toBe(allowed)
+    expect(answers.filter((a) => a.statusCode === 500)).toHaveLength(allowed)
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(40 - allowed)
+    // Enough strangers lock the owner out as well, until the lock ends or a reset by SMS code.
+    expect((await loginFrom(t, OWNER, DIGEST)).statusCode).toBe(429)
+    t.clock.advance(signInRules.lockMs)
+    expect((await loginFrom(t, OWNER, DIGEST)).statusCode).toBe(200)
+  })
+
+  it('should keep a lock that others earned while a right password was being checked', async () => {
+    const inner = createPasswordHasher({ pepper: PEPPER, cost: 10 })
+    let entered!: () => void
+    let open!: () => void
+    const inside = new Promise<void>((resolve) => (entered = resolve))
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const passwords: PasswordHasher = {
+      hash: (digest) => inner.hash(digest),
+      burn: (digest) => inner.burn(digest),
+      async verify(digest, stored) {
+        if (digest === DIGEST) {
+          entered()
+          await gate
+        }
+        return inner.verify(digest, stored)
+      },
+    }
+    const t = await ctx.start({ deps: { passwords } })
+    await signUp(t)
+    const owner = loginFrom(t, OWNER, DIGEST)
+    await inside
+    for (let i = 1; i < signInRules.maxFailures; i++) {
+      expect((await loginFrom(t, ATTACKER, OTHER_DIGEST)).statusCode).toBe(500)
+    }
+    expect((await loginFrom(t, ATTACKER, OTHER_DIGEST)).statusCode).toBe(429)
+    open()
+    expect((await owner).statusCode).toBe(200)
+    expect((await loginFrom(t, ATTACKER, DIGEST)).statusCode).toBe(429)
+  })
+
+  it.each([
+    ['203.0.113.9', '203.0.113.9', 429],
+    ['203.0.113.9', '::ffff:203.0.113.9', 429],
+    ['203.0.113.9', '203.0.113.10', 200],
+    ['2001:db8:1:2::a', '2001:db8:1:2:ffff::1', 429],
+    ['2001:db8:1:2::a', '2001:0DB8:0001:0002:0000:0000:0000:000A', 429],
+    ['2001:db8:1:2::a', '2001:db8:1:3::a', 200],
+  ])(
+    'after a lockout earned from %s, should answer the right password from %s with %i',
+    async (from, probe, status) => {
+      const t = await ctx.start()
+      await signUp(t)
+      for (let i = 0; i < signInRules.maxFailures; i++) await loginFrom(t, from, OTHER_DIGEST)
+      expect((await loginFrom(t, probe, DIGEST)).statusCode).toBe(status)
+    },
+  )
 })
 
 describeEachDialect('sessions', (ctx) => {

@@ -69,7 +69,7 @@ export async function accountRoutes(plain: FastifyInstance) {
     { schema: loginSchema, config: { public: true, rateLimit: limits.passwordWork } },
     async (request, reply) => {
       const { username, password, role } = request.body
-      const user = await signIn(app, { username, role, digest: password })
+      const user = await signIn(app, { username, role, digest: password, clientAddress: request.ip })
       await app.startSession(request, reply, user.id)
       return { username: user.username, role: user.role }
     },

@@ -1,7 +1,22 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { HttpError } from '../plugins/http-error.js'
 import type { Services } from '../plugins/services.js'
-import { clearLoginFailures, lockedUntil, recordLoginFailure } from './login-failures.repository.js'
+import { addressKey } from './client-address.js'
+import {
+  clearLoginFailures,
+  clearSignInWindow,
+  releaseSignInSlot,
+  retryAt,
+  type Slot,
+  takeLockedSlot,
+  takeSignInSlot,
+} from './login-failures.repository.js'
+import {
+  forgetAddressAttempts,
+  forgetNumberAttempts,
+  pruneAddressAttempts,
+  recordAddressAttempt,
+} from './sign-in-attempts.repository.js'
 import { deleteUserSessions } from './sessions.repository.js'
 import { findUser, insertUser, setPasswordHash, upgradePasswordHash, type UserRecord } from './users.repository.js'
 import { checkCode, issueCode, useCode } from './verification-codes.js'
@@ -12,7 +27,16 @@ export const signInRules = {
   maxFailures: 10,
   windowMs: 15 * 60_000,
   lockMs: 15 * 60_000,
+  /**
+   * While a number is locked, an address that has not tried it lately may still try, so one
+   * stranger cannot lock the owner out; this many such tries in all, so many strangers cannot
+   * go on guessing.
+   */
+  lockedAllowance: 10,
 } as const
+
+/** An address counts as having tried a number for as long as a lock it helped to earn can last. */
+const ADDRESS_MEMORY_MS = signInRules.windowMs + signInRules.lockMs
 
 /** Unknown number and wrong password answer alike, so the answer does not tell which. */
 const refusedSignIn = () => new HttpError(500, 'wrong number or password')
@@ -82,22 +106,43 @@ export async function resetPassword(
     await deleteUserSessions(trx, user.id)
     // Proving the phone is in hand lifts a lockout on it.
     await clearLoginFailures(trx, input.username, input.role)
+    await forgetNumberAttempts(trx, input.username, input.role)
   })
   return user.id
 }
 
-/** Checks the digest; answers the account on success and throws the refusal otherwise. */
+/**
+ * Counts the attempt, then checks the digest; answers the account on success and throws the
+ * refusal otherwise. Counting first means no burst gets more checks than the lockout allows.
+ */
 export async function signIn(
   ctx: Services,
-  input: { username: string; role: number; digest: string },
+  input: { username: string; role: number; digest: string; clientAddress: string },
 ): Promise<UserRecord> {
   const now = ctx.now()
-  const until = await lockedUntil(ctx.db, input.username, input.role, now)
-  if (until !== undefined) {
+  const number = { username: input.username, role: input.role }
+  const attempt = { ...number, address: addressKey(input.clientAddress) }
+  // Recorded before any slot is taken: a request holding a slot has always marked its address.
+  await recordAddressAttempt(ctx.db, attempt, ADDRESS_MEMORY_MS, now)
+  let locked = false
+  let slot: Slot | undefined = await takeSignInSlot(
+    ctx.db,
+    number,
+    { windowMs: signInRules.windowMs, limit: signInRules.maxFailures, lockMs: signInRules.lockMs },
+    now,
+  )
+  if (!slot) {
+    locked = true
+    slot = await takeLockedSlot(ctx.db, attempt, signInRules.maxFailures + signInRules.lockedAllowance, now)
+  }
+  if (!slot) {
+    await pruneAddressAttempts(ctx.db, now - ADDRESS_MEMORY_MS)
+    const until = (await retryAt(ctx.db, number, signInRules.windowMs)) ?? now
     throw new HttpError(429, 'too many failed sign-ins, try again later', {
-      'Retry-After': String(Math.ceil((until - now) / 1000)),
+      'Retry-After': String(Math.max(1, Math.ceil((until - now) / 1000))),
     })
   }
+
   const user = await findUser(ctx.db, input.username, input.role)
   let ok = false
   if (user) {
@@ -110,16 +155,16 @@ export async function signIn(
     await ctx.passwords.burn(input.digest)
   }
   if (!user || !ok) {
-    await recordLoginFailure(ctx.db, {
-      username: input.username,
-      role: input.role,
-      now,
-      windowMs: signInRules.windowMs,
-      limit: signInRules.maxFailures,
-      lockMs: signInRules.lockMs,
-    })
+    // The attempt was counted when its slot was taken.
+    await pruneAddressAttempts(ctx.db, now - ADDRESS_MEMORY_MS)
     throw refusedSignIn()
   }
-  await clearLoginFailures(ctx.db, input.username, input.role)
+
+  await forgetAddressAttempts(ctx.db, attempt)
+  // A success forgets the failures before it, as long as they had not locked the number: a lock
+  // others earned stays, and only this attempt's slot is given back.
+  const ownLock = !locked && slot.failures >= signInRules.maxFailures
+  const cleared = !locked && (await clearSignInWindow(ctx.db, number, slot, ownLock ? undefined : now))
+  if (!cleared) await releaseSignInSlot(ctx.db, number, slot)
   return user
 }

@@ -1,11 +1,13 @@
 import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
 import type { DatabaseHandle } from './database.js'
 import * as m0001 from './migrations/0001-accounts.js'
+import * as m0003 from './migrations/0003-sign-in-attempts.js'
 
 // Listed by hand rather than read from a folder, so the built server needs no file lookups
 // and the order is plain to see.
 const migrations: Record<string, Migration> = {
   '0001-accounts': m0001,
+  '0003-sign-in-attempts': m0003,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -46,6 +46,15 @@ export interface LoginFailuresTable {
   locked_until: number | null
 }
 
+/** One row per number and client address that tried it lately; IPv6 addresses count per /64. */
+export interface SignInAttemptsTable {
+  username: string
+  role: number
+  address: string
+  attempts: number
+  last_attempt_at: number
+}
+
 export interface MessagesTable {
   id: Generated<number>
   user_id: number
@@ -62,5 +71,6 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   login_failures: LoginFailuresTable
+  sign_in_attempts: SignInAttemptsTable
   messages: MessagesTable
 }
