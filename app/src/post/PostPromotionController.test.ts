@@ -130,12 +130,15 @@ describe('sending the promotion form', () => {
     expect(run.tabs.getActiveTabIndex()).toBe(0)
   })
 
-  it('should drop an answer that arrives after the user went back, leaving the home screen in place', async () => {
+  it.each([
+    ['a success', 200],
+    ['a failure', 500],
+  ])('should drop %s that arrives after the user went back, leaving the home screen in place', async (_, status) => {
     const run = promotion()
     fillAll(run)
     run.c.post()
     run.q.nav.stack('navBaseinfoeditor')!.pop()
-    await run.platform.http.last('postplan.json').respond(200, 5)
+    await run.platform.http.last('postplan.json').respond(status, 5)
     expect(screensOn(run.q, 'navBaseinfoeditor')).toEqual(['main'])
     expect(run.platform.dialogs.alerts).toEqual([])
   })
