@@ -1,15 +1,38 @@
 import type { AppScreenDef } from '../app'
-import { placeholder } from '../shell/placeholder'
+import { ContractlistController } from './ContractlistController'
+import { ContractController } from './ContractController'
+import { ContractSelectController } from './ContractSelectController'
+import { addressController } from './addressController'
+import ContactList from './screens/ContactList.vue'
+import ContactEditor from './screens/ContactEditor.vue'
+import ContactSelect from './screens/ContactSelect.vue'
+import CityPicker from './screens/CityPicker.vue'
 
 export const addressScreens: AppScreenDef[] = [
   {
     name: 'contacts/list',
-    view: placeholder('联系人列表'),
+    view: ContactList,
+    controller: (q) => new ContractlistController(q),
     on: 'navBaseinfoeditor',
     // the contact book's own pushes come up without a transition
     declares: { name: 'navContact', animated: false },
   },
-  { name: 'contacts/add', view: placeholder('联系人'), on: 'navContact' },
-  { name: 'address/address', view: placeholder('城市'), on: 'navContact' },
-  { name: 'contacts/contactSelect', view: placeholder('联系人列表'), on: 'navPost' },
+  {
+    name: 'contacts/add',
+    view: ContactEditor,
+    controller: (q, page) => new ContractController(q, page),
+    on: 'navContact',
+  },
+  {
+    name: 'address/address',
+    view: CityPicker,
+    controller: (q, page) => new addressController(q, page),
+    on: 'navContact',
+  },
+  {
+    name: 'contacts/contactSelect',
+    view: ContactSelect,
+    controller: (q, page) => new ContractSelectController(q, page),
+    on: 'navPost',
+  },
 ]

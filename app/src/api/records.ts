@@ -25,3 +25,16 @@ export interface StatisticsRecord {
   volstat?: number
   weightstat?: number
 }
+
+/**
+ * A contact of the book; a stored record may lack a text field or hold null in it. A type rather
+ * than an interface, so it also passes where any record of fields is taken.
+ */
+export type ContactRecord = {
+  id: number | string
+  name?: string | null
+  company?: string | null
+  city?: string | null
+  tel?: string | null
+  address?: string | null
+}

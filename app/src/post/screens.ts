@@ -1,6 +1,5 @@
 import type { AppScreenDef } from '../app'
 import { defineComponent, h } from 'vue'
-import { placeholder } from '../shell/placeholder'
 import type { Party } from './draft'
 import { PostController } from './PostController'
 import { PostPromotionController } from './PostPromotionController'
@@ -8,6 +7,8 @@ import Post from './screens/Post.vue'
 import AddressEditor from './screens/AddressEditor.vue'
 import ValueAddedService from './screens/ValueAddedService.vue'
 import PostPromotion from './screens/PostPromotion.vue'
+import { postaddressController } from './postaddressController'
+import CityPicker from '../address/screens/CityPicker.vue'
 
 /** The sender and the receiver editor are one view, told which party it edits. */
 const editorOf = (party: Party) =>
@@ -23,7 +24,12 @@ export const postScreens: AppScreenDef[] = [
   { name: 'deliver/valueAddedService', view: ValueAddedService, on: 'navPost' },
   { name: 'deliver/fromAddressEditor', view: editorOf('from'), on: 'navPost' },
   { name: 'deliver/toAddressEditor', view: editorOf('to'), on: 'navPost' },
-  { name: 'address/addresspost', view: placeholder(''), on: 'navPost' },
+  {
+    name: 'address/addresspost',
+    view: CityPicker,
+    controller: (q, page) => new postaddressController(q, page),
+    on: 'navPost',
+  },
   {
     name: 'deliver/postpromotion',
     view: PostPromotion,

@@ -1,7 +1,9 @@
+import type { ContactRecord } from '../api/records'
+
 /** The app's broadcasts; each receiver filters by the contents. */
 export interface AppEvents extends Record<string, unknown> {
   /** A city was picked: `title` is the picker's title, `cityName` the city text "省 市". */
   citySelectionChanged: { title: string; cityName: string }
-  /** A contact was picked for the sender ("from") or the receiver ("to"). */
-  ContactSelectionChanged: { who: string; contact: Record<string, unknown> }
+  /** A contact was picked for the sender ("from") or the receiver ("to"); the record is the one the server sent. */
+  ContactSelectionChanged: { who: string; contact: ContactRecord }
 }
