@@ -7,7 +7,11 @@ import { createPasswordHasher, type PasswordHasher } from './account/password.js
 import type { Config } from './config.js'
 import { openDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
+import { contactRoutes } from './contacts/contacts.routes.js'
 import { echoCodesForDemo } from './demo/demo-sms.js'
+import { seedDemoStations } from './demo/demo-stations.js'
+import { freightRoutes } from './freights/freights.routes.js'
+import { lineRoutes } from './lines/lines.routes.js'
 import { messageRoutes } from './messages/messages.routes.js'
 import { errorHandler } from './plugins/error-handler.js'
 import { loggerOptions } from './plugins/logger.js'
@@ -18,7 +22,10 @@ import { staticApp } from './plugins/static-app.js'
 import { promotionRoutes } from './promotion/promotion.routes.js'
 import { qrRoutes } from './qr/qr.routes.js'
 import { referralRoutes } from './referral/referral.routes.js'
+import { loadRegionList } from './regions/region-list.js'
+import { regions } from './regions/regions.plugin.js'
 import { createSmsSender, type SmsSender } from './sms/index.js'
+import { stationRoutes } from './stations/stations.routes.js'
 import { systemRoutes } from './system/system.routes.js'
 
 /** What tests replace; production takes every default. */
@@ -67,6 +74,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   })
 
   const now = deps.now ?? Date.now
+  const regionList = loadRegionList(config.regionList)
   const database = openDatabase(config.database)
   try {
     await migrate(database)
@@ -86,6 +94,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     sms,
     passwords: deps.passwords ?? createPasswordHasher({ pepper: config.passwordPepper, cost: config.kdfCost }),
   })
+  await app.register(regions, { list: regionList })
+  if (config.demo) await seedDemoStations(app)
   await app.register(fastifyCookie)
   await app.register(fastifyRateLimit, { global: false })
   await app.register(errorHandler)
@@ -100,6 +110,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       await api.register(messageRoutes)
       await api.register(promotionRoutes)
       await api.register(referralRoutes)
+      await api.register(stationRoutes)
+      await api.register(lineRoutes)
+      await api.register(contactRoutes)
+      await api.register(freightRoutes)
     },
     { prefix: '/webclient' },
   )

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -26,6 +27,8 @@ export interface Config {
   kdfCost: number
   client: { version: number; appurl: string }
   appDist: string
+  /** The region list the app packages; the server accepts the city texts it names. */
+  regionList: string
   trustProxy: boolean | number | string[]
   logLevel: LogLevel
 }
@@ -96,6 +99,17 @@ function parseDatabase(raw: string): DatabaseConfig {
   }
   // Never echo the value: a mistyped URL may still hold a password.
   throw new ConfigError('DATABASE_URL must start with sqlite:, postgres:// or postgresql://')
+}
+
+function existingFile(name: string, file: string): string {
+  let isFile = false
+  try {
+    isFile = fs.statSync(file).isFile()
+  } catch {
+    // reported below
+  }
+  if (!isFile) throw new ConfigError(`${name} must name an existing file, got "${file}"`)
+  return file
 }
 
 function parseTrustProxy(raw: string | undefined): boolean | number | string[] {
@@ -173,6 +187,7 @@ export function loadConfig(env: Env = process.env): Config {
     kdfCost,
     client: { version: Number(versionRaw), appurl },
     appDist: resolvePath(value(env, 'APP_DIST') ?? 'app/dist'),
+    regionList: existingFile('REGION_LIST', resolvePath(value(env, 'REGION_LIST') ?? 'app/public/data/address.json')),
     trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
     logLevel,
   }

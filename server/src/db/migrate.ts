@@ -1,12 +1,14 @@
 import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
 import type { DatabaseHandle } from './database.js'
 import * as m0001 from './migrations/0001-accounts.js'
+import * as m0002 from './migrations/0002-marketplace.js'
 import * as m0003 from './migrations/0003-sign-in-attempts.js'
 
 // Listed by hand rather than read from a folder, so the built server needs no file lookups
 // and the order is plain to see.
 const migrations: Record<string, Migration> = {
   '0001-accounts': m0001,
+  '0002-marketplace': m0002,
   '0003-sign-in-attempts': m0003,
 }
 
@@ -20,7 +22,9 @@ export async function migrate(handle: DatabaseHandle): Promise<void> {
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db)
     migrationTableSchema = rows[0]?.schema
   }
-  const migrator = new Migrator({ db: handle.db, provider, migrationTableSchema })
+  // Migrations are numbered by whoever writes them, so one may land after a later number already ran;
+  // each stands alone, so running the late one then is safe.
+  const migrator = new Migrator({ db: handle.db, provider, migrationTableSchema, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {

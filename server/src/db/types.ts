@@ -65,6 +65,127 @@ export interface MessagesTable {
   delivered_at: number | null
 }
 
+/** 0 or 1, for a yes/no column; both engines store it as an integer. */
+export type Flag = number
+
+export interface StationsTable {
+  /** The station's account (role 1). */
+  user_id: number
+  companyname: Generated<string>
+  logophoto: Generated<string>
+  companyidphoto: Generated<string>
+  companyphoto: Generated<string>
+  insurancephoto: Generated<string>
+  storagephoto: Generated<string>
+  teamphoto: Generated<string>
+  truckphoto: Generated<string>
+  summary: Generated<string>
+  cargoline: Generated<string>
+  location: Generated<string>
+  level: Generated<number>
+  hasinsurance: Generated<Flag>
+  hascollectservice: Generated<Flag>
+  hasdeliverservice: Generated<Flag>
+  tel: Generated<string>
+  /** Yuan per kilogram and kilometre. */
+  kgkmprice: Generated<number>
+  /** Yuan per cubic metre and kilometre. */
+  cubekmprice: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface LinesTable {
+  id: Generated<number>
+  station_id: number
+  /** A city text of the region list, or a province name that serves all its cities. */
+  from_end: string
+  to_end: string
+  km: number
+  created_at: number
+}
+
+export interface ShipmentsTable {
+  id: Generated<number>
+  owner_id: number
+  cargoname: string
+  count: number
+  volumes: number
+  weight: number
+  inhome: Flag
+  tohome: Flag
+  proxywithdraw: Flag
+  buyinsurence: Flag
+  payatreach: Flag
+  packageservice: Flag
+  from_name: string
+  from_city: string
+  from_address: string
+  from_tel: string
+  from_company: string
+  to_name: string
+  to_city: string
+  to_address: string
+  to_tel: string
+  to_company: string
+  created_at: number
+  /** "bidding" while open; "closed" when the shipper closed it; "carried" once a bid was accepted. */
+  state: string
+  /** Kept with the pushes so the polled order list needs no join or count. */
+  push_count: number
+  /** The lowest of its pushes' prices (bid, else estimate), in fen; kept like push_count. */
+  lowest_price_fen: number | null
+  /** The station whose bid was accepted. */
+  winner_id: number | null
+  closed_at: number | null
+}
+
+export interface PushesTable {
+  shipment_id: number
+  station_id: number
+  /** The line that matched when the shipment was posted; the line may since have been deleted. */
+  line_id: number
+  km: number
+  /** The station's tariff estimate, in fen. */
+  estimate_fen: number
+  bidding: Generated<Flag>
+  /** The station's own price with its bid, in fen; the estimate stands when null. */
+  bid_price_fen: number | null
+  bid_at: number | null
+  /** 1 while the shipment is open; cleared with it, so a station's poll reads open pushes by index. */
+  open: Generated<Flag>
+  created_at: number
+}
+
+export interface WaybillsTable {
+  /** A waybill's id is its shipment's id. */
+  shipment_id: number
+  owner_id: number
+  /** The carrying station (yifang_id). */
+  station_id: number
+  /** "" → "start" → "arrived", moved by the station. */
+  status: Generated<string>
+  /** "" → "sure", when the shipper confirms receipt. */
+  owner_status: Generated<string>
+  preprice_fen: number
+  price_fen: number
+  trans_time: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface ContactsTable {
+  id: Generated<number>
+  owner_id: number
+  name: string
+  company: string
+  /** Empty, or a city text of the region list. */
+  city: string
+  tel: string
+  address: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -73,4 +194,10 @@ export interface Database {
   login_failures: LoginFailuresTable
   sign_in_attempts: SignInAttemptsTable
   messages: MessagesTable
+  stations: StationsTable
+  lines: LinesTable
+  shipments: ShipmentsTable
+  pushes: PushesTable
+  waybills: WaybillsTable
+  contacts: ContactsTable
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import type { Database } from '../db/types.js'
 
 export interface PromotionTotals {
@@ -7,10 +7,23 @@ export interface PromotionTotals {
   weightstat: number
 }
 
-/**
- * Totals over the shipments posted on the promotion route. Shipments are not stored yet, so no
- * shipment has joined and every total is zero; the sums move here once they are.
- */
-export async function promotionTotals(_db: Kysely<Database>): Promise<PromotionTotals> {
-  return { countfreightstat: 0, volstat: 0, weightstat: 0 }
+/** The group-shipping offer's fixed route, as its form presets it. */
+export const PROMOTION_ROUTE = { from: '广东省 广州市', to: '北京市 市辖区' } as const
+
+/** Twelve significant digits: a sum of 0.1 and 0.2 shows as 0.3, not 0.30000000000000004. */
+const tidy = (sum: number | string) => Number(Number(sum).toPrecision(12))
+
+/** Totals over every shipment posted on the promotion route: pieces, cubic metres, kilograms. */
+export async function promotionTotals(db: Kysely<Database>): Promise<PromotionTotals> {
+  const row = await db
+    .selectFrom('shipments')
+    .select([
+      sql<number>`coalesce(sum(${sql.ref('count')}), 0)`.as('countfreightstat'),
+      sql<number>`coalesce(sum(${sql.ref('volumes')}), 0)`.as('volstat'),
+      sql<number>`coalesce(sum(${sql.ref('weight')}), 0)`.as('weightstat'),
+    ])
+    .where('from_city', '=', PROMOTION_ROUTE.from)
+    .where('to_city', '=', PROMOTION_ROUTE.to)
+    .executeTakeFirstOrThrow()
+  return { countfreightstat: tidy(row.countfreightstat), volstat: tidy(row.volstat), weightstat: tidy(row.weightstat) }
 }

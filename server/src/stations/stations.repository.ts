@@ -1,0 +1,96 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
+
+/** A station's public profile as every client reads it; `id` is the station's account id. */
+export interface StationRecord {
+  id: number
+  companyname: string
+  logophoto: string
+  companyidphoto: string
+  companyphoto: string
+  insurancephoto: string
+  storagephoto: string
+  teamphoto: string
+  truckphoto: string
+  summary: string
+  cargoline: string
+  location: string
+  level: number
+  hasinsurance: number
+  hascollectservice: number
+  hasdeliverservice: number
+  tel: string
+  kgkmprice: number
+  cubekmprice: number
+}
+
+/** The profile columns a station or the demo seed may set; photos and the id are not among them. */
+export type StationProfile = Partial<
+  Pick<
+    StationRecord,
+    | 'companyname'
+    | 'summary'
+    | 'cargoline'
+    | 'location'
+    | 'level'
+    | 'hasinsurance'
+    | 'hascollectservice'
+    | 'hasdeliverservice'
+    | 'tel'
+    | 'kgkmprice'
+    | 'cubekmprice'
+  >
+>
+
+export const STATION_COLUMNS = [
+  'stations.user_id as id',
+  'stations.companyname',
+  'stations.logophoto',
+  'stations.companyidphoto',
+  'stations.companyphoto',
+  'stations.insurancephoto',
+  'stations.storagephoto',
+  'stations.teamphoto',
+  'stations.truckphoto',
+  'stations.summary',
+  'stations.cargoline',
+  'stations.location',
+  'stations.level',
+  'stations.hasinsurance',
+  'stations.hascollectservice',
+  'stations.hasdeliverservice',
+  'stations.tel',
+  'stations.kgkmprice',
+  'stations.cubekmprice',
+] as const
+
+/** Creates the station's profile, with every field at its default, unless it has one. */
+export async function ensureStation(db: Kysely<Database>, stationId: number, now: number): Promise<void> {
+  await db
+    .insertInto('stations')
+    .values({ user_id: stationId, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
+}
+
+/** Writes the given fields of the station's profile, creating it first if need be. */
+export async function saveStationProfile(
+  db: Kysely<Database>,
+  stationId: number,
+  profile: StationProfile,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('stations')
+    .values({ ...profile, user_id: stationId, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...profile, updated_at: now }))
+    .execute()
+}
+
+export async function findStation(db: Kysely<Database>, stationId: number): Promise<StationRecord | undefined> {
+  return db.selectFrom('stations').select(STATION_COLUMNS).where('user_id', '=', stationId).executeTakeFirst()
+}
+
+export async function listStations(db: Kysely<Database>): Promise<StationRecord[]> {
+  return db.selectFrom('stations').select(STATION_COLUMNS).orderBy('user_id').execute()
+}

@@ -1,0 +1,76 @@
+/** Yes/no as the station's tools send it. */
+const flag = { enum: [0, 1, true, false] } as const
+/** Yuan per kg·km or m³·km; the cap is far above any real tariff and keeps estimates exact in fen. */
+const tariff = { type: 'number', minimum: 0, maximum: 100 } as const
+
+export const stationRecordSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    companyname: { type: 'string' },
+    logophoto: { type: 'string' },
+    companyidphoto: { type: 'string' },
+    companyphoto: { type: 'string' },
+    insurancephoto: { type: 'string' },
+    storagephoto: { type: 'string' },
+    teamphoto: { type: 'string' },
+    truckphoto: { type: 'string' },
+    summary: { type: 'string' },
+    cargoline: { type: 'string' },
+    location: { type: 'string' },
+    level: { type: 'number' },
+    hasinsurance: { type: 'integer' },
+    hascollectservice: { type: 'integer' },
+    hasdeliverservice: { type: 'integer' },
+    tel: { type: 'string' },
+    kgkmprice: { type: 'number' },
+    cubekmprice: { type: 'number' },
+  },
+  required: [
+    'id',
+    'companyname',
+    'logophoto',
+    'companyidphoto',
+    'companyphoto',
+    'insurancephoto',
+    'storagephoto',
+    'teamphoto',
+    'truckphoto',
+    'summary',
+    'cargoline',
+    'location',
+    'level',
+    'hasinsurance',
+    'hascollectservice',
+    'hasdeliverservice',
+    'tel',
+    'kgkmprice',
+    'cubekmprice',
+  ],
+  additionalProperties: false,
+} as const
+
+export const setCompanySchema = {
+  body: {
+    type: 'object',
+    properties: {
+      companyname: { type: 'string', maxLength: 64 },
+      summary: { type: 'string', maxLength: 500 },
+      cargoline: { type: 'string', maxLength: 500 },
+      location: { type: 'string', maxLength: 128 },
+      tel: { type: 'string', maxLength: 32 },
+      kgkmprice: tariff,
+      cubekmprice: tariff,
+      hasinsurance: flag,
+      hascollectservice: flag,
+      hasdeliverservice: flag,
+    },
+    additionalProperties: false,
+  },
+  response: { 200: stationRecordSchema },
+} as const
+
+export const companyListSchema = {
+  body: { type: 'object', properties: {}, additionalProperties: false },
+  response: { 200: { type: 'array', items: stationRecordSchema } },
+} as const
