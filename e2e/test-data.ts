@@ -29,24 +29,28 @@ export function codeSentTo(server: QuillfenServer, number: string): string | und
     .at(-1)?.code
 }
 
+/** A POST of the server's interface; with `cookie`, as the client holding that session. */
 export async function call(
   server: QuillfenServer,
   path: string,
   body: unknown,
-): Promise<{ status: number; body: unknown }> {
+  cookie?: string,
+): Promise<{ status: number; body: unknown; cookie?: string }> {
   const answer = await fetch(`${server.baseUrl}/webclient/${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
     body: JSON.stringify(body),
   })
   const text = await answer.text()
-  return { status: answer.status, body: text ? JSON.parse(text) : undefined }
+  // the session an answer starts, as a later request's Cookie header carries it
+  const set = answer.headers.getSetCookie().map((c) => c.split(';')[0])
+  return { status: answer.status, body: text ? JSON.parse(text) : undefined, cookie: set.join('; ') || undefined }
 }
 
-async function mustCall(server: QuillfenServer, path: string, body: unknown) {
-  const answer = await call(server, path, body)
+async function mustCall(server: QuillfenServer, path: string, body: unknown, cookie?: string) {
+  const answer = await call(server, path, body, cookie)
   if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`)
-  return answer.body
+  return answer
 }
 
 /** Registers a shipper the way the app does: a code by SMS, then the number, digest and code. */
@@ -57,6 +61,66 @@ export async function createAccount(server: QuillfenServer, password = 'goods-on
   if (!authcode) throw new Error(`no code was texted to ${number}`)
   await mustCall(server, 'register.json', { username: number, password: digestOf(password), authcode, role: 0 })
   return { number, password }
+}
+
+/** A party as the contact book keeps it. */
+export interface Contact {
+  name: string
+  company: string
+  city: string
+  tel: string
+  address: string
+}
+
+/** Adds a contact to the shipper's book through the server's interface; answers its id. */
+export async function createContact(server: QuillfenServer, account: Account, contact: Contact): Promise<number> {
+  const signedIn = await mustCall(server, 'login.json', {
+    username: account.number,
+    password: digestOf(account.password),
+    role: 0,
+  })
+  return (await mustCall(server, 'contacts/add', contact, signedIn.cookie)).body as number
+}
+
+/** A dedicated line: two city texts, or a whole province at either end, and its distance. */
+export interface Line {
+  fromcity: string
+  tocity: string
+  km: number
+}
+
+export interface StationProfile {
+  companyname: string
+  /** Yuan per kilogram and kilometre. */
+  kgkmprice: number
+  /** Yuan per cubic metre and kilometre. */
+  cubekmprice: number
+}
+
+/**
+ * A carrier station, an account of role 1, with its profile and dedicated lines, so shipments on
+ * those routes find a carrier; answers the lines' ids.
+ */
+export async function createStation(
+  server: QuillfenServer,
+  profile: StationProfile,
+  lines: Line[],
+  password = 'trucks-on-time',
+): Promise<number[]> {
+  const number = freshNumber()
+  await mustCall(server, `authbysmsregiste/${number}`, { username: number, role: 1 })
+  const authcode = codeSentTo(server, number)
+  if (!authcode) throw new Error(`no code was texted to ${number}`)
+  const { cookie } = await mustCall(server, 'register.json', {
+    username: number,
+    password: digestOf(password),
+    authcode,
+    role: 1,
+  })
+  await mustCall(server, 'setCompany.json', profile, cookie)
+  const ids: number[] = []
+  for (const line of lines) ids.push((await mustCall(server, 'lines/add', line, cookie)).body as number)
+  return ids
 }
 
 /** The saved sign-in as the app writes it: username, digest and role, in this order. */
