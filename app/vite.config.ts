@@ -6,10 +6,50 @@ import { VantResolver } from '@vant/auto-import-resolver'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
+/** Splits a CSS list at its top-level commas; a data: URI holds commas of its own. */
+function splitList(value: string): string[] {
+  const items: string[] = []
+  let depth = 0
+  let quote = ''
+  let start = 0
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i]
+    if (quote) {
+      if (c === quote) quote = ''
+    } else if (c === '"' || c === "'") quote = c
+    else if (c === '(') depth++
+    else if (c === ')') depth--
+    else if (c === ',' && depth === 0) {
+      items.push(value.slice(start, i).trim())
+      start = i + 1
+    }
+  }
+  items.push(value.slice(start).trim())
+  return items
+}
+
+/**
+ * Vant's icon font is embedded as a data: URI, with a fallback on a foreign CDN that no browser
+ * with WOFF2 ever needs. Dropping the fallback keeps the app from naming another site, which the
+ * server's Content-Security-Policy would report on every page.
+ */
+const ownFontSources = {
+  postcssPlugin: 'quillfen-own-font-sources',
+  AtRule: {
+    'font-face': (rule: { walkDecls(prop: string, fn: (decl: { value: string }) => void): void }) => {
+      rule.walkDecls('src', (decl) => {
+        const own = splitList(decl.value).filter((source) => !/url\(\s*["']?(https?:)?\/\//i.test(source))
+        if (own.length > 0) decl.value = own.join(', ')
+      })
+    },
+  },
+}
+
 export default defineConfig({
   // relative asset paths, so the same build works under the server and inside the container
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  css: { postcss: { plugins: [ownFontSources] } },
   build: {
     target: 'es2020',
     rollupOptions: {

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, it, onTestFinished } from 'vitest'
-import { DIGEST, describeEachDialect, NUMBER } from './helper.js'
+import { DIGEST, describeEachDialect, NUMBER, type TestServer } from './helper.js'
 
 describeEachDialect('error answers', (ctx) => {
   it.each([
@@ -102,6 +102,30 @@ describeEachDialect('static app', (ctx) => {
     expect(response.headers['cache-control']).toBe(cacheControl)
   })
 
+  it.each(['/', '/index.html', '/aab.html'])(
+    'should give %s a policy that runs no inline or foreign script and lets no site frame it',
+    async (url) => {
+      const t = await ctx.start({ env: { APP_DIST: await builtApp() } })
+      const response = await t.inject({ method: 'GET', url })
+      const header = String(response.headers['content-security-policy'])
+      const policy = new Map(
+        header.split(';').map((directive) => {
+          const [name, ...sources] = directive.trim().split(/\s+/)
+          return [name, sources] as const
+        }),
+      )
+      expect(policy.get('script-src')).toEqual(["'self'"])
+      expect(policy.get('default-src')).toEqual(["'none'"])
+      expect(policy.get('object-src')).toEqual(["'none'"])
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+      expect(policy.get('base-uri')).toEqual(["'self'"])
+      // the icon font and photo previews, which the app cannot do without
+      expect(policy.get('font-src')).toContain('data:')
+      expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']))
+      expect(header).not.toMatch(/unsafe-|\*/)
+    },
+  )
+
   it.each(['/.env', '/../package.json', '/assets/%2e%2e/%2e%2e/package.json'])(
     'should not serve %s from outside the build or a hidden file',
     async (url) => {
@@ -119,5 +143,37 @@ describeEachDialect('static app', (ctx) => {
     expect(response.statusCode).toBe(503)
     expect(response.headers['content-type']).toMatch(/^text\/plain/)
     expect(response.body).toContain('npm run build')
+  })
+})
+
+describeEachDialect('transport security', (ctx) => {
+  function answers(t: TestServer, peer: string, proto: string) {
+    return Promise.all(
+      ['/', '/webclient/client_system_setting'].map((url) =>
+        t.inject({ method: 'GET', url, remoteAddress: peer, headers: { 'x-forwarded-proto': proto } }),
+      ),
+    )
+  }
+
+  it.each([
+    ['HTTPS through a trusted proxy', 'true', '127.0.0.1'],
+    ['HTTPS through the listed proxy', '10.0.0.1', '10.0.0.1'],
+  ])('should pin browsers to HTTPS for 180 days for %s', async (_case, trustProxy, peer) => {
+    const t = await ctx.start({ env: { TRUST_PROXY: trustProxy } })
+    for (const response of await answers(t, peer, 'https')) {
+      const maxAge = Number(/max-age=(\d+)/.exec(String(response.headers['strict-transport-security']))?.[1])
+      expect(maxAge).toBeGreaterThanOrEqual(180 * 24 * 3600)
+    }
+  })
+
+  it.each([
+    ['plain HTTP through a trusted proxy', 'true', '127.0.0.1', 'http'],
+    ['a claim of HTTPS when no proxy is trusted', 'false', '127.0.0.1', 'https'],
+    ['a claim of HTTPS from a peer that is not the listed proxy', '10.0.0.1', '127.0.0.2', 'https'],
+  ])('should not pin browsers to HTTPS for %s', async (_case, trustProxy, peer, proto) => {
+    const t = await ctx.start({ env: { TRUST_PROXY: trustProxy } })
+    for (const response of await answers(t, peer, proto)) {
+      expect(response.headers['strict-transport-security']).toBeUndefined()
+    }
   })
 })

@@ -5,6 +5,26 @@ import type { FastifyInstance } from 'fastify'
 
 const NOT_BUILT = 'The Quillfen app has not been built yet. Run `npm run build`, then restart the server.\n'
 
+/**
+ * The entry pages run only the built bundles and their stylesheet from this origin, never an
+ * inline script; Vant's icon font is a data: URI inside that stylesheet; pictures may be data: or
+ * blob: previews of a photo being chosen; requests go to this server only; no other site frames us.
+ */
+const APP_CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "font-src 'self' data:",
+  "img-src 'self' data: blob:",
+  "media-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
 function cacheControlFor(file: string): string {
   // Entry pages name the current hashed bundles, so they must be revalidated every time.
   if (file.endsWith('.html')) return 'no-cache'
@@ -29,7 +49,10 @@ export async function staticApp(app: FastifyInstance, options: { dist: string })
     index: false,
     cacheControl: false,
     dotfiles: 'deny',
-    setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(file)),
+    setHeaders: (res, file) => {
+      res.setHeader('Cache-Control', cacheControlFor(file))
+      if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', APP_CSP)
+    },
   })
   app.get('/', async (_request, reply) => reply.sendFile('index.html'))
 }

@@ -1,0 +1,46 @@
+import type { Page } from 'playwright-core'
+import { describe } from 'vitest'
+import { expect, test } from './harness'
+import { EntryScreen, type EntryPage } from './screens/entry'
+import { HomeScreen } from './screens/home'
+import { createAccount, openSignedIn } from './test-data'
+
+/** Collects every Content-Security-Policy violation the page reports, from its first script on. */
+async function recordViolations(page: Page): Promise<string[]> {
+  const violations: string[] = []
+  await page.exposeFunction('reportViolation', (line: string) => violations.push(line))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { reportViolation(line: string): void }).reportViolation
+      report(`${e.violatedDirective} ${e.blockedURI}`)
+    })
+  })
+  return violations
+}
+
+function iconFontStatus(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await document.fonts.ready
+    return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon').map((f) => f.status)
+  })
+}
+
+describe('the content security policy', () => {
+  test.for([{ entry: 'index' }, { entry: 'aab' }] satisfies { entry: EntryPage }[])(
+    'lets the $entry page start, sign in and draw its icons without a single violation',
+    async ({ entry }, { page, server }) => {
+      const violations = await recordViolations(page)
+      const response = await page.goto(`/${entry}.html`)
+      expect(response?.headers()['content-security-policy']).toContain("script-src 'self'")
+      await new EntryScreen(page).root.waitFor()
+
+      await openSignedIn(page, await createAccount(server), entry)
+      const home = new HomeScreen(page)
+      await home.root.waitFor()
+      await home.open('设置')
+      await page.locator('.qf-page[data-screen="auth/setting"]:visible .van-icon').first().waitFor()
+      await expect.poll(() => iconFontStatus(page)).toEqual(['loaded'])
+      expect(violations).toEqual([])
+    },
+  )
+})
