@@ -5,6 +5,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+// `npm run dev` passes the server's PORT on, so the proxy follows a server moved off 8080.
+const api = `http://127.0.0.1:${process.env.PORT || 8080}`
 
 /** Splits a CSS list at its top-level commas; a data: URI holds commas of its own. */
 function splitList(value: string): string[] {
@@ -58,8 +60,8 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/webclient': 'http://127.0.0.1:8080',
-      '/qr': 'http://127.0.0.1:8080',
+      '/webclient': api,
+      '/qr': api,
     },
   },
   test: {

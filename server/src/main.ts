@@ -1,5 +1,9 @@
 import { buildServer } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
+import { listenErrorMessage } from './listen-error.js'
+
+// `npm run dev` runs us behind Vite's dev server, whose address is the one to open.
+const behindDevServer = process.argv.includes('--dev')
 
 async function main() {
   let config
@@ -35,8 +39,17 @@ async function main() {
   process.on('SIGINT', () => void shutdown('SIGINT'))
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
-  await app.listen({ port: config.port, host: config.host })
-  console.log(`Quillfen is running: open http://localhost:${config.port}/`)
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  } catch (err) {
+    const message = listenErrorMessage(err, config.port, behindDevServer ? 'npm run dev' : 'npm start')
+    if (!message) throw err
+    console.error(`Quillfen server: ${message}`)
+    await app.close()
+    process.exit(1)
+  }
+  if (behindDevServer) console.log(`Quillfen server is listening on port ${config.port}, behind the dev server`)
+  else console.log(`Quillfen is running: open http://localhost:${config.port}/`)
 }
 
 main().catch((err) => {
