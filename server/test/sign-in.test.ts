@@ -296,6 +296,20 @@ describeEachDialect('sessions', (ctx) => {
     expect((await poll(t, token)).statusCode).toBe(401)
   })
 
+  it('should tell the browser to drop the cookie at sign-out', async () => {
+    const t = await ctx.start()
+    const token = await signedIn(t)
+    const response = await t.inject({
+      method: 'POST',
+      url: '/webclient/logout.json',
+      payload: {},
+      cookies: { qf_session: token },
+    })
+    const cleared = response.cookies.find((c) => c.name === 'qf_session')
+    expect(cleared).toMatchObject({ value: '', path: '/webclient/', httpOnly: true })
+    expect(cleared!.expires!.getTime()).toBeLessThanOrEqual(Date.now())
+  })
+
   it('should issue a new token at every sign-in and end the one the request carried', async () => {
     const t = await ctx.start()
     const first = await signedIn(t)
