@@ -3,15 +3,8 @@ import type { Page } from 'playwright-core'
 import { expect, test } from './harness'
 import { Dialog } from './screens/dialog'
 import { HomeScreen } from './screens/home'
-import {
-  ContactPicker,
-  MainTabs,
-  PartyEditor,
-  PostCityPicker,
-  PostForm,
-  PromotionForm,
-  ServicesScreen,
-} from './screens/post'
+import { ContactPicker, MainTabs, PartyEditor, PostForm, PromotionForm, ServicesScreen } from './screens/post'
+import { CityPicker } from './screens/contacts'
 import { createAccount, createContact, createStation, openSignedIn, type Contact } from './test-data'
 
 const GUANGZHOU = '广东省 广州市'
@@ -73,7 +66,7 @@ describe('posting a shipment on the shipment tab', () => {
     await receiver.field('联系地址:').fill('朝阳路1号')
     await receiver.field('手机/电话:').fill('13900000002')
     await receiver.city.click()
-    const cities = new PostCityPicker(page)
+    const cities = new CityPicker(page, 'address/addresspost')
     await cities.search.fill('北京')
     await cities.city('北京市', '市辖区').click()
     await receiver.root.waitFor()

@@ -113,24 +113,6 @@ export class ContactPicker {
   }
 }
 
-/** The shipment tab's city picker: a search box and the provinces with their cities. */
-export class PostCityPicker {
-  readonly root: Locator
-  readonly search: Locator
-  readonly title: Locator
-
-  constructor(page: Page) {
-    this.root = page.locator('.qf-page[data-screen="address/addresspost"]:visible')
-    this.search = this.root.getByPlaceholder('省份/城市')
-    this.title = this.root.locator('.van-nav-bar__right')
-  }
-
-  /** A city row under its province. */
-  city(province: string, city: string): Locator {
-    return this.root.locator(`[data-city="${province} ${city}"]`)
-  }
-}
-
 /** "9.5 广州直发北京zi新商场", the group-shipping form of the promotional home screen. */
 export class PromotionForm {
   readonly root: Locator
