@@ -13,3 +13,6 @@ export function estimateFen(
 }
 
 export const fenToYuan = (fen: number) => fen / 100
+
+/** Yuan as the app sends them, rounded half up to whole fen after dropping binary noise. */
+export const yuanToFen = (yuan: number) => Math.round(Number((yuan * 100).toPrecision(12)))

@@ -1,0 +1,68 @@
+import { sql } from 'kysely'
+import { addMessage } from '../messages/messages.repository.js'
+import { HttpError } from '../plugins/http-error.js'
+import type { Services } from '../plugins/services.js'
+import { yuanToFen } from './estimate.js'
+import { BIDDING } from './freights.repository.js'
+
+/**
+ * A station's bid on a shipment pushed to it, with its own price in yuan or, without one, at its
+ * estimate; a later bid replaces the earlier price. The shipment's lowest price and the shipper's
+ * message are written in the same transaction. The shipment row is locked first, as accepting and
+ * closing do, so a bid racing either waits for it and then finds the shipment gone.
+ */
+export async function placeBid(ctx: Services, stationId: number, shipmentId: number, price?: number): Promise<void> {
+  const priceFen = price === undefined ? null : bidFen(price)
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const push = await trx
+      .selectFrom('pushes')
+      .innerJoin('stations', 'stations.user_id', 'pushes.station_id')
+      .select('stations.companyname')
+      .where('pushes.shipment_id', '=', shipmentId)
+      .where('pushes.station_id', '=', stationId)
+      .executeTakeFirst()
+    if (push === undefined) throw new HttpError(404, 'no such shipment')
+    const locked = await trx
+      .updateTable('shipments')
+      .set({ state: BIDDING })
+      .where('id', '=', shipmentId)
+      .where('state', '=', BIDDING)
+      .returning('owner_id')
+      .executeTakeFirst()
+    if (locked === undefined) throw new HttpError(409, 'the shipment takes no more bids')
+    await trx
+      .updateTable('pushes')
+      .set({ bidding: 1, bid_price_fen: priceFen, bid_at: sql<number>`coalesce(bid_at, ${now})` })
+      .where('shipment_id', '=', shipmentId)
+      .where('station_id', '=', stationId)
+      .execute()
+    await trx
+      .updateTable('shipments')
+      .set({
+        lowest_price_fen: (eb) =>
+          eb
+            .selectFrom('pushes')
+            .select(sql<number>`min(coalesce(bid_price_fen, estimate_fen))`.as('lowest'))
+            .where('shipment_id', '=', shipmentId),
+      })
+      .where('id', '=', shipmentId)
+      .execute()
+    await addMessage(
+      trx,
+      locked.owner_id,
+      { companyname: push.companyname, action: 'creat', type: 'order', cargoid: shipmentId },
+      now,
+    )
+  })
+}
+
+/** Bids are capped so every price stays exact in fen. */
+export const MAX_BID_YUAN = 100_000_000
+
+function bidFen(price: number): number {
+  if (!Number.isFinite(price) || price <= 0 || price > MAX_BID_YUAN) throw new HttpError(400, 'price must be positive')
+  const fen = yuanToFen(price)
+  if (fen < 1) throw new HttpError(400, 'price must be at least one fen')
+  return fen
+}
