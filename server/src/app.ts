@@ -8,11 +8,16 @@ import type { Config } from './config.js'
 import { openDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { contactRoutes } from './contacts/contacts.routes.js'
+import { carrierRoutes } from './carrier/carrier.routes.js'
 import { echoCodesForDemo } from './demo/demo-sms.js'
 import { seedDemoStations } from './demo/demo-stations.js'
 import { freightRoutes } from './freights/freights.routes.js'
+import { orderRoutes } from './freights/orders.routes.js'
 import { lineRoutes } from './lines/lines.routes.js'
 import { messageRoutes } from './messages/messages.routes.js'
+import { localPhotoStore, type PhotoStore } from './photos/photo-store.js'
+import { photoStore } from './photos/photos.plugin.js'
+import { photoFileRoutes, stationPhotoRoutes } from './photos/photos.routes.js'
 import { errorHandler } from './plugins/error-handler.js'
 import { loggerOptions } from './plugins/logger.js'
 import { securityHeaders } from './plugins/security-headers.js'
@@ -37,6 +42,8 @@ export interface ServerDeps {
   print?: (line: string) => void
   /** The password KDF; made from the config by default. */
   passwords?: PasswordHasher
+  /** Where pictures are kept; a directory of files (PHOTO_DIR) by default. */
+  photos?: PhotoStore
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -95,6 +102,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     passwords: deps.passwords ?? createPasswordHasher({ pepper: config.passwordPepper, cost: config.kdfCost }),
   })
   await app.register(regions, { list: regionList })
+  await app.register(photoStore, { store: deps.photos ?? localPhotoStore(config.photoDir) })
   if (config.demo) await seedDemoStations(app)
   await app.register(fastifyCookie)
   await app.register(fastifyRateLimit, { global: false })
@@ -114,6 +122,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       await api.register(lineRoutes)
       await api.register(contactRoutes)
       await api.register(freightRoutes)
+      await api.register(orderRoutes)
+      await api.register(carrierRoutes)
     },
     { prefix: '/webclient' },
   )

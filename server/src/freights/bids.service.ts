@@ -66,3 +66,81 @@ function bidFen(price: number): number {
   if (fen < 1) throw new HttpError(400, 'price must be at least one fen')
   return fen
 }
+
+export const CARRIED = 'carried'
+export const CLOSED = 'closed'
+
+/** Why a shipper's change to a shipment did not apply: not his (404) or no longer open (409). */
+async function refusal(trx: Services['db'], ownerId: number, shipmentId: number): Promise<HttpError> {
+  const shipment = await trx.selectFrom('shipments').select('owner_id').where('id', '=', shipmentId).executeTakeFirst()
+  if (shipment === undefined || shipment.owner_id !== ownerId) return new HttpError(404, 'no such shipment')
+  return new HttpError(409, 'the shipment is no longer open for bids')
+}
+
+/**
+ * Hands the owner's open shipment to a station that bid on it: the shipment leaves the order list,
+ * its waybill is made at the station's price, the pushes close and the station is told. The
+ * guarded update decides between simultaneous accepts and closes; the loser changes nothing.
+ */
+export async function acceptBid(ctx: Services, ownerId: number, shipmentId: number, stationId: number): Promise<void> {
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const taken = await trx
+      .updateTable('shipments')
+      .set({ state: CARRIED, winner_id: stationId })
+      .where('id', '=', shipmentId)
+      .where('owner_id', '=', ownerId)
+      .where('state', '=', BIDDING)
+      .returning('id')
+      .executeTakeFirst()
+    if (taken === undefined) throw await refusal(trx, ownerId, shipmentId)
+    // Read under the shipment's lock, which every bid takes first, so the price cannot move now.
+    const push = await trx
+      .selectFrom('pushes')
+      .innerJoin('stations', 'stations.user_id', 'pushes.station_id')
+      .select(['pushes.bidding', 'pushes.bid_price_fen', 'pushes.estimate_fen', 'stations.companyname'])
+      .where('pushes.shipment_id', '=', shipmentId)
+      .where('pushes.station_id', '=', stationId)
+      .executeTakeFirst()
+    if (push === undefined || push.bidding !== 1) throw new HttpError(409, 'this station has not bid on the shipment')
+    await trx
+      .insertInto('waybills')
+      .values({
+        shipment_id: shipmentId,
+        owner_id: ownerId,
+        station_id: stationId,
+        status: '',
+        owner_status: '',
+        preprice_fen: push.estimate_fen,
+        price_fen: push.bid_price_fen ?? push.estimate_fen,
+        trans_time: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute()
+    await trx.updateTable('pushes').set({ open: 0 }).where('shipment_id', '=', shipmentId).execute()
+    await addMessage(
+      trx,
+      stationId,
+      { companyname: push.companyname, action: 'modify', type: 'order', cargoid: shipmentId, status: '中标' },
+      now,
+    )
+  })
+}
+
+/** Stops the owner's open shipment taking bids; guarded like an accept, so only one of them applies. */
+export async function closeBidding(ctx: Services, ownerId: number, shipmentId: number): Promise<void> {
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const closed = await trx
+      .updateTable('shipments')
+      .set({ state: CLOSED, closed_at: now })
+      .where('id', '=', shipmentId)
+      .where('owner_id', '=', ownerId)
+      .where('state', '=', BIDDING)
+      .returning('id')
+      .executeTakeFirst()
+    if (closed === undefined) throw await refusal(trx, ownerId, shipmentId)
+    await trx.updateTable('pushes').set({ open: 0 }).where('shipment_id', '=', shipmentId).execute()
+  })
+}

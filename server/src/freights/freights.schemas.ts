@@ -1,3 +1,5 @@
+import { stationRecordSchema } from '../stations/stations.schemas.js'
+
 /** A text the app's checks require: something other than white space. */
 const filled = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const
 const optional = (maxLength: number) => ({ type: 'string', maxLength }) as const
@@ -61,4 +63,79 @@ export const postPlanSchema = {
     additionalProperties: false,
   },
   response: { 200: { type: 'integer' } },
+} as const
+
+const flagValue = { enum: [0, 1] } as const
+
+export const orderRecordProperties = {
+  id: { type: 'integer' },
+  pushbusiness: {
+    type: 'array',
+    items: { type: 'object', properties: { cnt: { type: 'integer' } }, required: ['cnt'], additionalProperties: false },
+  },
+  cargoname: { type: 'string' },
+  count: { type: 'number' },
+  volumes: { type: 'number' },
+  weight: { type: 'number' },
+  freight_create_time: { type: 'integer' },
+  fromcity: { type: 'string' },
+  fromaddress: { type: 'string' },
+  tocity: { type: 'string' },
+  toaddress: { type: 'string' },
+  price: { type: ['number', 'null'] },
+  inhome: flagValue,
+  tohome: flagValue,
+  proxywithdraw: flagValue,
+  buyinsurence: flagValue,
+  payatreach: flagValue,
+  packageservice: flagValue,
+  fromname: { type: 'string' },
+  fromtel: { type: 'string' },
+  toname: { type: 'string' },
+  totel: { type: 'string' },
+} as const
+
+export const orderRecordSchema = {
+  type: 'object',
+  properties: orderRecordProperties,
+  required: Object.keys(orderRecordProperties) as (keyof typeof orderRecordProperties)[],
+  additionalProperties: false,
+} as const
+
+export const listOrdersSchema = {
+  response: { 200: { type: 'array', items: orderRecordSchema } },
+} as const
+
+/** Kept below 2^31, the range of an integer column in both engines. */
+export const pathId = { type: 'string', pattern: '^[0-9]{1,9}$' } as const
+
+const ok = { 200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] } } as const
+
+export const bidListSchema = {
+  params: { type: 'object', properties: { id: pathId }, required: ['id'], additionalProperties: false },
+  response: {
+    200: {
+      type: 'array',
+      items: {
+        ...stationRecordSchema,
+        properties: { ...stationRecordSchema.properties, price: { type: 'number' }, bidding: flagValue },
+        required: [...stationRecordSchema.required, 'price', 'bidding'],
+      },
+    },
+  },
+} as const
+
+export const acceptBidSchema = {
+  params: {
+    type: 'object',
+    properties: { freightid: pathId, uid: pathId },
+    required: ['freightid', 'uid'],
+    additionalProperties: false,
+  },
+  response: ok,
+} as const
+
+export const closeBiddingSchema = {
+  params: { type: 'object', properties: { id: pathId }, required: ['id'], additionalProperties: false },
+  response: ok,
 } as const

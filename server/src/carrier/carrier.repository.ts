@@ -1,0 +1,79 @@
+import type { Kysely } from 'kysely'
+import { precompiled } from '../db/precompiled.js'
+import type { Database } from '../db/types.js'
+import {
+  ORDER_COLUMNS,
+  type OrderRecord,
+  type OrderRow,
+  pushPriceFen,
+  type PushPriceRow,
+  toOrderRecord,
+  type YesNo,
+} from '../freights/orders.repository.js'
+
+/** An open shipment pushed to the station, with the station's own bid state and price (yuan). */
+export interface TripRecord extends OrderRecord {
+  bidding: YesNo
+}
+
+type TripRow = OrderRow & PushPriceRow
+
+const PUSH_COLUMNS = ['pushes.bidding', 'pushes.bid_price_fen', 'pushes.estimate_fen'] as const
+
+function toTripRecord(row: TripRow): TripRecord {
+  return { ...toOrderRecord(row, pushPriceFen(row)), bidding: row.bidding === 1 ? 1 : 0 }
+}
+
+function openPushes(db: Kysely<Database>) {
+  return db
+    .selectFrom('pushes')
+    .innerJoin('shipments', 'shipments.id', 'pushes.shipment_id')
+    .select([...ORDER_COLUMNS, ...PUSH_COLUMNS])
+    .where('pushes.station_id', '=', 0)
+    .where('pushes.open', '=', 1)
+}
+
+// A station's lists walk its range of the (station_id, open, shipment_id) index backwards, newest
+// first, and fetch each shipment by its key.
+export const pushedTripsQuery = (db: Kysely<Database>) => openPushes(db).orderBy('pushes.shipment_id', 'desc')
+export const bidTripsQuery = (db: Kysely<Database>) =>
+  openPushes(db).where('pushes.bidding', '=', 1).orderBy('pushes.shipment_id', 'desc')
+const pushedTrips = precompiled<TripRow>(pushedTripsQuery)
+const bidTrips = precompiled<TripRow>(bidTripsQuery)
+
+export async function listPushedTrips(db: Kysely<Database>, stationId: number): Promise<TripRecord[]> {
+  return (await pushedTrips(db, [stationId, 1])).map(toTripRecord)
+}
+
+export async function listBidTrips(db: Kysely<Database>, stationId: number): Promise<TripRecord[]> {
+  return (await bidTrips(db, [stationId, 1, 1])).map(toTripRecord)
+}
+
+export interface TripSearch {
+  fromCity?: string
+  toCity?: string
+  postedSince?: number
+}
+
+export async function searchTrips(db: Kysely<Database>, stationId: number, search: TripSearch): Promise<TripRecord[]> {
+  let query = db
+    .selectFrom('pushes')
+    .innerJoin('shipments', 'shipments.id', 'pushes.shipment_id')
+    .select([...ORDER_COLUMNS, ...PUSH_COLUMNS])
+    .where('pushes.station_id', '=', stationId)
+    .where('pushes.open', '=', 1)
+  if (search.fromCity !== undefined) query = query.where('shipments.from_city', '=', search.fromCity)
+  if (search.toCity !== undefined) query = query.where('shipments.to_city', '=', search.toCity)
+  if (search.postedSince !== undefined) query = query.where('shipments.created_at', '>=', search.postedSince)
+  return (await query.orderBy('pushes.shipment_id', 'desc').execute()).map(toTripRecord)
+}
+
+export async function isPushedTo(db: Kysely<Database>, stationId: number, shipmentId: number): Promise<boolean> {
+  const push = await db
+    .selectFrom('pushes')
+    .select('shipment_id')
+    .where('shipment_id', '=', shipmentId)
+    .where('station_id', '=', stationId)
+    .executeTakeFirst()
+  return push !== undefined
+}

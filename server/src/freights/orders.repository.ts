@@ -1,0 +1,188 @@
+import type { Kysely } from 'kysely'
+import { precompiled } from '../db/precompiled.js'
+import type { Database } from '../db/types.js'
+import { STATION_COLUMNS, type StationRecord } from '../stations/stations.repository.js'
+import { fenToYuan } from './estimate.js'
+import { BIDDING } from './freights.repository.js'
+
+/** The app counts a service as chosen only when its flag is the number 1. */
+export type YesNo = 0 | 1
+
+/** A shipment as the order lists show it; `price` is in yuan. */
+export interface OrderRecord {
+  id: number
+  pushbusiness: [{ cnt: number }]
+  cargoname: string
+  count: number
+  volumes: number
+  weight: number
+  freight_create_time: number
+  fromcity: string
+  fromaddress: string
+  tocity: string
+  toaddress: string
+  price: number | null
+  inhome: YesNo
+  tohome: YesNo
+  proxywithdraw: YesNo
+  buyinsurence: YesNo
+  payatreach: YesNo
+  packageservice: YesNo
+  fromname: string
+  fromtel: string
+  toname: string
+  totel: string
+}
+
+/** A station pushed a shipment, with its price in yuan and whether it has bid. */
+export interface BidRecord extends StationRecord {
+  price: number
+  bidding: YesNo
+}
+
+/** The shipment columns an order record is made of. */
+export const ORDER_COLUMNS = [
+  'shipments.id',
+  'shipments.push_count',
+  'shipments.cargoname',
+  'shipments.count',
+  'shipments.volumes',
+  'shipments.weight',
+  'shipments.created_at',
+  'shipments.from_city',
+  'shipments.from_address',
+  'shipments.to_city',
+  'shipments.to_address',
+  'shipments.lowest_price_fen',
+  'shipments.inhome',
+  'shipments.tohome',
+  'shipments.proxywithdraw',
+  'shipments.buyinsurence',
+  'shipments.payatreach',
+  'shipments.packageservice',
+  'shipments.from_name',
+  'shipments.from_tel',
+  'shipments.to_name',
+  'shipments.to_tel',
+] as const
+
+export interface OrderRow {
+  id: number
+  push_count: number
+  cargoname: string
+  count: number
+  volumes: number
+  weight: number
+  created_at: number
+  from_city: string
+  from_address: string
+  to_city: string
+  to_address: string
+  lowest_price_fen: number | null
+  inhome: number
+  tohome: number
+  proxywithdraw: number
+  buyinsurence: number
+  payatreach: number
+  packageservice: number
+  from_name: string
+  from_tel: string
+  to_name: string
+  to_tel: string
+}
+
+/** A station's own part of a push: its price is its bid price when it bid with one, else its estimate. */
+export interface PushPriceRow {
+  bidding: number
+  bid_price_fen: number | null
+  estimate_fen: number
+}
+
+export const pushPriceFen = (push: PushPriceRow) => push.bid_price_fen ?? push.estimate_fen
+
+export function toOrderRecord(row: OrderRow, priceFen: number | null = row.lowest_price_fen): OrderRecord {
+  return {
+    id: row.id,
+    pushbusiness: [{ cnt: row.push_count }],
+    cargoname: row.cargoname,
+    count: row.count,
+    volumes: row.volumes,
+    weight: row.weight,
+    freight_create_time: row.created_at,
+    fromcity: row.from_city,
+    fromaddress: row.from_address,
+    tocity: row.to_city,
+    toaddress: row.to_address,
+    price: priceFen === null ? null : fenToYuan(priceFen),
+    inhome: row.inhome === 1 ? 1 : 0,
+    tohome: row.tohome === 1 ? 1 : 0,
+    proxywithdraw: row.proxywithdraw === 1 ? 1 : 0,
+    buyinsurence: row.buyinsurence === 1 ? 1 : 0,
+    payatreach: row.payatreach === 1 ? 1 : 0,
+    packageservice: row.packageservice === 1 ? 1 : 0,
+    fromname: row.from_name,
+    fromtel: row.from_tel,
+    toname: row.to_name,
+    totel: row.to_tel,
+  }
+}
+
+// Every signed-in phone asks for this every 20 s: one range of the (owner_id, state, id) index,
+// read backwards for newest first, with no join or count thanks to the kept push_count and price.
+export const openOrdersQuery = (db: Kysely<Database>) =>
+  db
+    .selectFrom('shipments')
+    .select(ORDER_COLUMNS)
+    .where('shipments.owner_id', '=', 0)
+    .where('shipments.state', '=', BIDDING)
+    .orderBy('shipments.id', 'desc')
+const openOrders = precompiled<OrderRow>(openOrdersQuery)
+
+export async function listOpenOrders(db: Kysely<Database>, ownerId: number): Promise<OrderRecord[]> {
+  const rows = await openOrders(db, [ownerId, BIDDING])
+  return rows.map((row) => toOrderRecord(row))
+}
+
+type BidRow = { [K in keyof StationRecord]: StationRecord[K] | null } & {
+  bidding: number | null
+  bid_price_fen: number | null
+  estimate_fen: number | null
+}
+
+// Polled every 10 s while a bid list is open. The shipment is read by its key and joined to its
+// pushes by theirs; the outer join keeps a row for a shipment whose stations have all gone, so an
+// owner's shipment without pushes answers an empty list rather than looking like someone else's.
+export const bidsQuery = (db: Kysely<Database>) =>
+  db
+    .selectFrom('shipments')
+    .leftJoin('pushes', 'pushes.shipment_id', 'shipments.id')
+    .leftJoin('stations', 'stations.user_id', 'pushes.station_id')
+    .select([...STATION_COLUMNS, 'pushes.bidding', 'pushes.bid_price_fen', 'pushes.estimate_fen'])
+    .where('shipments.id', '=', 0)
+    .where('shipments.owner_id', '=', 0)
+    // bidders first, in the order they first bid; then the rest by estimate, cheapest first
+    .orderBy('pushes.bidding', 'desc')
+    .orderBy('pushes.bid_at')
+    .orderBy('pushes.estimate_fen')
+    .orderBy('pushes.station_id')
+const bidsOf = precompiled<BidRow>(bidsQuery)
+
+/** The stations a shipment of `ownerId` was pushed to, or undefined when `ownerId` has no such shipment. */
+export async function listBids(
+  db: Kysely<Database>,
+  ownerId: number,
+  shipmentId: number,
+): Promise<BidRecord[] | undefined> {
+  const rows = await bidsOf(db, [shipmentId, ownerId])
+  if (rows.length === 0) return undefined
+  const bids: BidRecord[] = []
+  for (const { bidding, bid_price_fen, estimate_fen, ...station } of rows) {
+    if (station.id === null || estimate_fen === null) continue
+    bids.push({
+      ...(station as StationRecord),
+      price: fenToYuan(bid_price_fen ?? estimate_fen),
+      bidding: bidding === 1 ? 1 : 0,
+    })
+  }
+  return bids
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify'
+import { SHIPPER } from '../account/roles.js'
+import { HttpError } from '../plugins/http-error.js'
+import { currentUser } from '../plugins/session.js'
+import { typed } from '../plugins/typed.js'
+import { acceptBid, closeBidding } from './bids.service.js'
+import { acceptBidSchema, bidListSchema, closeBiddingSchema, listOrdersSchema } from './freights.schemas.js'
+import { listBids, listOpenOrders } from './orders.repository.js'
+
+/** The shipper's side of bidding: his open shipments, the stations each went to, accepting and closing. */
+export async function orderRoutes(plain: FastifyInstance) {
+  const app = typed(plain)
+  const config = { roles: [SHIPPER] } as const
+
+  app.get('/a-freights/listorders', { schema: listOrdersSchema, config }, async (request) =>
+    listOpenOrders(app.db, currentUser(request).id),
+  )
+
+  app.get('/a-freights/:id/users/list', { schema: bidListSchema, config }, async (request) => {
+    const bids = await listBids(app.db, currentUser(request).id, Number(request.params.id))
+    // another shipper's shipment answers like a missing one
+    if (bids === undefined) throw new HttpError(404, 'no such shipment')
+    return bids
+  })
+
+  app.post('/a-freights/:freightid/users/win/:uid', { schema: acceptBidSchema, config }, async (request) => {
+    const { freightid, uid } = request.params
+    await acceptBid(app, currentUser(request).id, Number(freightid), Number(uid))
+    return { ok: true }
+  })
+
+  app.put('/a-freights/:id/closebidding', { schema: closeBiddingSchema, config }, async (request) => {
+    await closeBidding(app, currentUser(request).id, Number(request.params.id))
+    return { ok: true }
+  })
+}
