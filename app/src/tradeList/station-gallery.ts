@@ -1,0 +1,37 @@
+import { reactive } from 'vue'
+import type { Quillfen } from '../app'
+import { Controller } from '../shell/Controller'
+import type { Page } from '../shell/navigation'
+import { photoBase, photoSlots, pictureAddress, type StationTwin } from './station-profile'
+import type { PhotoSlot, StationRecord } from './station-record'
+
+export interface GalleryPage {
+  text: string
+  /** None for a slot without a photo: its page shows the caption alone. */
+  picture?: string
+}
+
+/** The full-screen gallery of one twin: every one of the seven slots is a page, empty ones too. */
+export abstract class StationGallery extends Controller<Quillfen> {
+  readonly state: { index: number; item: StationRecord & { images: PhotoSlot[] } }
+  /** One page per slot, worked out once: the record is not refreshed while the gallery is open. */
+  readonly pages: GalleryPage[]
+
+  constructor(
+    q: Quillfen,
+    page: Page,
+    readonly twin: StationTwin,
+  ) {
+    super(q)
+    const item = (page.options.item ?? {}) as StationRecord
+    // the profile has attached the slots; a record handed over without them gets its own
+    const images = (item.images ??= photoSlots(item))
+    const index = Number(page.options.index)
+    this.state = reactive({
+      index: Number.isInteger(index) && index >= 0 && index < images.length ? index : 0,
+      item: item as StationRecord & { images: PhotoSlot[] },
+    })
+    const base = photoBase(q, twin)
+    this.pages = images.map((slot) => ({ text: slot.text, picture: pictureAddress(base, slot.src) }))
+  }
+}

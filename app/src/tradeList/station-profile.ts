@@ -1,0 +1,154 @@
+// The freight station profile, shared by its two twins: the orders tab opens it from a bid, the
+// waybills tab from a waybill's carrier. The twins differ only in the stack, where the address line
+// goes and which base the photos take on the promotional page.
+import { reactive } from 'vue'
+import type { Quillfen } from '../app'
+import { Controller } from '../shell/Controller'
+import type { Page } from '../shell/navigation'
+import type { ScreenName, StackName } from '../shell/names'
+import type { PhotoField, PhotoPath, PhotoSlot, ServiceFlag, StationRecord } from './station-record'
+
+export interface StationTwin {
+  stack: StackName
+  /** The gallery the profile's photos open, on the same stack. */
+  gallery: ScreenName
+  /** The address line follows the summary in the header, or comes below the service badges. */
+  address: 'header' | 'details'
+  /** Whether the thumbnails and gallery pictures take the static-file base on the promotional page. */
+  staticPhotos: boolean
+}
+
+export const ORDERS_TWIN: StationTwin = {
+  stack: 'navTradeList',
+  gallery: 'huozhan/tt',
+  address: 'header',
+  staticPhotos: true,
+}
+
+export const WAYBILLS_TWIN: StationTwin = {
+  stack: 'navTransferList',
+  gallery: 'huozhanTrans/tt',
+  address: 'details',
+  staticPhotos: false,
+}
+
+/** The seven photo slots, in their fixed order; a slot's index is its place here. */
+export const PHOTO_SLOTS: readonly { name: PhotoField; text: string }[] = [
+  { name: 'logophoto', text: 'Logo' },
+  { name: 'companyidphoto', text: '营业执照' },
+  { name: 'companyphoto', text: '公司照片' },
+  { name: 'insurancephoto', text: '当年保险单' },
+  { name: 'storagephoto', text: '库房' },
+  { name: 'teamphoto', text: '团队' },
+  { name: 'truckphoto', text: '车辆' },
+]
+
+export function photoSlots(record: StationRecord): PhotoSlot[] {
+  return PHOTO_SLOTS.map(({ name, text }) => ({ src: record[name], text, name }))
+}
+
+/** Only the empty text means "no such photo"; a field the record lacks still gets its place. */
+export function isEmptySlot(slot: PhotoSlot): boolean {
+  return slot.src === ''
+}
+
+/** A picture's address: the base followed directly by the path; none for a missing or empty path. */
+export function pictureAddress(base: string, src: PhotoPath): string | undefined {
+  return src === undefined || src === null || src === '' ? undefined : base + String(src)
+}
+
+/** Five stars; the star at position k (from 1) is filled when the rating is above k − 1. */
+export function starCount(level: unknown): boolean[] {
+  // a rating the server sent as a text of digits still counts; anything else fills nothing
+  const value = typeof level === 'number' ? level : typeof level === 'string' && level.trim() !== '' ? +level : NaN
+  return [1, 2, 3, 4, 5].map((k) => value > k - 1)
+}
+
+/** Any true value counts as offered: true, a non-zero number, a non-empty text. */
+export function isOffered(flag: ServiceFlag | unknown): boolean {
+  if (typeof flag === 'number') return flag !== 0 && !Number.isNaN(flag)
+  if (typeof flag === 'string') return flag !== ''
+  return flag === true
+}
+
+/** The packaged badges, resolved against the page, in the order the profile shows them. */
+const BADGES: readonly [keyof StationRecord, string][] = [
+  ['hasinsurance', 'img/1.jpg'],
+  ['hascollectservice', 'img/jie.jpg'],
+  ['hasdeliverservice', 'img/song.jpg'],
+]
+
+export function serviceBadges(record: StationRecord): string[] {
+  return BADGES.filter(([field]) => isOffered(record[field])).map(([, picture]) => picture)
+}
+
+/** A field as shown: nothing for a missing or null one, numbers in their plain form. */
+export function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+export type StationWithSlots = StationRecord & { images: PhotoSlot[] }
+
+export interface Thumbnail {
+  /** The slot's index among the seven, which is what a tap opens. */
+  index: number
+  text: string
+  picture?: string
+}
+
+/** The profile of one twin: it reads the record it was pushed with and attaches the photo slots to it. */
+export abstract class StationProfile extends Controller<Quillfen> {
+  readonly state: { item: StationWithSlots; StarCount: boolean[] }
+
+  constructor(
+    q: Quillfen,
+    page: Page,
+    readonly twin: StationTwin,
+  ) {
+    super(q)
+    const item = (page.options.item ?? {}) as StationRecord
+    // on the record itself, so the gallery is handed the same slots the profile shows
+    item.images = photoSlots(item)
+    this.state = reactive({ item: item as StationWithSlots, StarCount: starCount(item.level) })
+  }
+
+  /** Opens the gallery at the slot with this index among the seven. */
+  ShowDetail(index: number): void {
+    this.q.nav.stack(this.twin.stack)?.push(this.twin.gallery, { index, item: this.state.item })
+  }
+
+  /** The header's logo and texts show unless the station has said it has no logo. */
+  get hasLogo(): boolean {
+    return this.state.item.logophoto !== ''
+  }
+
+  /** The header logo comes from the service base on either page. */
+  get logo(): string | undefined {
+    return pictureAddress(this.q.vars.IP, this.state.item.logophoto)
+  }
+
+  /** The summary and the cargo lines, one after the other with a blank between. */
+  get summaryLine(): string {
+    return `${shown(this.state.item.summary)} ${shown(this.state.item.cargoline)}`
+  }
+
+  get addressLine(): string {
+    return `地址: ${shown(this.state.item.location)}`
+  }
+
+  get badges(): string[] {
+    return serviceBadges(this.state.item)
+  }
+
+  get thumbnails(): Thumbnail[] {
+    const base = photoBase(this.q, this.twin)
+    return this.state.item.images.flatMap((slot, index) =>
+      isEmptySlot(slot) ? [] : [{ index, text: slot.text, picture: pictureAddress(base, slot.src) }],
+    )
+  }
+}
+
+/** The base the twin's thumbnails and gallery pictures take on the page that is running. */
+export function photoBase(q: Quillfen, twin: StationTwin): string {
+  return twin.staticPhotos && q.promotional ? q.vars.IPStatic : q.vars.IP
+}
