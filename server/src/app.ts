@@ -124,10 +124,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       await api.register(freightRoutes)
       await api.register(orderRoutes)
       await api.register(carrierRoutes)
+      await api.register(stationPhotoRoutes)
+      await api.register(photoFileRoutes)
     },
     { prefix: '/webclient' },
   )
   await app.register(qrRoutes)
+  // pictures answer under the static-file base too, ahead of anything the app's build might hold
+  await app.register(photoFileRoutes)
   await app.register(staticApp, { dist: config.appDist })
 
   return app

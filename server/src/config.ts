@@ -27,6 +27,8 @@ export interface Config {
   kdfCost: number
   client: { version: number; appurl: string }
   appDist: string
+  /** Where the local photo store keeps uploaded pictures; created when missing. */
+  photoDir: string
   /** The region list the app packages; the server accepts the city texts it names. */
   regionList: string
   trustProxy: boolean | number | string[]
@@ -112,6 +114,17 @@ function existingFile(name: string, file: string): string {
   return file
 }
 
+function directoryOrAbsent(name: string, dir: string): string {
+  let kind: 'dir' | 'other' | 'absent' = 'absent'
+  try {
+    kind = fs.statSync(dir).isDirectory() ? 'dir' : 'other'
+  } catch {
+    // absent: created on the first upload
+  }
+  if (kind === 'other') throw new ConfigError(`${name} must name a directory, got "${dir}"`)
+  return dir
+}
+
 function parseTrustProxy(raw: string | undefined): boolean | number | string[] {
   if (raw === undefined) return false
   const v = raw.toLowerCase()
@@ -187,6 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
     kdfCost,
     client: { version: Number(versionRaw), appurl },
     appDist: resolvePath(value(env, 'APP_DIST') ?? 'app/dist'),
+    photoDir: directoryOrAbsent('PHOTO_DIR', resolvePath(value(env, 'PHOTO_DIR') ?? 'var/photos')),
     regionList: existingFile('REGION_LIST', resolvePath(value(env, 'REGION_LIST') ?? 'app/public/data/address.json')),
     trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
     logLevel,

@@ -96,6 +96,7 @@ function dialectContext(name: DialectContext['name'], setup: DatabaseSetup): Dia
           DATABASE_URL: database.url,
           SMS_OUTBOX: outboxFile,
           APP_DIST: path.join(dir, 'no-app-build'),
+          PHOTO_DIR: path.join(dir, 'photos'),
           LOG_LEVEL: 'info',
           ...options.env,
         }),

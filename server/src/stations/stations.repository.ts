@@ -42,6 +42,19 @@ export type StationProfile = Partial<
   >
 >
 
+/** The seven photo slots of a profile, in the order the app shows them; each names its column. */
+export const PHOTO_SLOTS = [
+  'logophoto',
+  'companyidphoto',
+  'companyphoto',
+  'insurancephoto',
+  'storagephoto',
+  'teamphoto',
+  'truckphoto',
+] as const
+
+export type PhotoSlot = (typeof PHOTO_SLOTS)[number]
+
 export const STATION_COLUMNS = [
   'stations.user_id as id',
   'stations.companyname',
@@ -93,4 +106,26 @@ export async function findStation(db: Kysely<Database>, stationId: number): Prom
 
 export async function listStations(db: Kysely<Database>): Promise<StationRecord[]> {
   return db.selectFrom('stations').select(STATION_COLUMNS).orderBy('user_id').execute()
+}
+
+/**
+ * Points a photo slot at a new picture, provided it still holds `expected`; answers whether it did.
+ * Whoever replaced a picture may delete the old one, so of two simultaneous uploads only one may win
+ * against the same old value.
+ */
+export async function replaceStationPhoto(
+  db: Kysely<Database>,
+  stationId: number,
+  slot: PhotoSlot,
+  expected: string,
+  photoPath: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('stations')
+    .set({ [slot]: photoPath, updated_at: now })
+    .where('user_id', '=', stationId)
+    .where(slot, '=', expected)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }

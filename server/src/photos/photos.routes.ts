@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import { STATION } from '../account/roles.js'
+import { HttpError } from '../plugins/http-error.js'
+import { currentUser } from '../plugins/session.js'
+import { typed } from '../plugins/typed.js'
+import { PHOTO_FOLDER, photoContentType } from './photo-store.js'
+import { MAX_PICTURE_BYTES, PictureRefused } from './picture.js'
+import { photoFileSchema, stationPhotoSchema } from './photos.schemas.js'
+import { setStationPhoto } from './station-photos.service.js'
+import { workerTranscoder } from './transcoder.js'
+
+/** A 2 MB picture is about 2.8 MB as base64; the rest of the server takes 64 KiB bodies. */
+export const UPLOAD_BODY_LIMIT = 3 * 1024 * 1024
+/** A stored picture never changes: a new one gets a new name. */
+export const PHOTO_CACHE_CONTROL = 'public, max-age=31536000, immutable'
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+/** The bytes of the base64 text, checked for shape and size before anything is decoded. */
+export function pictureBytes(text: string): Buffer {
+  // some encoders break their output into lines
+  const compact = text.replace(/[\r\n\t ]+/g, '')
+  if (compact.length % 4 !== 0 || !BASE64.test(compact)) {
+    throw new HttpError(400, 'imgfile must be the picture as base64 text, with no data: prefix')
+  }
+  const padding = compact.endsWith('==') ? 2 : compact.endsWith('=') ? 1 : 0
+  if ((compact.length / 4) * 3 - padding > MAX_PICTURE_BYTES)
+    throw new HttpError(400, 'the picture is larger than 2 MB')
+  return Buffer.from(compact, 'base64')
+}
+
+/** A station's own photos: upload into one of its seven slots. */
+export async function stationPhotoRoutes(plain: FastifyInstance) {
+  const app = typed(plain)
+  const transcoder = workerTranscoder()
+  app.addHook('onClose', () => transcoder.close())
+
+  app.post(
+    '/stationphoto.json',
+    { schema: stationPhotoSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { roles: [STATION] } },
+    async (request, reply) => {
+      const { whichimg, imgfile } = request.body
+      const bytes = pictureBytes(imgfile)
+      const picture = await transcoder.transcode(bytes).catch((err: unknown) => {
+        throw err instanceof PictureRefused ? new HttpError(400, err.message) : err
+      })
+      const photoPath = await setStationPhoto(app, currentUser(request).id, whichimg, picture)
+      // the app takes the answer as the slot's new value: a JSON text, not a record
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(photoPath))
+    },
+  )
+}
+
+/**
+ * Stored pictures, for anyone: records name them relative to either base address, so this is
+ * registered under both. A name is 128 random bits, so only those who were shown a record find one.
+ */
+export async function photoFileRoutes(plain: FastifyInstance) {
+  const app = typed(plain)
+
+  app.get(`/${PHOTO_FOLDER}/*`, { schema: photoFileSchema, config: { public: true } }, async (request, reply) => {
+    const photoPath = `${PHOTO_FOLDER}/${request.params['*']}`
+    const contentType = photoContentType(photoPath)
+    const bytes = contentType === undefined ? undefined : await app.photos.get(photoPath)
+    if (contentType === undefined || bytes === undefined) throw new HttpError(404, 'not found')
+    // replaces the API's no-store: the same name always holds the same bytes
+    return reply.header('Cache-Control', PHOTO_CACHE_CONTROL).type(contentType).send(bytes)
+  })
+}
