@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       kdfCost: 17,
       client: { version: 1.02, appurl: 'download/quillfen.apk' },
       appDist: path.join(REPO_ROOT, 'app/dist'),
+      photoDir: path.join(REPO_ROOT, 'var/photos'),
       trustProxy: false,
       logLevel: 'info',
     })
@@ -80,6 +81,7 @@ describe('loadConfig', () => {
     [{ CLIENT_APPURL: 'https://elsewhere/app.apk' }, /CLIENT_APPURL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'every;one' }, /TRUST_PROXY/],
+    [{ PHOTO_DIR: 'package.json' }, /PHOTO_DIR must name a directory/],
   ])('should refuse %o', (env, message) => {
     expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(ConfigError)
     expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(message)
