@@ -1,4 +1,5 @@
 // Records the server answers with, as far as the app reads them.
+import type { StationRecord } from '../tradeList/station-record'
 
 /** The answer of client_system_setting. */
 export interface SystemSetting {
@@ -38,3 +39,77 @@ export type ContactRecord = {
   tel?: string | null
   address?: string | null
 }
+
+/** A number as the server may send it: a JSON number, or its text. */
+export type NumberField = number | string | null
+
+/** A service flag of a stored shipment: only the number 1 means the service was chosen. */
+export type ShipmentFlag = number | boolean | string | null
+
+/** One shipment of the order list, as the shipper posted it; a stored record may lack any field but its id. */
+export type OrderRecord = {
+  id: number | string
+  /** `cnt` of the first element is the number of dedicated lines the shipment was pushed to. */
+  pushbusiness?: { cnt?: NumberField }[] | null
+  cargoname?: string | null
+  count?: NumberField
+  volumes?: NumberField
+  weight?: NumberField
+  /** Milliseconds since 1970 (a number or a digit text), or an ISO 8601 text. */
+  freight_create_time?: NumberField
+  fromcity?: string | null
+  fromaddress?: string | null
+  tocity?: string | null
+  toaddress?: string | null
+  /** The estimated price in yuan. */
+  price?: NumberField
+  inhome?: ShipmentFlag
+  tohome?: ShipmentFlag
+  proxywithdraw?: ShipmentFlag
+  buyinsurence?: ShipmentFlag
+  payatreach?: ShipmentFlag
+  packageservice?: ShipmentFlag
+  fromname?: string | null
+  fromtel?: NumberField
+  toname?: string | null
+  totel?: NumberField
+}
+
+/**
+ * A station the shipment was pushed to, with its estimate and whether it has bid; at the same time
+ * the station record its profile shows.
+ */
+export type BidRecord = StationRecord & {
+  /** The station's user id, sent as `uid` when its bid is accepted. */
+  id: number | string
+  /** The station's estimated price in yuan. */
+  price?: NumberField
+  /** 1 once the station has bid, 0 before; the server may send either as text. */
+  bidding?: number | string | boolean | null
+}
+
+/** An open shipment as a station sees it among those pushed to it, with whether it has bid. */
+export type TripRecord = OrderRecord & {
+  bidding?: number | string | boolean | null
+}
+
+/** The answer of isInMyOrderList.json: whether the shipment was pushed to the asking station. */
+export interface InListRecord {
+  inlist: boolean
+}
+
+/** A shipment in a carrier's hands; a stored record may lack any field but its id. */
+export type WaybillRecord = Omit<OrderRecord, 'pushbusiness' | 'count'> & {
+  /** "" before transport, "start" in transport, "arrived" once there. */
+  status?: string | null
+  /** "" until the shipper confirms receipt, then "sure". */
+  owner_status?: string | null
+  /** The carrying station's user id. */
+  yifang_id?: number | string | null
+  trans_time?: NumberField
+  /** The estimate in yuan; `price` is the deal price. */
+  preprice?: NumberField
+}
+
+/** An answer whose body no caller reads: only whether it succeeded counts. */
+export type NotRead = unknown

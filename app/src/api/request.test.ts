@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createVars } from './vars'
 import { createRequest, path } from './request'
-import { FakeHttp } from '../platform/fake'
+import { FakeHttp, type SentRequest } from '../platform/fake'
 import { TEST_SETTINGS } from '../testing'
 
 function setup() {
@@ -53,6 +53,34 @@ describe('request', () => {
     request('GET', 'x').failure((b, s) => seen.push([b, s]))
     await http.last().drop()
     expect(seen).toEqual([[undefined, 0]])
+  })
+
+  it.each([
+    ['a success', (r: SentRequest) => r.respond(200, []), ['success', 'always 200']],
+    ['a failure', (r: SentRequest) => r.respond(500, { error: 'x' }), ['failure', 'always 500']],
+    ['no answer', (r: SentRequest) => r.drop(), ['failure', 'always 0']],
+  ])('should run the always handler once after %s, after the handlers attached before it', async (_, answer, seen) => {
+    const { http, request } = setup()
+    const order: string[] = []
+    request('GET', 'x')
+      .success(() => order.push('success'))
+      .failure(() => order.push('failure'))
+      .always((s) => order.push(`always ${s}`))
+    await answer(http.last())
+    expect(order).toEqual(seen)
+  })
+
+  it('should log a throw inside an always handler and leave the others to run', async () => {
+    const { http, request, logged } = setup()
+    let succeeded = false
+    request('GET', 'x')
+      .always(() => {
+        throw new Error('mark broke')
+      })
+      .success(() => (succeeded = true))
+    await http.last().respond(200, {})
+    expect(succeeded).toBe(true)
+    expect(String(logged[0]?.[0])).toContain('mark broke')
   })
 
   it('should pass a body that is not JSON as its text', async () => {

@@ -25,6 +25,15 @@ export class Pending<T = unknown> {
     return this
   }
 
+  /**
+   * Runs after either outcome, with the status (0 when no answer came), after the success or
+   * failure handlers attached before it; for marks that show a request is under way.
+   */
+  always(handler: (status: number) => void): this {
+    void this.outcome.then((o) => this.guard(() => handler(o.status)))
+    return this
+  }
+
   private guard(run: () => void) {
     try {
       run()

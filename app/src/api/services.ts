@@ -1,7 +1,15 @@
 // The service objects: thin tables of the server's requests, each returning a Pending result.
 import type { Platform } from '../platform/ports'
 import { MessagePoll } from './message-poll'
-import type { StatisticsRecord } from './records'
+import type {
+  BidRecord,
+  InListRecord,
+  NotRead,
+  OrderRecord,
+  StatisticsRecord,
+  TripRecord,
+  WaybillRecord,
+} from './records'
 import { path, type Request } from './request'
 
 /** Account requests, sign-in memory and the message poll. */
@@ -71,23 +79,25 @@ export class AuthApi {
 
 export function createTradeApi(request: Request) {
   return {
-    getTradeList: () => request('GET', 'a-freights/listorders'),
-    getPktBiddingList: (id: number | string) => request('GET', path`a-freights/${id}/users/list`),
+    getTradeList: () => request<OrderRecord[]>('GET', 'a-freights/listorders'),
+    getPktBiddingList: (id: number | string) => request<BidRecord[]>('GET', path`a-freights/${id}/users/list`),
     getPktAcceptBidding: (options: { freightid: number | string; uid: number | string }) =>
-      request('POST', path`a-freights/${options.freightid}/users/win/${options.uid}`),
-    closetrans: (id: number | string) => request('PUT', path`a-freights/${id}/closebidding`),
+      request<NotRead>('POST', path`a-freights/${options.freightid}/users/win/${options.uid}`),
+    closetrans: (id: number | string) => request<NotRead>('PUT', path`a-freights/${id}/closebidding`),
   }
 }
 
+/** Confirmation of arrival, and the truck side's requests, which no screen of this app sends. */
 export function createSearchApi(request: Request) {
   return {
-    sureArrived: (id: number | string) => request('PUT', path`a-freights/${id}/surearrived`),
-    getTruckBiddlingList: () => request('POST', 'TruckBiddlingList.json', {}),
-    search: (from: string, to: string, dt: unknown) => request('POST', 'search.json', { from, to, date: dt }),
-    getPushTripList: () => request('POST', 'getPushTripList.json', {}),
-    IsInMyList: (tripid: number | string) => request('POST', 'isInMyOrderList.json', { tripid }),
-    TruckOwnerBidding: (tripid: number | string) => request('POST', 'TruckOwnerBidding.json', { tripid }),
-    TruckTransferList: () => request('POST', 'TruckTransferList.json', {}),
+    sureArrived: (id: number | string) => request<NotRead>('PUT', path`a-freights/${id}/surearrived`),
+    getTruckBiddlingList: () => request<TripRecord[]>('POST', 'TruckBiddlingList.json', {}),
+    search: (from: string, to: string, dt: string | null | undefined) =>
+      request<TripRecord[]>('POST', 'search.json', { from, to, date: dt }),
+    getPushTripList: () => request<TripRecord[]>('POST', 'getPushTripList.json', {}),
+    IsInMyList: (tripid: number | string) => request<InListRecord>('POST', 'isInMyOrderList.json', { tripid }),
+    TruckOwnerBidding: (tripid: number | string) => request<NotRead>('POST', 'TruckOwnerBidding.json', { tripid }),
+    TruckTransferList: () => request<WaybillRecord[]>('POST', 'TruckTransferList.json', {}),
   }
 }
 

@@ -1,0 +1,59 @@
+import { markRaw, reactive } from 'vue'
+import type { Quillfen } from '../app'
+import type { OrderRecord } from '../api/records'
+import { Controller } from '../shell/Controller'
+import { orderRow, sameRow, type OrderRow } from './order-row'
+
+export const ORDERS_LOOP_MS = 20000
+
+/** The orders tab: the shipper's shipments not yet in transport, asked for again every 20 s. */
+export class TradingList extends Controller<Quillfen> {
+  readonly state = reactive({
+    /** The last order list answered; nothing before the first answer. */
+    Data: undefined as OrderRecord[] | undefined,
+    /** What each row of `Data` writes. */
+    rows: [] as OrderRow[],
+    /** Manual refreshes still waiting for their answer. */
+    refreshing: 0,
+  })
+
+  constructor(q: Quillfen) {
+    super(q)
+    this.getList()
+  }
+
+  /** One step of the loop: the next is armed as soon as this request is sent, whatever it answers. */
+  getList(): void {
+    this.fetch()
+    this.after(ORDERS_LOOP_MS, () => this.getList())
+  }
+
+  /** One request outside the loop, which keeps its own time. */
+  refresh(): void {
+    this.state.refreshing++
+    this.fetch().always(this.live(() => this.state.refreshing--))
+  }
+
+  onListBidding(id: OrderRecord['id']): void {
+    this.q.nav.stack('navTradeList')?.push('trade/biddinglist', { trip_id: id })
+  }
+
+  // failures are silent: the list keeps what it showed
+  private fetch() {
+    return this.q.tradeApi.getTradeList().success(this.live((list) => this.take(list)))
+  }
+
+  /** Each answer replaces the list whole; the answer that arrives last wins, whenever it was sent. */
+  private take(list: OrderRecord[]) {
+    const orders = Array.isArray(list) ? list : []
+    const before = new Map(this.state.rows.map((row) => [row.id, row]))
+    // a row that shows the same as before is kept, so the list does not draw it again
+    const rows = orders.map((order) => {
+      const row = orderRow(order)
+      const old = before.get(row.id)
+      return old && sameRow(old, row) ? old : row
+    })
+    this.state.Data = markRaw(orders)
+    this.state.rows = markRaw(rows)
+  }
+}
