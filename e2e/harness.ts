@@ -66,8 +66,13 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** Starts `node server/dist/main.js` as production would run it, on its own database and outbox. */
-export async function startServer(name: string): Promise<QuillfenServer> {
+export interface ServerOptions {
+  /** Demo mode: the seeded stations with their photos and lines, and simulated carriers that bid. */
+  demo?: boolean
+}
+
+/** Starts `node server/dist/main.js` as production would run it, on its own database, outbox and photos. */
+export async function startServer(name: string, options: ServerOptions = {}): Promise<QuillfenServer> {
   const main = path.join(REPO, 'server', 'dist', 'main.js')
   const dist = path.join(REPO, 'app', 'dist')
   for (const built of [main, path.join(dist, 'index.html')]) {
@@ -93,8 +98,10 @@ export async function startServer(name: string): Promise<QuillfenServer> {
       DATABASE_URL: `sqlite:${path.join(dir, 'e2e.db')}`,
       SMS_PROVIDER: 'outbox',
       SMS_OUTBOX: outboxFile,
-      QUILLFEN_DEMO: '0',
+      QUILLFEN_DEMO: options.demo ? '1' : '0',
+      // a pepper of its own in demo mode too, so the run never uses the built-in demo value
       PASSWORD_PEPPER: randomBytes(24).toString('hex'),
+      PHOTO_DIR: path.join(dir, 'photos'),
       // the lowest cost the server allows would do; this keeps the KDF real but quick
       PASSWORD_KDF_COST: '14',
       APP_DIST: dist,
@@ -202,39 +209,46 @@ interface Fixtures {
   page: Page
 }
 
+/** The journeys' fixtures, with a server started with these options once per file. */
+const journeys = (options: ServerOptions) =>
+  base.extend<Fixtures>({
+    server: [
+      // vitest reads a fixture's dependencies from its first parameter's pattern, so it must be one
+      async ({}, use) => {
+        const name = path.basename(expect.getState().testPath ?? 'e2e', '.test.ts')
+        const server = await startServer(name, options)
+        await use(server)
+        await server.stop()
+      },
+      { scope: 'file' },
+    ],
+    browser: [
+      async ({}, use) => {
+        const browser = await launchChromium()
+        await use(browser)
+        await browser.close()
+      },
+      { scope: 'file' },
+    ],
+    context: async ({ browser, server }, use) => {
+      const context = await phoneContext(browser, server)
+      await use(context)
+      await context.close()
+    },
+    page: async ({ context, task }, use) => {
+      const page = await context.newPage()
+      await use(page)
+      if (task.result?.state === 'fail') {
+        const file = `${task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80)}.png`
+        await page.screenshot({ path: path.join(ARTIFACTS, file), fullPage: true }).catch(() => undefined)
+      }
+    },
+  })
+
 /** Journeys take `page` (and `server`, `context` when they need them); one server and browser per file. */
-export const test = base.extend<Fixtures>({
-  server: [
-    // vitest reads a fixture's dependencies from its first parameter's pattern, so it must be one
-    async ({}, use) => {
-      const name = path.basename(expect.getState().testPath ?? 'e2e', '.test.ts')
-      const server = await startServer(name)
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'file' },
-  ],
-  browser: [
-    async ({}, use) => {
-      const browser = await launchChromium()
-      await use(browser)
-      await browser.close()
-    },
-    { scope: 'file' },
-  ],
-  context: async ({ browser, server }, use) => {
-    const context = await phoneContext(browser, server)
-    await use(context)
-    await context.close()
-  },
-  page: async ({ context, task }, use) => {
-    const page = await context.newPage()
-    await use(page)
-    if (task.result?.state === 'fail') {
-      const file = `${task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80)}.png`
-      await page.screenshot({ path: path.join(ARTIFACTS, file), fullPage: true }).catch(() => undefined)
-    }
-  },
-})
+export const test = journeys({})
+
+/** Journeys against a server in demo mode; a file uses either this or `test`, not both. */
+export const demoTest = journeys({ demo: true })
 
 export { expect }
