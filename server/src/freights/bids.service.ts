@@ -87,7 +87,7 @@ export async function acceptBid(ctx: Services, ownerId: number, shipmentId: numb
   await ctx.db.transaction().execute(async (trx) => {
     const taken = await trx
       .updateTable('shipments')
-      .set({ state: CARRIED, winner_id: stationId })
+      .set({ state: CARRIED })
       .where('id', '=', shipmentId)
       .where('owner_id', '=', ownerId)
       .where('state', '=', BIDDING)
@@ -103,6 +103,8 @@ export async function acceptBid(ctx: Services, ownerId: number, shipmentId: numb
       .where('pushes.station_id', '=', stationId)
       .executeTakeFirst()
     if (push === undefined || push.bidding !== 1) throw new HttpError(409, 'this station has not bid on the shipment')
+    // named only now: an id that is no station's would break the winner's reference before the check above
+    await trx.updateTable('shipments').set({ winner_id: stationId }).where('id', '=', shipmentId).execute()
     await trx
       .insertInto('waybills')
       .values({
