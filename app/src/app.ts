@@ -20,11 +20,13 @@ import type { AppEvents } from './shell/events'
 import { Navigation, ScreenStack } from './shell/navigation'
 import { ScreenRegistry, type ScreenDef } from './shell/registry'
 import { SHELL, type ShellContext } from './shell/context'
+import { listenForBack } from './shell/back-navigation'
 import { QUILLFEN } from './use-quillfen'
 import './names'
 import { PageFlowController } from './pageFlow/pageFlowController'
 import { createAuthVars, type AuthVars } from './auth/authVars'
 import { PostDataModel } from './post/PostDataModel'
+import { LocationInfo } from './auth/LocationInfo'
 import { pageFlowScreens } from './pageFlow/screens'
 import { authScreens } from './auth/screens'
 import { tradeListScreens } from './tradeList/screens'
@@ -62,6 +64,7 @@ export class Quillfen implements ShellContext {
   readonly pageFlowController: PageFlowController
   readonly navMenu: ScreenStack
   private postDefaults?: PostDataModel
+  private location?: LocationInfo
 
   constructor({ entry, platform, settings }: QuillfenOptions) {
     this.entry = entry
@@ -95,6 +98,11 @@ export class Quillfen implements ShellContext {
     return (this.postDefaults ??= new PostDataModel())
   }
 
+  /** The phone's street address, asked once per query; made on first use and kept for the run. */
+  get LocationInfo(): LocationInfo {
+    return (this.location ??= new LocationInfo(this.platform))
+  }
+
   /** Whether the promotional twin is running. */
   get promotional(): boolean {
     return this.entry === 'aab'
@@ -122,5 +130,7 @@ export function mountQuillfen(q: Quillfen, selector: string): VueApp {
   app.provide(SHELL, q)
   app.config.errorHandler = (error) => q.platform.log(error)
   app.mount(selector)
+  // the back key acts on what is shown, so it is caught only while the run is on the page
+  app.onUnmount(listenForBack(q))
   return app
 }

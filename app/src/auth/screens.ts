@@ -1,7 +1,9 @@
 import type { AppScreenDef } from '../app'
-import { placeholder } from '../shell/placeholder'
 import { AuthController } from './authController'
 import { SettingController } from './SettingController'
+import { baseInfoController } from './baseInfoController'
+import { baseInfoEditorController } from './baseInfoEditorController'
+import { accountInfoController } from './accountInfoController'
 import PageTabs from '../shell/PageTabs.vue'
 import Login from './screens/Login.vue'
 import Register from './screens/Register.vue'
@@ -10,6 +12,9 @@ import Home from './screens/Home.vue'
 import Setting from './screens/Setting.vue'
 import QrShare from './screens/QrShare.vue'
 import LawInfo from './screens/LawInfo.vue'
+import BaseInfo from './screens/BaseInfo.vue'
+import BaseInfoEdit from './screens/BaseInfoEdit.vue'
+import AccountInfo from './screens/AccountInfo.vue'
 import './screens/auth.css'
 
 const authController = (q: ConstructorParameters<typeof AuthController>[0]) => new AuthController(q)
@@ -40,7 +45,17 @@ export const authScreens: AppScreenDef[] = [
   { name: 'auth/setting', view: Setting, on: 'navBaseinfoeditor' },
   { name: 'auth/2dcode', view: QrShare, on: 'navBaseinfoeditor' },
   { name: 'auth/lawinfo', view: LawInfo, on: 'navBaseinfoeditor' },
-  { name: 'user/baseInfo', view: placeholder('我的信息'), on: 'navBaseinfoeditor' },
-  { name: 'user/baseInfoEdit', view: placeholder(''), on: 'navBaseinfoeditor' },
-  { name: 'user/accountinfo', view: placeholder('敬请期待'), on: 'navBaseinfoeditor' },
+  { name: 'user/baseInfo', view: BaseInfo, controller: (q) => new baseInfoController(q), on: 'navBaseinfoeditor' },
+  {
+    name: 'user/baseInfoEdit',
+    view: BaseInfoEdit,
+    controller: (q, page) => new baseInfoEditorController(q, page),
+    on: 'navBaseinfoeditor',
+  },
+  {
+    name: 'user/accountinfo',
+    view: AccountInfo,
+    controller: (q) => new accountInfoController(q),
+    on: 'navBaseinfoeditor',
+  },
 ]

@@ -1,6 +1,7 @@
 // The container bridge. Only the index entry page imports this file, so aab never loads it.
 import { Capacitor } from '@capacitor/core'
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { App } from '@capacitor/app'
+import { Camera, EncodingType, MediaTypeSelection } from '@capacitor/camera'
 import { Geolocation } from '@capacitor/geolocation'
 import { LocalNotifications } from '@capacitor/local-notifications'
 import { Browser } from '@capacitor/browser'
@@ -36,30 +37,47 @@ export function createCapacitorPlatform(options: WebPlatformOptions): Platform {
     },
     location: {
       async currentAddress() {
+        // the plugin asks for the location permission itself when it has not been granted yet
         const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true })
-        return reverseGeocode(options.geocoderUrl, coords.latitude, coords.longitude)
+        return reverseGeocode(web.http, options.geocoderUrl, coords.latitude, coords.longitude)
       },
     },
     camera: {
       async getPicture(source) {
-        const photo = await Camera.getPhoto({
-          resultType: CameraResultType.Base64,
-          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-          width: PICTURE_OPTIONS.width,
-          height: PICTURE_OPTIONS.height,
+        const fixed = {
           quality: PICTURE_OPTIONS.quality,
+          targetWidth: PICTURE_OPTIONS.width,
+          targetHeight: PICTURE_OPTIONS.height,
           correctOrientation: PICTURE_OPTIONS.correctOrientation,
-          allowEditing: PICTURE_OPTIONS.allowEditing,
-        })
-        if (!photo.base64String) throw new Error('camera returned no picture')
-        // the camera hands back JPEG; the server expects PNG bytes
-        return photo.format === 'png'
-          ? photo.base64String
-          : toScaledPng(`data:image/${photo.format};base64,${photo.base64String}`)
+          editable: PICTURE_OPTIONS.allowEditing ? ('in-app' as const) : ('no' as const),
+        }
+        const picture =
+          source === 'camera'
+            ? await Camera.takePhoto({ ...fixed, encodingType: EncodingType.PNG })
+            : (
+                await Camera.chooseFromGallery({
+                  ...fixed,
+                  mediaType: MediaTypeSelection.Photo,
+                  allowMultipleSelection: false,
+                })
+              ).results[0]
+        if (!picture?.webPath) throw new Error('no picture came back')
+        // the plugin hands only a thumbnail as base64 on the phone; the full picture is read through the
+        // web view, and redrawing it gives PNG bytes whatever the gallery held
+        return toScaledPng(picture.webPath)
       },
     },
     opener: { open: (url) => void Browser.open({ url }) },
     // the container's web view serves the package's own files, so the page-relative read works there too
     packageFiles: web.packageFiles,
+    back: {
+      onBack(handler) {
+        // a listener replaces the container's own back handling, which would walk the web view's history
+        const listening = App.addListener('backButton', () => handler())
+        return () => void listening.then((handle) => handle.remove())
+      },
+      // Android's own way at a root screen since Android 12: the app goes to the background and keeps its state
+      leaveApp: () => void App.minimizeApp().catch((error: unknown) => web.log('minimize failed', error)),
+    },
   }
 }

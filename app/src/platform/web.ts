@@ -15,6 +15,7 @@ import type {
 } from './ports'
 import { reverseGeocode } from './geocoder'
 import { toScaledPng } from './picture'
+import { webBack } from './web-back'
 
 export interface WebPlatformOptions {
   dialogs: DialogsPort
@@ -101,7 +102,7 @@ export function webLocation(geocoderUrl: string): LocationPort {
     currentAddress: () =>
       new Promise<GeolocationPosition>((resolve, reject) =>
         navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true }),
-      ).then(({ coords }) => reverseGeocode(geocoderUrl, coords.latitude, coords.longitude)),
+      ).then(({ coords }) => reverseGeocode(webHttp, geocoderUrl, coords.latitude, coords.longitude)),
   }
 }
 
@@ -161,6 +162,7 @@ export function createWebPlatform({ dialogs, geocoderUrl }: WebPlatformOptions):
     opener: webOpener,
     restart: webRestart,
     packageFiles: webPackageFiles,
+    back: webBack(),
     log: (...items) => console.log(...items),
   }
 }

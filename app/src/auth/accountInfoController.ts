@@ -1,0 +1,15 @@
+import { reactive } from 'vue'
+import type { Quillfen } from '../app'
+import { Controller } from '../shell/Controller'
+import { askProfile, profileOf, type ProfileRecord } from './profile-record'
+
+/** The account balances, read from the profile; nothing on the screen changes them. */
+export class accountInfoController extends Controller<Quillfen> {
+  readonly state = reactive({ record: {} as ProfileRecord })
+
+  constructor(q: Quillfen) {
+    super(q)
+    // a failed request leaves the rows empty, without a message
+    askProfile(q.request).success(this.live((answer) => (this.state.record = profileOf(answer))))
+  }
+}

@@ -1,0 +1,38 @@
+import { reactive } from 'vue'
+import type { Quillfen } from '../app'
+import { Controller } from '../shell/Controller'
+import { askProfile, profileOf, type ProfileRecord } from './profile-record'
+
+/**
+ * The real-name profile. On an Android phone inside the container it also reports where the phone
+ * is; the profile itself is asked at once, without waiting for the location.
+ */
+export class baseInfoController extends Controller<Quillfen> {
+  readonly state = reactive({
+    /** The street address found for the phone; empty until known. */
+    location: '',
+    /** The record the editor gets and edits in place; a later answer replaces it with a new one. */
+    record: {} as ProfileRecord,
+  })
+
+  constructor(q: Quillfen) {
+    super(q)
+    const { device } = q.platform
+    if (device.isAndroid() && device.inContainer()) {
+      q.LocationInfo.query().then(
+        this.live((address) => {
+          this.state.location = address
+          // whatever the server makes of the report, the screen has nothing to show for it
+          q.request('POST', 'updateAddress.json', { address })
+        }),
+        () => undefined,
+      )
+    }
+    askProfile(q.request).success(this.live((answer) => (this.state.record = profileOf(answer))))
+  }
+
+  /** The gear: the editor works on the very record shown here. */
+  onEditor(): void {
+    this.q.nav.stack('navBaseinfoeditor')?.push('user/baseInfoEdit', { item: this.state.record })
+  }
+}

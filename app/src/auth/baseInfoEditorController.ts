@@ -1,0 +1,108 @@
+import { reactive } from 'vue'
+import type { Quillfen } from '../app'
+import type { PictureSource } from '../platform/ports'
+import { Controller } from '../shell/Controller'
+import type { Page } from '../shell/navigation'
+import {
+  pictureAddress,
+  profileOf,
+  shown,
+  type PhotoSlot,
+  type ProfileField,
+  type ProfileRecord,
+} from './profile-record'
+
+/** The photo-source buttons, by the index the confirm reports. */
+const SOURCES: PictureSource[] = ['camera', 'library']
+
+/** The fixed file name every upload carries, whatever the picture's format. */
+export const UPLOAD_NAME = 'aa.jpg'
+
+/**
+ * The profile editor. It edits in place the record the profile screen handed it, so typing and
+ * uploads show there too; photos are uploaded as soon as they are taken, without saving.
+ */
+export class baseInfoEditorController extends Controller<Quillfen> {
+  /** The profile screen's record, shared: reactive, so either screen shows what the other changed. */
+  readonly record: ProfileRecord
+  /** Only an Android phone inside the container can take or pick the photos. */
+  readonly photos: boolean
+  readonly state = reactive({
+    /** A picture just taken, shown from its data until the server's copy of it is in the record. */
+    taken: {} as Partial<Record<PhotoSlot, string>>,
+  })
+  /** The latest pick of each slot, so an earlier upload's answer does not hide a later picture. */
+  private readonly picks: Record<PhotoSlot, number> = { photo: 0, ShenFenZhengImgSrc: 0 }
+
+  constructor(q: Quillfen, page: Page) {
+    super(q)
+    this.record = reactive(profileOf(page.options.item))
+    const { device } = q.platform
+    this.photos = device.isAndroid() && device.inContainer()
+  }
+
+  /** What a text field shows. */
+  text(field: ProfileField): string {
+    return shown(this.record[field])
+  }
+
+  /** A typed value is held without surrounding white space; nothing here is required. */
+  set(field: ProfileField, typed: string): void {
+    this.record[field] = typed.trim()
+  }
+
+  /** The picture a slot shows: one just taken, else the record's, else none. */
+  picture(slot: PhotoSlot): string | undefined {
+    return this.state.taken[slot] ?? pictureAddress(this.q.vars.IP, this.record[slot])
+  }
+
+  /** Sends the name and the identity number, leaving out a member the record does not hold. */
+  onSave(): void {
+    const body: Partial<Record<ProfileField, unknown>> = {}
+    for (const field of ['name', 'ShenFenZhengID'] as const) {
+      const value = this.record[field]
+      if (value !== undefined && value !== null) body[field] = value
+    }
+    this.q
+      .request('POST', 'updateRealInfo.json', body)
+      .success(this.live(() => this.q.platform.dialogs.alert({ message: '提交成功' })))
+  }
+
+  /** Asks where the picture comes from; dismissing the question ends it. */
+  onFileSelect(slot: PhotoSlot): void {
+    this.q.platform.dialogs.confirm({
+      title: '提示',
+      message: '选择照片来源',
+      buttons: ['拍照', '手机相册'],
+      dismissable: true,
+      callback: this.live((index) => {
+        const source = SOURCES[index]
+        if (source) this.take(slot, source)
+      }),
+    })
+  }
+
+  private take(slot: PhotoSlot, source: PictureSource): void {
+    const { camera, log } = this.q.platform
+    const pick = ++this.picks[slot]
+    camera.getPicture(source).then(
+      this.live((base64) => {
+        if (base64) this.upload(slot, base64, pick)
+        else log('onFail')
+      }),
+      () => log('onFail'),
+    )
+  }
+
+  private upload(slot: PhotoSlot, base64: string, pick: number): void {
+    this.state.taken[slot] = `data:image/png;base64,${base64}`
+    // not tied to the screen: the record is shared, and the server now holds this picture
+    this.q
+      .request<unknown>('POST', 'UpdateRealNameImg.json', { whichimg: slot, imgfile: base64, imgname: UPLOAD_NAME })
+      .success((path) => {
+        if (typeof path !== 'string' || path === '') return
+        this.record[slot] = path
+        if (this.picks[slot] === pick) delete this.state.taken[slot]
+      })
+  }
+}
