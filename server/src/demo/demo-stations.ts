@@ -4,6 +4,7 @@ import { STATION } from '../account/roles.js'
 import { findUser, insertUser } from '../account/users.repository.js'
 import { addLine } from '../lines/lines.repository.js'
 import { saveStationProfile, type StationProfile } from '../stations/stations.repository.js'
+import { type DemoPhotos, drawnPhotos, seedDemoPhotos } from './demo-photos.js'
 
 /**
  * Demo stations hold the numbers 147 0000 0001 to 0008: valid to the app, but a block of the 147
@@ -74,6 +75,7 @@ export interface DemoStation {
   number: string
   profile: StationProfile
   lines: DemoLine[]
+  photos: DemoPhotos
 }
 
 const number = (n: number) => `${DEMO_NUMBER_PREFIX}${String(n).padStart(4, '0')}`
@@ -95,6 +97,7 @@ export const DEMO_STATIONS: readonly DemoStation[] = [
       hasdeliverservice: 1,
     },
     lines: both(GZ, BJ, WH, SH, SZ),
+    photos: drawnPhotos(1),
   },
   {
     number: number(2),
@@ -112,6 +115,7 @@ export const DEMO_STATIONS: readonly DemoStation[] = [
       hasdeliverservice: 1,
     },
     lines: both(BJ, GZ, SH, WH, XA, SZ),
+    photos: drawnPhotos(2, ['teamphoto']),
   },
   {
     number: number(3),
@@ -129,6 +133,7 @@ export const DEMO_STATIONS: readonly DemoStation[] = [
       hasdeliverservice: 0,
     },
     lines: both(SH, BJ, HZ, GZ, SZ, WH, CD),
+    photos: drawnPhotos(3),
   },
   {
     number: number(4),
@@ -146,6 +151,7 @@ export const DEMO_STATIONS: readonly DemoStation[] = [
       hasdeliverservice: 1,
     },
     lines: both(SZ, GZ, BJ, SH, HZ, WH),
+    photos: drawnPhotos(4, ['companyphoto', 'insurancephoto']),
   },
   {
     number: number(5),
@@ -163,6 +169,7 @@ export const DEMO_STATIONS: readonly DemoStation[] = [
       hasdeliverservice: 0,
     },
     lines: both(HZ, SH, GZ, SZ, BJ, WH, CD),
+    photos: drawnPhotos(5, ['storagephoto']),
   },
   {
     number: number(6),
@@ -180,6 +187,7 @@ export const DEMO_STATIONS: readonly DemoStation[] = [
       hasdeliverservice: 1,
     },
     lines: both(CD, XA, WH, SH, BJ, GZ),
+    photos: drawnPhotos(6, ['insurancephoto', 'teamphoto']),
   },
   {
     number: number(7),
@@ -198,6 +206,7 @@ export const DEMO_STATIONS: readonly DemoStation[] = [
     },
     // the whole-province line picks up every Guangdong city the city lines do not name
     lines: [...both(WH, BJ, GZ, SH, CD, XA, HZ, SZ), { from: '广东省', to: WH, km: 1050 }],
+    photos: drawnPhotos(7),
   },
   {
     number: number(8),
@@ -215,14 +224,18 @@ export const DEMO_STATIONS: readonly DemoStation[] = [
       hasdeliverservice: 1,
     },
     lines: both(XA, BJ, CD, WH, SH, GZ),
+    photos: drawnPhotos(8, ['companyidphoto', 'companyphoto', 'insurancephoto', 'storagephoto']),
   },
 ]
 
 /**
  * Seeds the demo stations that are not there yet, each in one transaction with its profile and
- * lines, so a restart finds them whole and adds nothing twice.
+ * lines, so a restart finds them whole and adds nothing twice; then fills their photo slots that
+ * are still empty.
  */
-export async function seedDemoStations(app: Pick<FastifyInstance, 'db' | 'passwords' | 'now' | 'regions'>) {
+export async function seedDemoStations(
+  app: Pick<FastifyInstance, 'db' | 'passwords' | 'now' | 'regions' | 'photos' | 'log'>,
+) {
   let passwordHash: string | undefined
   for (const station of DEMO_STATIONS) {
     if (await findUser(app.db, station.number, STATION)) continue
@@ -241,4 +254,5 @@ export async function seedDemoStations(app: Pick<FastifyInstance, 'db' | 'passwo
       }
     })
   }
+  await seedDemoPhotos(app, DEMO_STATIONS)
 }
