@@ -85,6 +85,8 @@ describeEachDialect('the truck side', (ctx) => {
     const lost = await postShipment(shipper)
     const kept = await postShipment(shipper)
     await postShipment(shipper)
+    await mustBid(me, lost, 210)
+    // a later bid without a price stands at the estimate again
     await mustBid(me, lost)
     // the truck side may name the shipment by its decimal text
     expect((await bid(me, String(kept), 199)).statusCode).toBe(200)
