@@ -23,6 +23,7 @@ export async function placeBid(ctx: Services, stationId: number, shipmentId: num
       .where('pushes.station_id', '=', stationId)
       .executeTakeFirst()
     if (push === undefined) throw new HttpError(404, 'no such shipment')
+    // shipment before push, the order an accept takes them in; the other order deadlocks on PostgreSQL
     const locked = await trx
       .updateTable('shipments')
       .set({ state: BIDDING })
