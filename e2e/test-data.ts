@@ -145,3 +145,50 @@ export function storedSignIn(page: Page): Promise<string | null> {
 export function sessionStatus(page: Page): Promise<number> {
   return page.evaluate(async () => (await fetch('/webclient/promotionstatics')).status)
 }
+
+/** Signs the shipper in through the server's interface; answers the session as a Cookie header carries it. */
+export async function signIn(server: QuillfenServer, account: Account): Promise<string> {
+  const answer = await mustCall(server, 'login.json', {
+    username: account.number,
+    password: digestOf(account.password),
+    role: 0,
+  })
+  if (!answer.cookie) throw new Error(`signing ${account.number} in started no session`)
+  return answer.cookie
+}
+
+/** A shipment draft as the shipment form sends it; the services 0 unless switched on. */
+export interface Shipment {
+  cargoname: string
+  count: number
+  volumes: number
+  weight: number
+  fromCity: string
+  toCity: string
+  services?: Partial<
+    Record<'inhome' | 'tohome' | 'proxywithdraw' | 'buyinsurence' | 'payatreach' | 'packageservice', boolean>
+  >
+}
+
+/** Posts a shipment for the shipper through the server's interface, as the form would; answers its id. */
+export async function postShipment(server: QuillfenServer, cookie: string, shipment: Shipment): Promise<number> {
+  const { services = {}, ...goods } = shipment
+  const draft = {
+    ...goods,
+    inhome: services.inhome ?? 0,
+    tohome: services.tohome ?? 0,
+    proxywithdraw: services.proxywithdraw ?? 0,
+    buyinsurence: services.buyinsurence ?? 0,
+    payatreach: services.payatreach ?? 0,
+    packageservice: services.packageservice ?? 0,
+    fromWho: '张三',
+    fromAddress: '天河路2号',
+    fromTel: '13800000001',
+    fromCompany: '广州货运',
+    toWho: '李四',
+    toAddress: '朝阳路1号',
+    toTel: '13900000002',
+    toCompany: '',
+  }
+  return (await mustCall(server, 'postplan.json', draft, cookie)).body as number
+}
