@@ -3,9 +3,10 @@ import { FakeDialogs } from './fake'
 import { PICTURE_OPTIONS } from './ports'
 
 // the container bridge stands in for the phone: each plugin is a mock the test answers
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
-}))
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const core = await importOriginal<typeof import('@capacitor/core')>()
+  return { ...core, Capacitor: { ...core.Capacitor, isNativePlatform: () => true, getPlatform: () => 'android' } }
+})
 vi.mock('@capacitor/camera', () => ({
   Camera: { takePhoto: vi.fn(), chooseFromGallery: vi.fn() },
   EncodingType: { JPEG: 0, PNG: 1 },
