@@ -61,7 +61,8 @@ function profileOf(page: HTMLElement) {
     filledStars: page.querySelectorAll('.qf-station__star--filled').length,
     stars: page.querySelectorAll('.qf-station__star').length,
     badges: sources(page, '.qf-station__badge'),
-    details: texts(page, '.qf-station__details p'),
+    // untrimmed, as a person reads it: no stray blank around the amounts
+    details: [...page.querySelectorAll('.qf-station__details p')].map((p) => p.textContent),
     thumbnails: [...page.querySelectorAll('.qf-station__photo')].map((p) => [
       p.querySelector('.qf-station__caption')?.textContent,
       p.querySelector('img')?.getAttribute('src') ?? null,
