@@ -6,6 +6,7 @@ import type { Quillfen } from '../app'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
 import type { ScreenName, StackName } from '../shell/names'
+import { fieldText } from './field-text'
 import type { PhotoField, PhotoPath, PhotoSlot, ServiceFlag, StationRecord } from './station-record'
 
 export interface StationTwin {
@@ -82,11 +83,6 @@ export function serviceBadges(record: StationRecord): string[] {
   return BADGES.filter(([field]) => isOffered(record[field])).map(([, picture]) => picture)
 }
 
-/** A field as shown: nothing for a missing or null one, numbers in their plain form. */
-export function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 export type StationWithSlots = StationRecord & { images: PhotoSlot[] }
 
 export interface Thumbnail {
@@ -129,11 +125,11 @@ export abstract class StationProfile extends Controller<Quillfen> {
 
   /** The summary and the cargo lines, one after the other with a blank between. */
   get summaryLine(): string {
-    return `${shown(this.state.item.summary)} ${shown(this.state.item.cargoline)}`
+    return `${fieldText(this.state.item.summary)} ${fieldText(this.state.item.cargoline)}`
   }
 
   get addressLine(): string {
-    return `地址: ${shown(this.state.item.location)}`
+    return `地址: ${fieldText(this.state.item.location)}`
   }
 
   get badges(): string[] {

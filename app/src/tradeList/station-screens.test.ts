@@ -72,7 +72,7 @@ function profileOf(page: HTMLElement) {
 
 describe('the station profile on the page', () => {
   it('should show a full station: name, logo, texts, stars, badges, phone, tariffs and seven thumbnails', async () => {
-    const { page } = await showProfile(station({ level: 2.5, hascollectservice: 0 }))
+    const { page } = await showProfile(station({ level: 2.5, hascollectservice: 0, cubekmprice: 1e-7 }))
     expect(profileOf(page)).toEqual({
       title: '顺达物流',
       logo: `${IP}p/logo.jpg`,
@@ -80,7 +80,7 @@ describe('the station profile on the page', () => {
       filledStars: 3,
       stars: 5,
       badges: ['img/1.jpg', 'img/song.jpg'],
-      details: ['02088886666', '￥0.02/每公里公斤', '￥1.5/每公里立方'],
+      details: ['02088886666', '￥0.02/每公里公斤', '￥0.0000001/每公里立方'],
       thumbnails: [
         ['Logo', `${IP}p/logo.jpg`],
         ['营业执照', `${IP}p/licence.jpg`],
@@ -94,7 +94,7 @@ describe('the station profile on the page', () => {
     // the phone number is plain text and the amounts stand out
     expect(page.querySelector('.qf-station__tel a, a[href^="tel:"]')).toBeNull()
     expect(page.querySelector('.qf-station__tel .van-icon-phone-o')).not.toBeNull()
-    expect(texts(page, '.qf-station__amount')).toEqual(['0.02', '1.5'])
+    expect(texts(page, '.qf-station__amount')).toEqual(['0.02', '0.0000001'])
     expect(page.querySelector('.van-nav-bar__left .van-nav-bar__arrow')).not.toBeNull()
   })
 
