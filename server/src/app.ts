@@ -12,12 +12,15 @@ import { carrierRoutes } from './carrier/carrier.routes.js'
 import { echoCodesForDemo } from './demo/demo-sms.js'
 import { seedDemoStations } from './demo/demo-stations.js'
 import { freightRoutes } from './freights/freights.routes.js'
+import { geocodeRoutes } from './geocode/geocode.routes.js'
 import { orderRoutes } from './freights/orders.routes.js'
 import { lineRoutes } from './lines/lines.routes.js'
 import { messageRoutes } from './messages/messages.routes.js'
 import { localPhotoStore, type PhotoStore } from './photos/photo-store.js'
 import { photoStore } from './photos/photos.plugin.js'
 import { photoFileRoutes, stationPhotoRoutes } from './photos/photos.routes.js'
+import { identityPhotoStore, localIdentityStore } from './profile/identity-photos.js'
+import { profileRoutes } from './profile/profile.routes.js'
 import { errorHandler } from './plugins/error-handler.js'
 import { loggerOptions } from './plugins/logger.js'
 import { securityHeaders } from './plugins/security-headers.js'
@@ -44,6 +47,8 @@ export interface ServerDeps {
   passwords?: PasswordHasher
   /** Where pictures are kept; a directory of files (PHOTO_DIR) by default. */
   photos?: PhotoStore
+  /** Where identity pictures are kept; a directory of their own below PHOTO_DIR by default. */
+  identityPhotos?: PhotoStore
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -103,6 +108,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   })
   await app.register(regions, { list: regionList })
   await app.register(photoStore, { store: deps.photos ?? localPhotoStore(config.photoDir) })
+  await app.register(identityPhotoStore, { store: deps.identityPhotos ?? localIdentityStore(config.photoDir) })
   if (config.demo) await seedDemoStations(app)
   await app.register(fastifyCookie)
   await app.register(fastifyRateLimit, { global: false })
@@ -126,6 +132,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       await api.register(carrierRoutes)
       await api.register(stationPhotoRoutes)
       await api.register(photoFileRoutes)
+      await api.register(profileRoutes)
+      await api.register(geocodeRoutes)
     },
     { prefix: '/webclient' },
   )

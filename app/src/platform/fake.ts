@@ -2,6 +2,7 @@
 // what the phone answers and when.
 import type {
   AlertOptions,
+  BackPort,
   ConfirmOptions,
   DialogsPort,
   HttpAnswer,
@@ -239,12 +240,39 @@ export class FakePackageFiles implements PackageFilesPort {
   }
 }
 
+/** The back key: a test presses it, and sees how often the app left at a stack's root. */
+export class FakeBack implements BackPort {
+  private readonly handlers = new Set<() => void>()
+  /** How often the app asked to leave. */
+  left = 0
+
+  onBack(handler: () => void): () => void {
+    this.handlers.add(handler)
+    return () => void this.handlers.delete(handler)
+  }
+
+  leaveApp(): void {
+    this.left++
+  }
+
+  /** How many handlers are listening. */
+  get listening(): number {
+    return this.handlers.size
+  }
+
+  /** One press of the back key. */
+  press(): void {
+    for (const handler of [...this.handlers]) handler()
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp
   timers: FakeTimers
   dialogs: FakeDialogs
   store: FakeStore
   packageFiles: FakePackageFiles
+  back: FakeBack
   logged: unknown[][]
   notified: LocalNotification[]
   opened: string[]
@@ -261,6 +289,7 @@ export function fakePlatform(options: { android?: boolean; container?: boolean; 
     dialogs: new FakeDialogs(),
     store: new FakeStore(),
     packageFiles: new FakePackageFiles(),
+    back: new FakeBack(),
     logged: [],
     notified: [],
     opened: [],

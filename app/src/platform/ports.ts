@@ -112,6 +112,14 @@ export interface PackageFilesPort {
   readJson(path: string): Promise<unknown>
 }
 
+/** The phone's back key, or the browser's back button and gesture. */
+export interface BackPort {
+  /** Calls the handler at each press, instead of what the platform would do; the returned function stops that. */
+  onBack(handler: () => void): () => void
+  /** What a press at a stack's root does: the container leaves the app, a browser page stays where it is. */
+  leaveApp(): void
+}
+
 /** The diagnostic log: the platform console, no levels. */
 export type Log = (...items: unknown[]) => void
 
@@ -128,6 +136,7 @@ export interface Platform {
   opener: OpenerPort
   restart: RestartPort
   packageFiles: PackageFilesPort
+  back: BackPort
   log: Log
 }
 

@@ -32,6 +32,17 @@ export class DialogQueue implements DialogsPort {
     this.enqueue({ title, message, buttons, primary: primary ?? buttons.length - 1, dismissable }, callback)
   }
 
+  /**
+   * The back key while a dialog shows: a dismissable one is dismissed, as a tap beside it would be;
+   * any other stays. True when a dialog was showing, so the back goes no further.
+   */
+  back(): boolean {
+    const shown = this.open[0]
+    if (!shown) return false
+    if (shown.dismissable) shown.close(-1)
+    return true
+  }
+
   private enqueue(dialog: Omit<OpenDialog, 'id' | 'close'>, callback: (index: number) => void) {
     const id = this.nextId++
     let closed = false

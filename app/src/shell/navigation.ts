@@ -19,6 +19,8 @@ export class Page {
   declaredRoot = false
   /** For the first page of a declared stack: the page that declared it. */
   parent?: Page
+  /** What the screen's back control does, while its toolbar shows one; absent on a stack's root. */
+  backControl?: () => void
   private readonly endings: (() => void)[] = []
 
   constructor(
