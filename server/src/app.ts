@@ -12,7 +12,6 @@ import { carrierRoutes } from './carrier/carrier.routes.js'
 import { echoCodesForDemo } from './demo/demo-sms.js'
 import { seedDemoStations } from './demo/demo-stations.js'
 import { freightRoutes } from './freights/freights.routes.js'
-import { geocodeRoutes } from './geocode/geocode.routes.js'
 import { orderRoutes } from './freights/orders.routes.js'
 import { lineRoutes } from './lines/lines.routes.js'
 import { messageRoutes } from './messages/messages.routes.js'
@@ -133,7 +132,6 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       await api.register(stationPhotoRoutes)
       await api.register(photoFileRoutes)
       await api.register(profileRoutes)
-      await api.register(geocodeRoutes)
     },
     { prefix: '/webclient' },
   )

@@ -186,6 +186,25 @@ export interface ContactsTable {
   created_at: number
 }
 
+/** An account's real-name profile; balances in fen. */
+export interface ProfilesTable {
+  user_id: number
+  name: Generated<string>
+  /** The 18-character resident identity number, or empty. */
+  resident_id: Generated<string>
+  /** Path of the personal photo, relative to the service base; empty when there is none. */
+  photo: Generated<string>
+  /** Path of the identity card's front side, relative to the service base; empty when there is none. */
+  id_card_photo: Generated<string>
+  /** The street address the phone last reported. */
+  address: Generated<string>
+  address_at: number | null
+  cash_fen: Generated<number>
+  reward_cash_fen: Generated<number>
+  reward_points: Generated<number>
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -200,4 +219,5 @@ export interface Database {
   pushes: PushesTable
   waybills: WaybillsTable
   contacts: ContactsTable
+  profiles: ProfilesTable
 }

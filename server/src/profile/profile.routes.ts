@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify'
+import { HttpError } from '../plugins/http-error.js'
+import { currentUser } from '../plugins/session.js'
+import { typed } from '../plugins/typed.js'
+import { pictureBytes, UPLOAD_BODY_LIMIT } from '../photos/photos.routes.js'
+import { PictureRefused } from '../photos/picture.js'
+import { workerTranscoder } from '../photos/transcoder.js'
+import { IDENTITY_FOLDER } from './identity-photos.js'
+import { setIdentityPicture } from './identity-photos.service.js'
+import { ownsPicture, readProfile, saveProfile } from './profile.repository.js'
+import {
+  identityPictureSchema,
+  realInfoSchema,
+  realNameImgSchema,
+  updateAddressSchema,
+  updateRealInfoSchema,
+} from './profile.schemas.js'
+import { normalizeResidentId } from './resident-id.js'
+
+/** The app asks for its own profile with this id. */
+const SIGNED_IN = -1
+/** What the identity store names its pictures: 128 random bits and the picture's kind. */
+const PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg)$/
+/** Never kept by a cache on the way, nor by the phone's own beyond showing it. */
+const PRIVATE_PICTURE = 'private, no-store'
+
+/** The real-name profile of the signed-in account, whatever its role, and its two identity pictures. */
+export async function profileRoutes(plain: FastifyInstance) {
+  const app = typed(plain)
+  const transcoder = workerTranscoder()
+  app.addHook('onClose', () => transcoder.close())
+
+  app.post('/userRealInfo.json', { schema: realInfoSchema }, async (request) => {
+    const me = currentUser(request)
+    const { id } = request.body
+    if (id !== SIGNED_IN && id !== me.id) throw new HttpError(403, 'only your own profile')
+    const profile = await readProfile(app.db, me.id)
+    // the session's account was deleted in between
+    if (!profile) throw new HttpError(401, 'sign-in required')
+    return profile
+  })
+
+  app.post('/updateRealInfo.json', { schema: updateRealInfoSchema }, async (request) => {
+    const { name, ShenFenZhengID } = request.body
+    let residentId: string | undefined
+    if (ShenFenZhengID !== undefined) {
+      const text = ShenFenZhengID.trim()
+      residentId = text === '' ? '' : normalizeResidentId(text, app.now())
+      if (residentId === undefined) throw new HttpError(400, 'ShenFenZhengID is not a valid resident identity number')
+    }
+    await saveProfile(app.db, currentUser(request).id, { name: name?.trim(), residentId }, app.now())
+    return { ok: true }
+  })
+
+  app.post('/updateAddress.json', { schema: updateAddressSchema }, async (request) => {
+    await saveProfile(app.db, currentUser(request).id, { address: request.body.address.trim() }, app.now())
+    return { ok: true }
+  })
+
+  app.post(
+    '/UpdateRealNameImg.json',
+    { schema: realNameImgSchema, bodyLimit: UPLOAD_BODY_LIMIT },
+    async (request, reply) => {
+      const { whichimg, imgfile } = request.body
+      const bytes = pictureBytes(imgfile)
+      const picture = await transcoder.transcode(bytes).catch((err: unknown) => {
+        throw err instanceof PictureRefused ? new HttpError(400, err.message) : err
+      })
+      const picturePath = await setIdentityPicture(app, currentUser(request).id, whichimg, picture)
+      // the app takes the answer as the slot's new value: a JSON text, not a record
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(picturePath))
+    },
+  )
+
+  await app.register(async (owned) => {
+    // A picture that is not the caller's answers exactly like one that does not exist, signed in or
+    // not, so its name tells nobody else anything.
+    owned.setErrorHandler((error, _request, reply) => {
+      if (error instanceof HttpError && (error.statusCode === 401 || error.statusCode === 403)) {
+        return reply.code(404).send({ error: 'not found' })
+      }
+      throw error
+    })
+
+    typed(owned).get(`/${IDENTITY_FOLDER}/:name`, { schema: identityPictureSchema }, async (request, reply) => {
+      const { name } = request.params
+      const kind = PICTURE_NAME.exec(name)?.[1]
+      const picturePath = `${IDENTITY_FOLDER}/${name}`
+      const mine = kind !== undefined && (await ownsPicture(app.db, currentUser(request).id, picturePath))
+      const bytes = mine ? await app.identityPhotos.get(picturePath) : undefined
+      if (!bytes) throw new HttpError(404, 'not found')
+      return reply
+        .header('Cache-Control', PRIVATE_PICTURE)
+        .type(kind === 'png' ? 'image/png' : 'image/jpeg')
+        .send(bytes)
+    })
+  })
+}
