@@ -9,9 +9,11 @@ import { openDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { contactRoutes } from './contacts/contacts.routes.js'
 import { carrierRoutes } from './carrier/carrier.routes.js'
+import { type CarrierSimulationOptions, demoCarriers } from './demo/demo-carriers.js'
 import { echoCodesForDemo } from './demo/demo-sms.js'
 import { seedDemoStations } from './demo/demo-stations.js'
 import { freightRoutes } from './freights/freights.routes.js'
+import { geocodeRoutes } from './geocode/geocode.routes.js'
 import { orderRoutes } from './freights/orders.routes.js'
 import { lineRoutes } from './lines/lines.routes.js'
 import { messageRoutes } from './messages/messages.routes.js'
@@ -48,6 +50,8 @@ export interface ServerDeps {
   photos?: PhotoStore
   /** Where identity pictures are kept; a directory of their own below PHOTO_DIR by default. */
   identityPhotos?: PhotoStore
+  /** The timers and chance behind demo mode's bidding carriers; real ones by default. */
+  carriers?: CarrierSimulationOptions
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -108,7 +112,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(regions, { list: regionList })
   await app.register(photoStore, { store: deps.photos ?? localPhotoStore(config.photoDir) })
   await app.register(identityPhotoStore, { store: deps.identityPhotos ?? localIdentityStore(config.photoDir) })
-  if (config.demo) await seedDemoStations(app)
+  if (config.demo) {
+    await seedDemoStations(app)
+    await app.register(demoCarriers, deps.carriers ?? {})
+  }
   await app.register(fastifyCookie)
   await app.register(fastifyRateLimit, { global: false })
   await app.register(errorHandler)
@@ -132,6 +139,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       await api.register(stationPhotoRoutes)
       await api.register(photoFileRoutes)
       await api.register(profileRoutes)
+      await api.register(geocodeRoutes)
     },
     { prefix: '/webclient' },
   )

@@ -1,0 +1,195 @@
+import { expect, it } from 'vitest'
+import { buildServer } from '../src/app.js'
+import { BID_DELAY_MAX_MS, BID_DELAY_MIN_MS, POLL_MS, type Scheduler } from '../src/demo/demo-carriers.js'
+import { DEMO_STATIONS } from '../src/demo/demo-stations.js'
+import { placeBid } from '../src/freights/bids.service.js'
+import { describeEachDialect, type TestServer } from './helper.js'
+import {
+  addLine,
+  BEIJING,
+  client,
+  draft,
+  GUANGZHOU,
+  setTariffs,
+  signedInShipper,
+  signedInStation,
+  STATION_NUMBER,
+  userId,
+} from './marketplace-fixtures.js'
+
+/** Timers that fire only when the test moves time on; each task's work is finished before the next one runs. */
+class ManualScheduler implements Scheduler {
+  private time = 0
+  private tasks: Array<{ at: number; seq: number; task: () => Promise<void> | void }> = []
+  private seq = 0
+
+  after(ms: number, task: () => Promise<void> | void) {
+    const entry = { at: this.time + ms, seq: this.seq++, task }
+    this.tasks.push(entry)
+    return () => {
+      this.tasks = this.tasks.filter((t) => t !== entry)
+    }
+  }
+
+  get waiting() {
+    return this.tasks.length
+  }
+
+  async advance(ms: number) {
+    const end = this.time + ms
+    for (;;) {
+      const due = this.tasks.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.seq - b.seq)[0]
+      if (!due) break
+      this.tasks = this.tasks.filter((t) => t !== due)
+      this.time = due.at
+      await due.task()
+    }
+    this.time = end
+  }
+}
+
+/** Chance that cycles through fixed values: the lowest and the highest delay and price both occur. */
+function cycling(...values: number[]) {
+  let i = 0
+  return () => values[i++ % values.length]
+}
+
+const demoStationCount = (t: TestServer) =>
+  t.app.db
+    .selectFrom('users')
+    .select('id')
+    .where(
+      'username',
+      'in',
+      DEMO_STATIONS.map((s) => s.number),
+    )
+    .execute()
+
+async function pushesOf(t: TestServer, shipmentId: number) {
+  return t.app.db
+    .selectFrom('pushes')
+    .select(['station_id as stationId', 'bidding', 'bid_price_fen as bidFen', 'estimate_fen as estimateFen'])
+    .where('shipment_id', '=', shipmentId)
+    .orderBy('station_id')
+    .execute()
+}
+
+async function postPromotionRoute(t: TestServer): Promise<number> {
+  const posted = await client(t, await signedInShipper(t)).post(
+    'postplan.json',
+    draft({ fromCity: GUANGZHOU, toCity: BEIJING }),
+  )
+  if (posted.statusCode !== 200) throw new Error(`postplan answered ${posted.statusCode}: ${posted.body}`)
+  return posted.json() as number
+}
+
+function startDemo(
+  ctx: { start: (o: object) => Promise<TestServer> },
+  scheduler: Scheduler,
+  random = cycling(0, 0.99, 0.4),
+) {
+  return ctx.start({ config: { demo: true }, deps: { carriers: { scheduler, random } } })
+}
+
+describeEachDialect('demo carriers', (ctx) => {
+  it('should have every demo station a shipment is pushed to bid on it within 2 to 8 s of seeing it, some at a price of their own', async () => {
+    const scheduler = new ManualScheduler()
+    const t = await startDemo(ctx, scheduler)
+    // a station of someone's own on the same route is left to bid for itself
+    const own = client(t, await signedInStation(t))
+    await setTariffs(own, 0.0005, 0.1)
+    await addLine(own, GUANGZHOU, BEIJING, 2100)
+    const ownId = await userId(t, STATION_NUMBER, 1)
+
+    // the carriers' first look, at start, finds nothing yet; the next comes a second later
+    await scheduler.advance(0)
+    const shipmentId = await postPromotionRoute(t)
+    const pushes = await pushesOf(t, shipmentId)
+    const demoPushes = pushes.filter((p) => p.stationId !== ownId)
+    expect(demoPushes.length).toBeGreaterThanOrEqual(2)
+
+    await scheduler.advance(POLL_MS + BID_DELAY_MIN_MS - 1)
+    expect((await pushesOf(t, shipmentId)).filter((p) => p.bidding === 1)).toEqual([])
+
+    await scheduler.advance(BID_DELAY_MAX_MS - BID_DELAY_MIN_MS + 1)
+    const after = await pushesOf(t, shipmentId)
+    expect(after.find((p) => p.stationId === ownId)).toMatchObject({ bidding: 0, bidFen: null })
+    const bids = after.filter((p) => p.stationId !== ownId)
+    expect(bids.map((p) => p.bidding)).toEqual(demoPushes.map(() => 1))
+    const priced = bids.filter((p) => p.bidFen !== null)
+    expect(priced.length).toBeGreaterThan(0)
+    expect(priced.length).toBeLessThan(bids.length)
+    for (const p of priced) {
+      expect(p.bidFen).toBeGreaterThanOrEqual(Math.floor(p.estimateFen * 0.85))
+      expect(p.bidFen).toBeLessThanOrEqual(p.estimateFen)
+    }
+
+    // each bid once: the shipper's messages are one per bid, and later polls add none
+    await scheduler.advance(10 * BID_DELAY_MAX_MS)
+    const messages = await t.app.db.selectFrom('messages').select('content').execute()
+    expect(messages.filter((m) => m.content.includes(`"cargoid":${shipmentId}`))).toHaveLength(bids.length)
+    expect(await pushesOf(t, shipmentId)).toEqual(after)
+  })
+
+  it('should bid, after a restart, on what was pushed before it and not bid again where it had', async () => {
+    const first = new ManualScheduler()
+    const t = await startDemo(ctx, first)
+    const shipmentId = await postPromotionRoute(t)
+    const [already, ...rest] = await pushesOf(t, shipmentId)
+    await placeBid(t.app, already.stationId, shipmentId, 1234)
+    // the first server stops before any simulated bid was due
+    await first.advance(POLL_MS)
+    await t.app.close()
+
+    const second = new ManualScheduler()
+    const restarted = await buildServer(t.config, {
+      now: t.clock.now,
+      print: () => {},
+      logStream: { write: () => {} },
+      carriers: { scheduler: second, random: cycling(0.5) },
+    })
+    try {
+      await restarted.ready()
+      await second.advance(POLL_MS + BID_DELAY_MAX_MS)
+      const after = await restarted.db
+        .selectFrom('pushes')
+        .select(['station_id as stationId', 'bidding', 'bid_price_fen as bidFen'])
+        .where('shipment_id', '=', shipmentId)
+        .orderBy('station_id')
+        .execute()
+      expect(after[0]).toEqual({ stationId: already.stationId, bidding: 1, bidFen: 123400 })
+      expect(after.slice(1).map((p) => [p.stationId, p.bidding])).toEqual(rest.map((p) => [p.stationId, 1]))
+    } finally {
+      await restarted.close()
+    }
+  })
+
+  it('should do nothing once the server has closed', async () => {
+    const scheduler = new ManualScheduler()
+    const t = await startDemo(ctx, scheduler)
+    expect((await demoStationCount(t)).length).toBe(8)
+    const shipmentId = await postPromotionRoute(t)
+    await scheduler.advance(POLL_MS)
+    expect(scheduler.waiting).toBeGreaterThan(1)
+
+    await t.app.close()
+    expect(scheduler.waiting).toBe(0)
+    await scheduler.advance(POLL_MS + BID_DELAY_MAX_MS)
+
+    const reopened = await buildServer(
+      { ...t.config, demo: false },
+      { now: t.clock.now, logStream: { write: () => {} } },
+    )
+    try {
+      const pushes = await reopened.db
+        .selectFrom('pushes')
+        .select('bidding')
+        .where('shipment_id', '=', shipmentId)
+        .execute()
+      expect(pushes.map((p) => p.bidding)).toEqual(pushes.map(() => 0))
+    } finally {
+      await reopened.close()
+    }
+    expect(t.logText()).not.toContain('demo carriers failed')
+  })
+})
