@@ -12,6 +12,9 @@ export type DatabaseConfig = { kind: 'sqlite'; path: string } | { kind: 'postgre
 
 export type SmsConfig = { provider: 'outbox'; outboxPath: string } | { provider: 'webhook'; webhookUrl: string }
 
+/** Where current addresses come from: the embedded city seats, or an outside reverse-geocoding service. */
+export type GeocoderConfig = { provider: 'offline' } | { provider: 'http'; url: string; timeoutMs: number }
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export interface Config {
@@ -33,6 +36,7 @@ export interface Config {
   regionList: string
   trustProxy: boolean | number | string[]
   logLevel: LogLevel
+  geocoder: GeocoderConfig
 }
 
 export class ConfigError extends Error {
@@ -143,6 +147,19 @@ function parseTrustProxy(raw: string | undefined): boolean | number | string[] {
   return list
 }
 
+function parseGeocoder(env: Env): GeocoderConfig {
+  const provider = value(env, 'GEOCODER') ?? 'offline'
+  const url = value(env, 'GEOCODER_URL')
+  if (provider === 'offline') {
+    if (url) throw new ConfigError('GEOCODER_URL is set but GEOCODER is offline; set GEOCODER=http to use it')
+    return { provider }
+  }
+  if (provider !== 'http') throw new ConfigError(`GEOCODER must be offline or http, got "${provider}"`)
+  if (!url) throw new ConfigError('GEOCODER_URL is required when GEOCODER=http')
+  const timeoutMs = parseInteger('GEOCODER_TIMEOUT_MS', value(env, 'GEOCODER_TIMEOUT_MS') ?? '3000', 100, 60_000)
+  return { provider, url: parseHttpUrl('GEOCODER_URL', url), timeoutMs }
+}
+
 /** Reads every setting from the environment; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const port = parseInteger('PORT', value(env, 'PORT') ?? '8080', 1, 65535)
@@ -204,5 +221,6 @@ export function loadConfig(env: Env = process.env): Config {
     regionList: existingFile('REGION_LIST', resolvePath(value(env, 'REGION_LIST') ?? 'app/public/data/address.json')),
     trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
     logLevel,
+    geocoder: parseGeocoder(env),
   }
 }

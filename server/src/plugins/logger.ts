@@ -14,6 +14,9 @@ const REDACT_PATHS = [
   ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]),
 ]
 
+/** A position is the user's whereabouts: the geocoder's query never reaches the log. */
+const withoutPosition = (url: string) => url.replace(/^(\/webclient\/geocode)\?.*$/, '$1?[redacted]')
+
 export function loggerOptions(
   level: LogLevel,
   stream?: DestinationStream,
@@ -26,7 +29,7 @@ export function loggerOptions(
       // Mobile numbers ride in some paths; the log keeps a masked form only.
       req: (req: FastifyRequest) => ({
         method: req.method,
-        url: maskNumbersIn(req.url),
+        url: maskNumbersIn(withoutPosition(req.url)),
         remoteAddress: req.ip,
       }),
     },
