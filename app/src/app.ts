@@ -26,6 +26,7 @@ import './names'
 import { PageFlowController } from './pageFlow/pageFlowController'
 import { createAuthVars, type AuthVars } from './auth/authVars'
 import { PostDataModel } from './post/PostDataModel'
+import { PktTransferList } from './packetTransfer/PktTransferList'
 import { LocationInfo } from './auth/LocationInfo'
 import { pageFlowScreens } from './pageFlow/screens'
 import { authScreens } from './auth/screens'
@@ -64,6 +65,7 @@ export class Quillfen implements ShellContext {
   readonly pageFlowController: PageFlowController
   readonly navMenu: ScreenStack
   private postDefaults?: PostDataModel
+  private waybills?: PktTransferList
   private location?: LocationInfo
 
   constructor({ entry, platform, settings }: QuillfenOptions) {
@@ -96,6 +98,11 @@ export class Quillfen implements ShellContext {
   /** The holder of the shipment draft's defaults, made on first use and kept for the run. */
   get PostDataModel(): PostDataModel {
     return (this.postDefaults ??= new PostDataModel())
+  }
+
+  /** The last waybill list received, made on first use and kept for the run. */
+  get PktTransferList(): PktTransferList {
+    return (this.waybills ??= new PktTransferList())
   }
 
   /** The phone's street address, asked once per query; made on first use and kept for the run. */
