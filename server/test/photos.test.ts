@@ -3,7 +3,8 @@ import path from 'node:path'
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { fitWithin, MAX_PICTURE_BYTES } from '../src/photos/picture.js'
+import { fitWithin, MAX_PICTURE_BYTES, PictureRefused } from '../src/photos/picture.js'
+import { workerTranscoder } from '../src/photos/transcoder.js'
 import { describeEachDialect, type TestServer } from './helper.js'
 import { client, errorOf, signedInShipper, signedInStation, STATION_NUMBER, userId } from './marketplace-fixtures.js'
 import { GIF, jpegWithMetadata, pattern, pngHeaderClaiming, pngWithMetadata, SECRET } from './picture-fixtures.js'
@@ -272,5 +273,20 @@ describe('fitting a picture into a box', () => {
   it('should keep a picture that already fits as it is', () => {
     const image = { width: 3, height: 2, data: new Uint8Array(24) }
     expect(fitWithin(image, 3)).toBe(image)
+  })
+})
+
+describe('the picture worker', () => {
+  it('should answer pictures in turn, pass a refusal back as one, and take nothing once closed', async () => {
+    const transcoder = workerTranscoder()
+    const taken = transcoder.transcode(pngWithMetadata(24, 16))
+    const refused = transcoder.transcode(GIF)
+    await expect(taken).resolves.toMatchObject({ ext: 'png', width: 24, height: 16 })
+    await expect(refused).rejects.toBeInstanceOf(PictureRefused)
+
+    const cut = transcoder.transcode(jpegWithMetadata())
+    await transcoder.close()
+    await expect(cut).rejects.toThrow(/closing/)
+    await expect(transcoder.transcode(pngWithMetadata())).rejects.toThrow(/closed/)
   })
 })
