@@ -4,7 +4,7 @@ import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { fitWithin, MAX_PICTURE_BYTES, PictureRefused } from '../src/photos/picture.js'
-import { workerTranscoder } from '../src/photos/transcoder.js'
+import { MAX_WAITING, TranscoderBusy, workerTranscoder } from '../src/photos/transcoder.js'
 import { describeEachDialect, type TestServer } from './helper.js'
 import { client, errorOf, signedInShipper, signedInStation, STATION_NUMBER, userId } from './marketplace-fixtures.js'
 import { GIF, jpegWithMetadata, pattern, pngHeaderClaiming, pngWithMetadata, SECRET } from './picture-fixtures.js'
@@ -288,5 +288,16 @@ describe('the picture worker', () => {
     await transcoder.close()
     await expect(cut).rejects.toThrow(/closing/)
     await expect(transcoder.transcode(pngWithMetadata())).rejects.toThrow(/closed/)
+  })
+
+  it('should turn a picture away at once while the worker has a full queue', async () => {
+    const transcoder = workerTranscoder()
+    const accepted = Array.from({ length: 1 + MAX_WAITING }, () => transcoder.transcode(pngWithMetadata()))
+    await expect(transcoder.transcode(pngWithMetadata())).rejects.toBeInstanceOf(TranscoderBusy)
+    await expect(accepted[0]).resolves.toMatchObject({ ext: 'png' })
+    // with the first one done there is room again
+    const next = transcoder.transcode(pngWithMetadata())
+    await expect(Promise.all([...accepted, next])).resolves.toHaveLength(2 + MAX_WAITING)
+    await transcoder.close()
   })
 })

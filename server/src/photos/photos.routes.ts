@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { STATION } from '../account/roles.js'
 import { HttpError } from '../plugins/http-error.js'
+import { limits } from '../plugins/rate-limits.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../plugins/typed.js'
 import { PHOTO_FOLDER, photoContentType } from './photo-store.js'
 import { MAX_PICTURE_BYTES, PictureRefused } from './picture.js'
 import { photoFileSchema, stationPhotoSchema } from './photos.schemas.js'
 import { setStationPhoto } from './station-photos.service.js'
-import { workerTranscoder } from './transcoder.js'
+import { TranscoderBusy, workerTranscoder } from './transcoder.js'
 
 /** A 2 MB picture is about 2.8 MB as base64; the rest of the server takes 64 KiB bodies. */
 export const UPLOAD_BODY_LIMIT = 3 * 1024 * 1024
@@ -37,12 +38,18 @@ export async function stationPhotoRoutes(plain: FastifyInstance) {
 
   app.post(
     '/stationphoto.json',
-    { schema: stationPhotoSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { roles: [STATION] } },
+    {
+      schema: stationPhotoSchema,
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      config: { roles: [STATION], rateLimit: limits.pictureUpload },
+    },
     async (request, reply) => {
       const { whichimg, imgfile } = request.body
       const bytes = pictureBytes(imgfile)
       const picture = await transcoder.transcode(bytes).catch((err: unknown) => {
-        throw err instanceof PictureRefused ? new HttpError(400, err.message) : err
+        if (err instanceof PictureRefused) throw new HttpError(400, err.message)
+        if (err instanceof TranscoderBusy) throw new HttpError(503, err.message, { 'Retry-After': '5' })
+        throw err
       })
       const photoPath = await setStationPhoto(app, currentUser(request).id, whichimg, picture)
       // the app takes the answer as the slot's new value: a JSON text, not a record

@@ -17,6 +17,13 @@ export interface Transcoder {
 
 /** A picture that takes longer than this is given up on, and its worker replaced. */
 export const TRANSCODE_TIMEOUT_MS = 30_000
+/** Pictures beyond this many waiting are turned away at once rather than held in memory. */
+export const MAX_WAITING = 16
+
+/** The worker has more pictures waiting than it takes; the client may try again shortly. */
+export class TranscoderBusy extends Error {
+  override name = 'TranscoderBusy'
+}
 
 interface Job {
   id: number
@@ -101,6 +108,7 @@ export function workerTranscoder(): Transcoder {
   return {
     transcode(bytes) {
       if (closed) return Promise.reject(new Error('the picture worker is closed'))
+      if (queue.length >= MAX_WAITING) return Promise.reject(new TranscoderBusy('too many pictures are waiting'))
       return new Promise<Picture>((resolve, reject) => {
         queue.push({ id: nextId++, bytes, resolve, reject })
         pump()
