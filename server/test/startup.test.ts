@@ -50,6 +50,7 @@ describe('starting on a port that is taken', () => {
       DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`,
       SMS_OUTBOX: path.join(dir, 'sms.jsonl'),
       APP_DIST: path.join(dir, 'no-build'),
+      PHOTO_DIR: path.join(dir, 'photos'),
     })
     expect(code).toBe(1)
     expect(output).toContain(`port ${port} is already in use`)
