@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { STATION } from '../account/roles.js'
 import { placeBid } from '../freights/bids.service.js'
-import { DEMO_STATIONS } from './demo-stations.js'
+import { demoStationIds } from './demo-stations.js'
 
 /** Real time, not the app's clock: a newcomer watching the demo waits in seconds of his own. */
 export interface Scheduler {
@@ -46,17 +45,7 @@ export async function demoCarriers(app: FastifyInstance, options: CarrierSimulat
   const scheduler = options.scheduler ?? realTimers
   const random = options.random ?? Math.random
 
-  const stations = await app.db
-    .selectFrom('users')
-    .select('id')
-    .where('role', '=', STATION)
-    .where(
-      'username',
-      'in',
-      DEMO_STATIONS.map((s) => s.number),
-    )
-    .execute()
-  const stationIds = stations.map((s) => s.id)
+  const stationIds = await demoStationIds(app.db)
   if (stationIds.length === 0) return
 
   let closed = false
@@ -117,7 +106,7 @@ export async function demoCarriers(app: FastifyInstance, options: CarrierSimulat
         later(delay, () => bid(push, key))
       }
       // a poll begun after a bid was made no longer sees its push, so the bid need not be remembered
-      for (const [key, poll] of made) if (poll < started && !found.has(key)) made.delete(key)
+      for (const [key, madeAt] of made) if (madeAt < started && !found.has(key)) made.delete(key)
     } finally {
       later(POLL_MS, poll)
     }
