@@ -94,9 +94,10 @@ describe('TradingList', () => {
     expect(c.state.refreshing).toBe(0)
   })
 
-  it('should open the bid list of a shipment on the orders stack with its id', () => {
+  it('should open the bid list of a shipment on the orders stack with its id, once for a double tap', () => {
     const { q, c } = ordersTab()
     c.onListBidding(57)
+    c.onListBidding(58)
     expect(screensOn(q, 'navTradeList')).toEqual(['trade/tradelist', 'trade/biddinglist'])
     expect(q.nav.stack('navTradeList')!.current()!.options).toEqual({ trip_id: 57 })
   })

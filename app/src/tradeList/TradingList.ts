@@ -35,7 +35,10 @@ export class TradingList extends Controller<Quillfen> {
   }
 
   onListBidding(id: OrderRecord['id']): void {
-    this.q.nav.stack('navTradeList')?.push('trade/biddinglist', { trip_id: id })
+    const stack = this.q.nav.stack('navTradeList')
+    // a second tap that lands before the bid list covers the rows must not open another one on top
+    if (!stack || stack.pages.length > 1) return
+    stack.push('trade/biddinglist', { trip_id: id })
   }
 
   // failures are silent: the list keeps what it showed
