@@ -139,7 +139,7 @@ describeEachDialect('reverse geocoder', (ctx) => {
         'answers something that is not JSON',
         (_req: http.IncomingMessage, res: http.ServerResponse) => res.end('<html>'),
       ],
-      ['sends far too much', (_req: http.IncomingMessage, res: http.ServerResponse) => res.end('x'.repeat(200_000))],
+      ['sends far too much', json({ display_name: '天河路', padding: 'x'.repeat(200_000) })],
       [
         'redirects elsewhere',
         (_req: http.IncomingMessage, res: http.ServerResponse) => {

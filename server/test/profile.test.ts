@@ -108,6 +108,7 @@ describeEachDialect('real-name profile', (ctx) => {
     ['a digit check character', '440106199003071231', '440106199003071231'],
     ['29 February of a leap year', '440106200002291238', '440106200002291238'],
     ['yesterday’s birth', '310115202501051235', '310115202501051235'],
+    ['a number with spaces around it', ' 11010519491231002X ', '11010519491231002X'],
     ['the empty text, which clears it', '', ''],
   ])('should take %s', async (_case, given, stored) => {
     const t = await ctx.start()
@@ -124,6 +125,7 @@ describeEachDialect('real-name profile', (ctx) => {
     ['17 characters', '11010519491231002'],
     ['19 characters', '11010519491231002X1'],
     ['30 February', '440106199002301234'],
+    ['a thirteenth month', '440106199013011232'],
     ['29 February of 1900, no leap year', '440106190002291231'],
     ['a birth date still to come', '310115202501071236'],
     ['a birth before 1900', '44010618991231123X'],
