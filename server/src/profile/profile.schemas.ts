@@ -55,8 +55,8 @@ export const updateRealInfoSchema = {
     type: 'object',
     properties: {
       name: { type: 'string', maxLength: MAX_NAME_LENGTH, pattern: PRINTABLE },
-      // checked in full by the route: 18 characters with a check digit, or empty to clear it
-      ShenFenZhengID: { type: 'string', maxLength: 18 },
+      // checked in full by the route once trimmed: 18 characters with a check digit, or empty to clear it
+      ShenFenZhengID: { type: 'string', maxLength: 32 },
     },
     minProperties: 1,
     additionalProperties: false,
