@@ -125,9 +125,10 @@ describe('PktTransferListController', () => {
     expect(c.rows[0]!.record).toBe(c.state.Data[1])
   })
 
-  it('should open the details of the very record on show on the waybills stack', async () => {
+  it('should open the details of the very record on show on the waybills stack, once for a double tap', async () => {
     const { q, c, asked } = waybillsTab()
     await asked()[0]!.respond(200, [waybill({ id: 57 })])
+    c.OnFreightDetails(c.rows[0]!.record)
     c.OnFreightDetails(c.rows[0]!.record)
     expect(screensOn(q, 'navTransferList')).toEqual(['trade/transferlist', 'trade/freightDetails'])
     expect(q.nav.stack('navTransferList')!.current()!.options.item).toBe(c.state.Data[0])

@@ -60,7 +60,10 @@ export class PktTransferListController extends Controller<Quillfen> {
   }
 
   OnFreightDetails(record: WaybillRecord): void {
-    this.q.nav.stack('navTransferList')?.push('trade/freightDetails', { item: record })
+    const stack = this.q.nav.stack('navTransferList')
+    // a second tap that lands before the details cover the rows must not open another one on top
+    if (!stack || stack.pages.length > 1) return
+    stack.push('trade/freightDetails', { item: record })
   }
 
   /** Opens the carrier's profile once its station record has come; each tap asks anew, a failure opens nothing. */
