@@ -97,6 +97,13 @@ export interface StationProfile {
   cubekmprice: number
 }
 
+/** A carrier station signed in through the server's interface, with its dedicated lines. */
+export interface Carrier {
+  /** Its session, as a later request's Cookie header carries it. */
+  cookie: string
+  lineIds: number[]
+}
+
 /**
  * A carrier station, an account of role 1, with its profile and dedicated lines, so shipments on
  * those routes find a carrier; answers the lines' ids.
@@ -107,6 +114,16 @@ export async function createStation(
   lines: Line[],
   password = 'trucks-on-time',
 ): Promise<number[]> {
+  return (await createCarrier(server, profile, lines, password)).lineIds
+}
+
+/** As createStation, and answers the station's session too, for journeys in which the station acts. */
+export async function createCarrier(
+  server: QuillfenServer,
+  profile: StationProfile,
+  lines: Line[],
+  password = 'trucks-on-time',
+): Promise<Carrier> {
   const number = freshNumber()
   await mustCall(server, `authbysmsregiste/${number}`, { username: number, role: 1 })
   const authcode = codeSentTo(server, number)
@@ -117,10 +134,29 @@ export async function createStation(
     authcode,
     role: 1,
   })
+  if (!cookie) throw new Error(`registering ${number} started no session`)
   await mustCall(server, 'setCompany.json', profile, cookie)
-  const ids: number[] = []
-  for (const line of lines) ids.push((await mustCall(server, 'lines/add', line, cookie)).body as number)
-  return ids
+  const lineIds: number[] = []
+  for (const line of lines) lineIds.push((await mustCall(server, 'lines/add', line, cookie)).body as number)
+  return { cookie, lineIds }
+}
+
+/** A request of any method as the client holding `cookie`; a body only when one is given. Throws unless it succeeds. */
+export async function send(
+  server: QuillfenServer,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  cookie: string,
+  body?: unknown,
+): Promise<unknown> {
+  const answer = await fetch(`${server.baseUrl}/webclient/${path}`, {
+    method,
+    headers: { Cookie: cookie, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const text = await answer.text()
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${text}`)
+  return text ? JSON.parse(text) : undefined
 }
 
 /** The saved sign-in as the app writes it: username, digest and role, in this order. */
