@@ -69,6 +69,7 @@ export default defineConfig({
     // local-time rules are checked away from UTC
     env: { TZ: 'Asia/Shanghai' },
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/test-setup.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 })
