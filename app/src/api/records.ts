@@ -98,18 +98,8 @@ export interface InListRecord {
   inlist: boolean
 }
 
-/** A shipment in a carrier's hands; a stored record may lack any field but its id. */
-export type WaybillRecord = Omit<OrderRecord, 'pushbusiness' | 'count'> & {
-  /** "" before transport, "start" in transport, "arrived" once there. */
-  status?: string | null
-  /** "" until the shipper confirms receipt, then "sure". */
-  owner_status?: string | null
-  /** The carrying station's user id. */
-  yifang_id?: number | string | null
-  trans_time?: NumberField
-  /** The estimate in yuan; `price` is the deal price. */
-  preprice?: NumberField
-}
-
 /** An answer whose body no caller reads: only whether it succeeded counts. */
 export type NotRead = unknown
+
+/** A shipment in a carrier's hands, as the waybill lists answer it. */
+export type { WaybillRecord } from '../packetTransfer/waybill-record'
