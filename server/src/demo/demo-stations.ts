@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { STATION } from '../account/roles.js'
 import { findUser, insertUser } from '../account/users.repository.js'
+import type { Database } from '../db/types.js'
 import { addLine } from '../lines/lines.repository.js'
 import { saveStationProfile, type StationProfile } from '../stations/stations.repository.js'
 import { type DemoPhotos, drawnPhotos, seedDemoPhotos } from './demo-photos.js'
@@ -227,6 +229,21 @@ export const DEMO_STATIONS: readonly DemoStation[] = [
     photos: drawnPhotos(8, ['companyidphoto', 'companyphoto', 'insurancephoto', 'storagephoto']),
   },
 ]
+
+/** The account ids of the demo stations seeded so far. */
+export async function demoStationIds(db: Kysely<Database>): Promise<number[]> {
+  const stations = await db
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', STATION)
+    .where(
+      'username',
+      'in',
+      DEMO_STATIONS.map((s) => s.number),
+    )
+    .execute()
+  return stations.map((s) => s.id)
+}
 
 /**
  * Seeds the demo stations that are not there yet, each in one transaction with its profile and
