@@ -36,6 +36,7 @@ import { regions } from './regions/regions.plugin.js'
 import { createSmsSender, type SmsSender } from './sms/index.js'
 import { stationRoutes } from './stations/stations.routes.js'
 import { systemRoutes } from './system/system.routes.js'
+import { waybillRoutes } from './waybills/waybills.routes.js'
 
 /** What tests replace; production takes every default. */
 export interface ServerDeps {
@@ -136,6 +137,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       await api.register(freightRoutes)
       await api.register(orderRoutes)
       await api.register(carrierRoutes)
+      await api.register(waybillRoutes)
       await api.register(stationPhotoRoutes)
       await api.register(photoFileRoutes)
       await api.register(profileRoutes)

@@ -11,6 +11,7 @@ export interface TestStation {
   id: number
   name: string
   c: Client
+  token: string
 }
 
 let numbers = 0
@@ -35,7 +36,7 @@ export async function quickStation(
   const c = client(t, token)
   await setTariffs(c, kgkmprice, 0, name)
   await addLine(c, ...line)
-  return { id, name, c }
+  return { id, name, c, token }
 }
 
 /** Posts the draft and answers the new shipment's id. */

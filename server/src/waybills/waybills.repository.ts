@@ -1,0 +1,203 @@
+import type { Kysely } from 'kysely'
+import { precompiled } from '../db/precompiled.js'
+import type { Database } from '../db/types.js'
+import { fenToYuan } from '../freights/estimate.js'
+import type { YesNo } from '../freights/orders.repository.js'
+
+/** Transport states, moved by the carrying station. */
+export const NOT_STARTED = ''
+export const STARTED = 'start'
+export const ARRIVED = 'arrived'
+/** The shipper's confirmation of receipt. */
+export const UNCONFIRMED = ''
+export const CONFIRMED = 'sure'
+
+/** A waybill as both parties' lists show it; prices in yuan, times in ms. */
+export interface WaybillRecord {
+  id: number
+  status: string
+  owner_status: string
+  yifang_id: number
+  cargoname: string
+  volumes: number
+  weight: number
+  freight_create_time: number
+  /** Absent until the station starts the transport. */
+  trans_time?: number
+  fromname: string
+  fromtel: string
+  fromcity: string
+  fromaddress: string
+  toname: string
+  totel: string
+  tocity: string
+  toaddress: string
+  preprice: number
+  price: number
+  inhome: YesNo
+  tohome: YesNo
+  proxywithdraw: YesNo
+  buyinsurence: YesNo
+  payatreach: YesNo
+  packageservice: YesNo
+}
+
+interface WaybillRow {
+  id: number
+  status: string
+  owner_status: string
+  station_id: number
+  preprice_fen: number
+  price_fen: number
+  trans_time: number | null
+  cargoname: string
+  volumes: number
+  weight: number
+  created_at: number
+  from_name: string
+  from_tel: string
+  from_city: string
+  from_address: string
+  to_name: string
+  to_tel: string
+  to_city: string
+  to_address: string
+  inhome: number
+  tohome: number
+  proxywithdraw: number
+  buyinsurence: number
+  payatreach: number
+  packageservice: number
+}
+
+const WAYBILL_COLUMNS = [
+  'waybills.shipment_id as id',
+  'waybills.status',
+  'waybills.owner_status',
+  'waybills.station_id',
+  'waybills.preprice_fen',
+  'waybills.price_fen',
+  'waybills.trans_time',
+  'shipments.cargoname',
+  'shipments.volumes',
+  'shipments.weight',
+  'shipments.created_at',
+  'shipments.from_name',
+  'shipments.from_tel',
+  'shipments.from_city',
+  'shipments.from_address',
+  'shipments.to_name',
+  'shipments.to_tel',
+  'shipments.to_city',
+  'shipments.to_address',
+  'shipments.inhome',
+  'shipments.tohome',
+  'shipments.proxywithdraw',
+  'shipments.buyinsurence',
+  'shipments.payatreach',
+  'shipments.packageservice',
+] as const
+
+const yesNo = (flag: number): YesNo => (flag === 1 ? 1 : 0)
+
+function toWaybillRecord(row: WaybillRow): WaybillRecord {
+  return {
+    id: row.id,
+    status: row.status,
+    owner_status: row.owner_status,
+    yifang_id: row.station_id,
+    cargoname: row.cargoname,
+    volumes: row.volumes,
+    weight: row.weight,
+    freight_create_time: row.created_at,
+    ...(row.trans_time === null ? {} : { trans_time: row.trans_time }),
+    fromname: row.from_name,
+    fromtel: row.from_tel,
+    fromcity: row.from_city,
+    fromaddress: row.from_address,
+    toname: row.to_name,
+    totel: row.to_tel,
+    tocity: row.to_city,
+    toaddress: row.to_address,
+    preprice: fenToYuan(row.preprice_fen),
+    price: fenToYuan(row.price_fen),
+    inhome: yesNo(row.inhome),
+    tohome: yesNo(row.tohome),
+    proxywithdraw: yesNo(row.proxywithdraw),
+    buyinsurence: yesNo(row.buyinsurence),
+    payatreach: yesNo(row.payatreach),
+    packageservice: yesNo(row.packageservice),
+  }
+}
+
+const withShipments = (db: Kysely<Database>) =>
+  db.selectFrom('waybills').innerJoin('shipments', 'shipments.id', 'waybills.shipment_id').select(WAYBILL_COLUMNS)
+
+// Every shipper's phone asks for this every 30 s: one range of the (owner_id, shipment_id) index,
+// read backwards for newest first, each shipment fetched by its key.
+export const ownerWaybillsQuery = (db: Kysely<Database>) =>
+  withShipments(db).where('waybills.owner_id', '=', 0).orderBy('waybills.shipment_id', 'desc')
+// The station's tools poll their list the same way, on the (station_id, shipment_id) index.
+export const stationWaybillsQuery = (db: Kysely<Database>) =>
+  withShipments(db).where('waybills.station_id', '=', 0).orderBy('waybills.shipment_id', 'desc')
+const ownerWaybills = precompiled<WaybillRow>(ownerWaybillsQuery)
+const stationWaybills = precompiled<WaybillRow>(stationWaybillsQuery)
+
+export async function listOwnerWaybills(db: Kysely<Database>, ownerId: number): Promise<WaybillRecord[]> {
+  return (await ownerWaybills(db, [ownerId])).map(toWaybillRecord)
+}
+
+export async function listStationWaybills(db: Kysely<Database>, stationId: number): Promise<WaybillRecord[]> {
+  return (await stationWaybills(db, [stationId])).map(toWaybillRecord)
+}
+
+/** Who a waybill belongs to and where it stands; undefined when there is none with that id. */
+export async function findWaybillState(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('waybills')
+    .select(['owner_id', 'station_id', 'status', 'owner_status'])
+    .where('shipment_id', '=', id)
+    .executeTakeFirst()
+}
+
+/**
+ * Moves the station's waybill from one transport state to the next, only if it still stands at
+ * `from`; answers its shipper, or undefined when nothing moved. `db` is the caller's transaction.
+ */
+export async function moveTransport(
+  db: Kysely<Database>,
+  stationId: number,
+  id: number,
+  from: string,
+  to: string,
+  now: number,
+): Promise<number | undefined> {
+  const moved = await db
+    .updateTable('waybills')
+    .set(to === STARTED ? { status: to, trans_time: now, updated_at: now } : { status: to, updated_at: now })
+    .where('shipment_id', '=', id)
+    .where('station_id', '=', stationId)
+    .where('status', '=', from)
+    .returning('owner_id')
+    .executeTakeFirst()
+  return moved?.owner_id
+}
+
+/** Marks the owner's arrived waybill received, unless it already is; answers its station when it changed. */
+export async function markReceived(
+  db: Kysely<Database>,
+  ownerId: number,
+  id: number,
+  now: number,
+): Promise<number | undefined> {
+  const confirmed = await db
+    .updateTable('waybills')
+    .set({ owner_status: CONFIRMED, updated_at: now })
+    .where('shipment_id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .where('status', '=', ARRIVED)
+    .where('owner_status', '=', UNCONFIRMED)
+    .returning('station_id')
+    .executeTakeFirst()
+  return confirmed?.station_id
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { SHIPPER, STATION } from '../account/roles.js'
+import { HttpError } from '../plugins/http-error.js'
+import { currentUser } from '../plugins/session.js'
+import { typed } from '../plugins/typed.js'
+import { findStation } from '../stations/stations.repository.js'
+import { listOwnerWaybills, listStationWaybills } from './waybills.repository.js'
+import { ownerWaybillsSchema, stationInfoSchema, stationWaybillsSchema, waybillStepSchema } from './waybills.schemas.js'
+import { confirmReceipt, markArrived, startTransport } from './waybills.service.js'
+
+// the station tools send {}; a client that sends no body at all asks the same
+const noBodyIsEmpty = async (request: FastifyRequest) => {
+  request.body ??= {}
+}
+
+/** Waybills: the shipper's list and receipt, the station's list and transport, and the carrier's profile. */
+export async function waybillRoutes(plain: FastifyInstance) {
+  const app = typed(plain)
+  const shippers = { roles: [SHIPPER] } as const
+  const stations = { roles: [STATION] } as const
+
+  app.get('/a-freights/listtrans', { schema: ownerWaybillsSchema, config: shippers }, async (request) =>
+    listOwnerWaybills(app.db, currentUser(request).id),
+  )
+
+  app.put('/a-freights/:id/surearrived', { schema: waybillStepSchema, config: shippers }, async (request) => {
+    await confirmReceipt(app, currentUser(request).id, Number(request.params.id))
+    return { ok: true }
+  })
+
+  app.post(
+    '/TruckTransferList.json',
+    { schema: stationWaybillsSchema, config: stations, preValidation: noBodyIsEmpty },
+    async (request) => listStationWaybills(app.db, currentUser(request).id),
+  )
+
+  app.put('/a-freights/:id/start', { schema: waybillStepSchema, config: stations }, async (request) => {
+    await startTransport(app, currentUser(request).id, Number(request.params.id))
+    return { ok: true }
+  })
+
+  app.put('/a-freights/:id/arrive', { schema: waybillStepSchema, config: stations }, async (request) => {
+    await markArrived(app, currentUser(request).id, Number(request.params.id))
+    return { ok: true }
+  })
+
+  // a station's public profile, for whoever is signed in
+  app.post('/getstationinfo.json', { schema: stationInfoSchema }, async (request) => {
+    const station = await findStation(app.db, Number(request.body.id))
+    if (station === undefined) throw new HttpError(404, 'no such station')
+    return station
+  })
+}

@@ -1,0 +1,93 @@
+import { pathId } from '../freights/freights.schemas.js'
+import { stationRecordSchema } from '../stations/stations.schemas.js'
+
+const flagValue = { enum: [0, 1] } as const
+
+const waybillRecordProperties = {
+  id: { type: 'integer' },
+  status: { type: 'string' },
+  owner_status: { type: 'string' },
+  yifang_id: { type: 'integer' },
+  cargoname: { type: 'string' },
+  volumes: { type: 'number' },
+  weight: { type: 'number' },
+  freight_create_time: { type: 'integer' },
+  trans_time: { type: 'integer' },
+  fromname: { type: 'string' },
+  fromtel: { type: 'string' },
+  fromcity: { type: 'string' },
+  fromaddress: { type: 'string' },
+  toname: { type: 'string' },
+  totel: { type: 'string' },
+  tocity: { type: 'string' },
+  toaddress: { type: 'string' },
+  preprice: { type: 'number' },
+  price: { type: 'number' },
+  inhome: flagValue,
+  tohome: flagValue,
+  proxywithdraw: flagValue,
+  buyinsurence: flagValue,
+  payatreach: flagValue,
+  packageservice: flagValue,
+} as const
+
+export const waybillRecordSchema = {
+  type: 'object',
+  properties: waybillRecordProperties,
+  // every field but the departure time, which is left out until the transport starts
+  required: [
+    'id',
+    'status',
+    'owner_status',
+    'yifang_id',
+    'cargoname',
+    'volumes',
+    'weight',
+    'freight_create_time',
+    'fromname',
+    'fromtel',
+    'fromcity',
+    'fromaddress',
+    'toname',
+    'totel',
+    'tocity',
+    'toaddress',
+    'preprice',
+    'price',
+    'inhome',
+    'tohome',
+    'proxywithdraw',
+    'buyinsurence',
+    'payatreach',
+    'packageservice',
+  ],
+  additionalProperties: false,
+} as const
+
+const waybillList = { 200: { type: 'array', items: waybillRecordSchema } } as const
+
+export const ownerWaybillsSchema = { response: waybillList } as const
+
+/** Asked with the empty object; the route fills in a missing body, so a body-less POST asks the same. */
+export const stationWaybillsSchema = {
+  body: { type: 'object', properties: {}, additionalProperties: false },
+  response: waybillList,
+} as const
+
+/** An account id as a number, or as its decimal text; kept below 2^31 like every id. */
+const accountId = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+    { type: 'string', pattern: '^[0-9]{1,9}$' },
+  ],
+} as const
+
+export const stationInfoSchema = {
+  body: { type: 'object', properties: { id: accountId }, required: ['id'], additionalProperties: false },
+  response: { 200: stationRecordSchema },
+} as const
+
+export const waybillStepSchema = {
+  params: { type: 'object', properties: { id: pathId }, required: ['id'], additionalProperties: false },
+  response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] } },
+} as const
