@@ -12,6 +12,7 @@ import { carrierRoutes } from './carrier/carrier.routes.js'
 import { type CarrierSimulationOptions, demoCarriers } from './demo/demo-carriers.js'
 import { echoCodesForDemo } from './demo/demo-sms.js'
 import { seedDemoStations } from './demo/demo-stations.js'
+import { demoTransport } from './demo/demo-transport.js'
 import { freightRoutes } from './freights/freights.routes.js'
 import { geocodeRoutes } from './geocode/geocode.routes.js'
 import { orderRoutes } from './freights/orders.routes.js'
@@ -51,7 +52,7 @@ export interface ServerDeps {
   photos?: PhotoStore
   /** Where identity pictures are kept; a directory of their own below PHOTO_DIR by default. */
   identityPhotos?: PhotoStore
-  /** The timers and chance behind demo mode's bidding carriers; real ones by default. */
+  /** The timers and chance behind demo mode's stations, bidding and carrying; real ones by default. */
   carriers?: CarrierSimulationOptions
 }
 
@@ -116,6 +117,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   if (config.demo) {
     await seedDemoStations(app)
     await app.register(demoCarriers, deps.carriers ?? {})
+    await app.register(demoTransport, deps.carriers ?? {})
   }
   await app.register(fastifyCookie)
   await app.register(fastifyRateLimit, { global: false })
