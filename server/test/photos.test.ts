@@ -284,9 +284,10 @@ describe('the picture worker', () => {
     await expect(taken).resolves.toMatchObject({ ext: 'png', width: 24, height: 16 })
     await expect(refused).rejects.toBeInstanceOf(PictureRefused)
 
-    const cut = transcoder.transcode(jpegWithMetadata())
+    // the refusal is awaited from the start: it lands while close() is still running
+    const cut = expect(transcoder.transcode(jpegWithMetadata())).rejects.toThrow(/closing/)
     await transcoder.close()
-    await expect(cut).rejects.toThrow(/closing/)
+    await cut
     await expect(transcoder.transcode(pngWithMetadata())).rejects.toThrow(/closed/)
   })
 
