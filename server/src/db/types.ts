@@ -91,6 +91,8 @@ export interface StationsTable {
   kgkmprice: Generated<number>
   /** Yuan per cubic metre and kilometre. */
   cubekmprice: Generated<number>
+  /** How many ratings `level` is the mean of; 0 while `level` is still the seeded one. */
+  ratingcount: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -170,6 +172,11 @@ export interface WaybillsTable {
   preprice_fen: number
   price_fen: number
   trans_time: number | null
+  /** The shipper's stars for the carrier, 1–5; 0 until rated, and rated once only. */
+  rating: Generated<number>
+  /** The shipper's trimmed words with the rating, at most 200 characters. */
+  rating_comment: Generated<string>
+  rated_at: number | null
   created_at: number
   updated_at: number
 }
