@@ -65,6 +65,8 @@ export class PartyEditor {
   readonly save: Locator
   readonly choose: Locator
   readonly city: Locator
+  /** The city text the "所在城市:" row shows. */
+  readonly cityValue: Locator
   readonly keep: Locator
 
   constructor(page: Page, party: 'from' | 'to') {
@@ -75,6 +77,7 @@ export class PartyEditor {
     this.save = this.root.locator('.van-nav-bar__left')
     this.choose = this.root.locator('.van-nav-bar__right')
     this.city = rowIn(this.root, '所在城市:')
+    this.cityValue = this.city.locator('.van-cell__value')
     this.keep = rowIn(this.root, '保存备用:').getByRole('switch')
   }
 
