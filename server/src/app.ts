@@ -31,6 +31,7 @@ import { requireSession, sessions } from './plugins/session.js'
 import { staticApp } from './plugins/static-app.js'
 import { promotionRoutes } from './promotion/promotion.routes.js'
 import { qrRoutes } from './qr/qr.routes.js'
+import { ratingRoutes } from './ratings/ratings.routes.js'
 import { referralRoutes } from './referral/referral.routes.js'
 import { loadRegionList } from './regions/region-list.js'
 import { regions } from './regions/regions.plugin.js'
@@ -140,6 +141,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       await api.register(orderRoutes)
       await api.register(carrierRoutes)
       await api.register(waybillRoutes)
+      await api.register(ratingRoutes)
       await api.register(stationPhotoRoutes)
       await api.register(photoFileRoutes)
       await api.register(profileRoutes)

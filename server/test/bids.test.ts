@@ -81,6 +81,7 @@ describeEachDialect('bidding', (ctx) => {
       tel: '020-12345678',
       kgkmprice: 0.003,
       cubekmprice: 0,
+      ratingcount: 0,
       price: 280.5,
       bidding: 1,
     })
@@ -178,6 +179,9 @@ describeEachDialect('bidding', (ctx) => {
           preprice_fen: 24000,
           price_fen: priceFen,
           trans_time: null,
+          rating: 0,
+          rating_comment: '',
+          rated_at: null,
           created_at: t.clock.t,
           updated_at: t.clock.t,
         },

@@ -60,6 +60,7 @@ describeEachDialect('station profiles', (ctx) => {
       tel: '020-86000000',
       kgkmprice: 0.0005,
       cubekmprice: 0.12,
+      ratingcount: 0,
     })
 
     const second = await me.post('setCompany.json', { kgkmprice: 0, hasinsurance: false, summary: '' })
@@ -121,6 +122,7 @@ describeEachDialect('station profiles', (ctx) => {
           'tel',
           'kgkmprice',
           'cubekmprice',
+          'ratingcount',
         ].sort(),
       )
     }

@@ -106,6 +106,7 @@ describeEachDialect('waybills', (ctx) => {
       buyinsurence: 1,
       payatreach: 1,
       packageservice: 0,
+      rating: 0,
     })
     expect(before[1]).toMatchObject({ yifang_id: a.id, preprice: 240, price: 199.99, tohome: 1, packageservice: 1 })
     expect(before.every((w) => !('trans_time' in w))).toBe(true)

@@ -22,6 +22,8 @@ export interface StationRecord {
   tel: string
   kgkmprice: number
   cubekmprice: number
+  /** How many shippers' ratings `level` is the mean of. */
+  ratingcount: number
 }
 
 /** The profile columns a station or the demo seed may set; photos and the id are not among them. */
@@ -75,6 +77,7 @@ export const STATION_COLUMNS = [
   'stations.tel',
   'stations.kgkmprice',
   'stations.cubekmprice',
+  'stations.ratingcount',
 ] as const
 
 /** Creates the station's profile, with every field at its default, unless it has one. */

@@ -25,6 +25,7 @@ export const stationRecordSchema = {
     tel: { type: 'string' },
     kgkmprice: { type: 'number' },
     cubekmprice: { type: 'number' },
+    ratingcount: { type: 'integer' },
   },
   required: [
     'id',
@@ -46,6 +47,7 @@ export const stationRecordSchema = {
     'tel',
     'kgkmprice',
     'cubekmprice',
+    'ratingcount',
   ],
   additionalProperties: false,
 } as const

@@ -40,6 +40,8 @@ export interface WaybillRecord {
   buyinsurence: YesNo
   payatreach: YesNo
   packageservice: YesNo
+  /** The shipper's stars for the carrier, 1–5; 0 until rated. */
+  rating: number
 }
 
 interface WaybillRow {
@@ -68,6 +70,7 @@ interface WaybillRow {
   buyinsurence: number
   payatreach: number
   packageservice: number
+  rating: number
 }
 
 const WAYBILL_COLUMNS = [
@@ -96,6 +99,7 @@ const WAYBILL_COLUMNS = [
   'shipments.buyinsurence',
   'shipments.payatreach',
   'shipments.packageservice',
+  'waybills.rating',
 ] as const
 
 const yesNo = (flag: number): YesNo => (flag === 1 ? 1 : 0)
@@ -127,6 +131,7 @@ function toWaybillRecord(row: WaybillRow): WaybillRecord {
     buyinsurence: yesNo(row.buyinsurence),
     payatreach: yesNo(row.payatreach),
     packageservice: yesNo(row.packageservice),
+    rating: row.rating,
   }
 }
 

@@ -29,6 +29,7 @@ const waybillRecordProperties = {
   buyinsurence: flagValue,
   payatreach: flagValue,
   packageservice: flagValue,
+  rating: { type: 'integer', minimum: 0, maximum: 5 },
 } as const
 
 export const waybillRecordSchema = {
@@ -60,6 +61,7 @@ export const waybillRecordSchema = {
     'buyinsurence',
     'payatreach',
     'packageservice',
+    'rating',
   ],
   additionalProperties: false,
 } as const

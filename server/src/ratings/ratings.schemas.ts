@@ -1,0 +1,18 @@
+import { pathId } from '../freights/freights.schemas.js'
+
+/** Room for blanks around the comment, which are trimmed before its own limit applies. */
+const RAW_COMMENT_LIMIT = 1000
+
+export const rateSchema = {
+  params: { type: 'object', properties: { id: pathId }, required: ['id'], additionalProperties: false },
+  body: {
+    type: 'object',
+    properties: {
+      stars: { type: 'integer', minimum: 1, maximum: 5 },
+      comment: { type: 'string', maxLength: RAW_COMMENT_LIMIT },
+    },
+    required: ['stars'],
+    additionalProperties: false,
+  },
+  response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] } },
+} as const
