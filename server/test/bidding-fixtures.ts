@@ -30,13 +30,20 @@ export async function quickStation(
   const username = `147${String(++numbers).padStart(8, '0')}`
   const id = await insertUser(t.app.db, { username, role: 1, passwordHash: 'unused', now })
   if (id === undefined) throw new Error(`${username} is taken`)
-  const token = randomBytes(32).toString('base64url')
-  const tokenHash = createHash('sha256').update(token).digest('hex')
-  await createSession(t.app.db, { tokenHash, userId: id, now, expiresAt: now + 86_400_000 })
+  const token = await quickSession(t, id)
   const c = client(t, token)
   await setTariffs(c, kgkmprice, 0, name)
   await addLine(c, ...line)
   return { id, name, c, token }
+}
+
+/** A session of a day for the account, from the test clock's present; answers its token. */
+export async function quickSession(t: TestServer, userId: number): Promise<string> {
+  const now = t.clock.now()
+  const token = randomBytes(32).toString('base64url')
+  const tokenHash = createHash('sha256').update(token).digest('hex')
+  await createSession(t.app.db, { tokenHash, userId, now, expiresAt: now + 86_400_000 })
+  return token
 }
 
 /** Posts the draft and answers the new shipment's id. */

@@ -84,6 +84,8 @@ describeEachDialect('bidding', (ctx) => {
       ratingcount: 0,
       price: 280.5,
       bidding: 1,
+      // no waybills yet, and too few pushes for an answer rate
+      lanedone: 0,
     })
   })
 

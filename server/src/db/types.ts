@@ -181,6 +181,14 @@ export interface WaybillsTable {
   updated_at: number
 }
 
+/** A station's waybills that reached "arrived" on one lane, the shipment's exact pair of city texts. */
+export interface LaneCountersTable {
+  station_id: number
+  from_city: string
+  to_city: string
+  arrived: number
+}
+
 export interface ContactsTable {
   id: Generated<number>
   owner_id: number
@@ -225,6 +233,7 @@ export interface Database {
   shipments: ShipmentsTable
   pushes: PushesTable
   waybills: WaybillsTable
+  lane_counters: LaneCountersTable
   contacts: ContactsTable
   profiles: ProfilesTable
 }

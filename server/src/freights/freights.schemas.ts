@@ -118,8 +118,15 @@ export const bidListSchema = {
       type: 'array',
       items: {
         ...stationRecordSchema,
-        properties: { ...stationRecordSchema.properties, price: { type: 'number' }, bidding: flagValue },
-        required: [...stationRecordSchema.required, 'price', 'bidding'],
+        properties: {
+          ...stationRecordSchema.properties,
+          price: { type: 'number' },
+          bidding: flagValue,
+          lanedone: { type: 'integer' },
+          // absent while the station was pushed too few shipments lately
+          answerrate: { type: 'integer' },
+        },
+        required: [...stationRecordSchema.required, 'price', 'bidding', 'lanedone'],
       },
     },
   },

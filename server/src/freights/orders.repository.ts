@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely'
 import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
 import { STATION_COLUMNS, type StationRecord } from '../stations/stations.repository.js'
@@ -38,6 +38,21 @@ export interface OrderRecord {
 export interface BidRecord extends StationRecord {
   price: number
   bidding: YesNo
+  /** The station's waybills on this shipment's lane (same from and to city texts) that arrived. */
+  lanedone: number
+  /** Of the shipments pushed to the station in the last 90 days, the percentage it bid on; absent below 5. */
+  answerrate?: number
+}
+
+/** The window of pushes an answer rate is taken over. */
+export const ANSWER_WINDOW_MS = 90 * 86_400_000
+/** Fewer pushes than this in the window say too little to give a rate. */
+export const ANSWER_RATE_MIN_PUSHES = 5
+
+/** `answered` of `pushed` as a whole percentage, halves rounded up, in integers so 3 of 7 is exactly 43. */
+export function answerRate(answered: number, pushed: number): number | undefined {
+  if (pushed < ANSWER_RATE_MIN_PUSHES) return undefined
+  return Math.floor((200 * answered + pushed) / (2 * pushed))
 }
 
 /** The shipment columns an order record is made of. */
@@ -147,17 +162,46 @@ type BidRow = { [K in keyof StationRecord]: StationRecord[K] | null } & {
   bidding: number | null
   bid_price_fen: number | null
   estimate_fen: number | null
+  lanedone: number | null
+  answered: number
+  unanswered: number
 }
+
+/** The station's pushes of the answer window that it did (1) or did not (0) bid on; one index range. */
+const windowPushes = (eb: ExpressionBuilder<Database, 'pushes'>, bidding: 0 | 1) =>
+  eb
+    .selectFrom('pushes as recent')
+    .select((r) => r.fn.countAll<number>().as('n'))
+    .whereRef('recent.station_id', '=', 'pushes.station_id')
+    .where('recent.bidding', '=', sql.lit(bidding))
+    .where('recent.created_at', '>', 0)
+    .where('recent.created_at', '<=', 0)
 
 // Polled every 10 s while a bid list is open. The shipment is read by its key and joined to its
 // pushes by theirs; the outer join keeps a row for a shipment whose stations have all gone, so an
 // owner's shipment without pushes answers an empty list rather than looking like someone else's.
+// Each station's lane count is one key lookup of its kept counter, and its answer window two
+// ranges of an index that holds all they need, so the history never has to be read.
 export const bidsQuery = (db: Kysely<Database>) =>
   db
     .selectFrom('shipments')
     .leftJoin('pushes', 'pushes.shipment_id', 'shipments.id')
     .leftJoin('stations', 'stations.user_id', 'pushes.station_id')
-    .select([...STATION_COLUMNS, 'pushes.bidding', 'pushes.bid_price_fen', 'pushes.estimate_fen'])
+    .leftJoin('lane_counters', (join) =>
+      join
+        .onRef('lane_counters.station_id', '=', 'pushes.station_id')
+        .onRef('lane_counters.from_city', '=', 'shipments.from_city')
+        .onRef('lane_counters.to_city', '=', 'shipments.to_city'),
+    )
+    .select((eb) => [
+      ...STATION_COLUMNS,
+      'pushes.bidding',
+      'pushes.bid_price_fen',
+      'pushes.estimate_fen',
+      'lane_counters.arrived as lanedone',
+      windowPushes(eb, 1).as('answered'),
+      windowPushes(eb, 0).as('unanswered'),
+    ])
     .where('shipments.id', '=', 0)
     .where('shipments.owner_id', '=', 0)
     // bidders first, in the order they first bid; then the rest by estimate, cheapest first
@@ -172,16 +216,22 @@ export async function listBids(
   db: Kysely<Database>,
   ownerId: number,
   shipmentId: number,
+  now: number,
 ): Promise<BidRecord[] | undefined> {
-  const rows = await bidsOf(db, [shipmentId, ownerId])
+  const since = now - ANSWER_WINDOW_MS
+  // in the order of the SQL: the two windows in the select list, then the shipment
+  const rows = await bidsOf(db, [since, now, since, now, shipmentId, ownerId])
   if (rows.length === 0) return undefined
   const bids: BidRecord[] = []
-  for (const { bidding, bid_price_fen, estimate_fen, ...station } of rows) {
+  for (const { bidding, bid_price_fen, estimate_fen, lanedone, answered, unanswered, ...station } of rows) {
     if (station.id === null || estimate_fen === null) continue
+    const rate = answerRate(answered, answered + unanswered)
     bids.push({
       ...(station as StationRecord),
       price: fenToYuan(bid_price_fen ?? estimate_fen),
       bidding: bidding === 1 ? 1 : 0,
+      lanedone: lanedone ?? 0,
+      ...(rate === undefined ? {} : { answerrate: rate }),
     })
   }
   return bids

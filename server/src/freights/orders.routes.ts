@@ -17,7 +17,7 @@ export async function orderRoutes(plain: FastifyInstance) {
   )
 
   app.get('/a-freights/:id/users/list', { schema: bidListSchema, config }, async (request) => {
-    const bids = await listBids(app.db, currentUser(request).id, Number(request.params.id))
+    const bids = await listBids(app.db, currentUser(request).id, Number(request.params.id), app.now())
     // another shipper's shipment answers like a missing one
     if (bids === undefined) throw new HttpError(404, 'no such shipment')
     return bids

@@ -188,6 +188,27 @@ export async function moveTransport(
   return moved?.owner_id
 }
 
+/**
+ * Counts one more arrival of the station on the waybill's lane, the shipment's pair of city texts.
+ * Called in the transaction whose guarded update moved the waybill to "arrived", so each counts once.
+ */
+export async function countLaneArrival(db: Kysely<Database>, stationId: number, id: number): Promise<void> {
+  const lane = await db
+    .selectFrom('shipments')
+    .select(['from_city', 'to_city'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('lane_counters')
+    .values({ station_id: stationId, from_city: lane.from_city, to_city: lane.to_city, arrived: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['station_id', 'from_city', 'to_city'])
+        .doUpdateSet({ arrived: (eb) => eb('lane_counters.arrived', '+', 1) }),
+    )
+    .execute()
+}
+
 /** Marks the owner's arrived waybill received, unless it already is; answers its station when it changed. */
 export async function markReceived(
   db: Kysely<Database>,

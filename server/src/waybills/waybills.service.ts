@@ -6,6 +6,7 @@ import type { Services } from '../plugins/services.js'
 import {
   ARRIVED,
   CONFIRMED,
+  countLaneArrival,
   findWaybillState,
   markReceived,
   moveTransport,
@@ -39,6 +40,7 @@ async function step(ctx: Services, stationId: number, id: number, from: string, 
       if (waybill === undefined || waybill.station_id !== stationId) throw new HttpError(404, 'no such waybill')
       throw new HttpError(409, `the waybill is not at "${from}"`)
     }
+    if (to === ARRIVED) await countLaneArrival(trx, stationId, id)
     await addMessage(
       trx,
       ownerId,
