@@ -44,4 +44,6 @@ export type WaybillRecord = {
   buyinsurence?: WaybillFlag
   payatreach?: WaybillFlag
   packageservice?: WaybillFlag
+  /** The stars the shipper gave the carrier, 1–5; 0 until rated. */
+  rating?: WaybillNumber
 }

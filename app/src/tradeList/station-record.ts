@@ -41,6 +41,8 @@ export type StationRecord = {
   tel?: string | number | null
   kgkmprice?: number | string | null
   cubekmprice?: number | string | null
+  /** How many shippers' ratings `level` is the mean of. */
+  ratingcount?: number | string | null
   /** Attached by the profile when it opens, and handed to the gallery with the record. */
   images?: PhotoSlot[]
 }
