@@ -13,6 +13,7 @@ import { type CarrierSimulationOptions, demoCarriers } from './demo/demo-carrier
 import { echoCodesForDemo } from './demo/demo-sms.js'
 import { seedDemoStations } from './demo/demo-stations.js'
 import { demoTransport } from './demo/demo-transport.js'
+import { biddingWindow } from './freights/bidding-window.js'
 import { freightRoutes } from './freights/freights.routes.js'
 import { geocodeRoutes } from './geocode/geocode.routes.js'
 import { orderRoutes } from './freights/orders.routes.js'
@@ -27,7 +28,9 @@ import { errorHandler } from './plugins/error-handler.js'
 import { loggerOptions } from './plugins/logger.js'
 import { securityHeaders } from './plugins/security-headers.js'
 import { services } from './plugins/services.js'
+import type { Scheduler } from './plugins/scheduler.js'
 import { requireSession, sessions } from './plugins/session.js'
+import { singleRunner } from './plugins/single-runner.js'
 import { staticApp } from './plugins/static-app.js'
 import { promotionRoutes } from './promotion/promotion.routes.js'
 import { qrRoutes } from './qr/qr.routes.js'
@@ -55,6 +58,8 @@ export interface ServerDeps {
   identityPhotos?: PhotoStore
   /** The timers and chance behind demo mode's stations, bidding and carrying; real ones by default. */
   carriers?: CarrierSimulationOptions
+  /** The timers of the work one process does for the deployment (closing expired bidding); real ones by default. */
+  scheduler?: Scheduler
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -113,6 +118,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     passwords: deps.passwords ?? createPasswordHasher({ pepper: config.passwordPepper, cost: config.kdfCost }),
   })
   await app.register(regions, { list: regionList })
+  await app.register(singleRunner, { scheduler: deps.scheduler })
+  await app.register(biddingWindow)
   await app.register(photoStore, { store: deps.photos ?? localPhotoStore(config.photoDir) })
   await app.register(identityPhotoStore, { store: deps.identityPhotos ?? localIdentityStore(config.photoDir) })
   if (config.demo) {

@@ -37,6 +37,8 @@ export interface Config {
   trustProxy: boolean | number | string[]
   logLevel: LogLevel
   geocoder: GeocoderConfig
+  /** How long a shipment stays open for bids after it is posted before it closes by itself. */
+  biddingWindowMs: number
 }
 
 export class ConfigError extends Error {
@@ -47,6 +49,8 @@ const DEMO_PEPPER = 'quillfen-demo-pepper-not-a-secret'
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 export const KDF_COST_MIN = 10
 export const KDF_COST_MAX = 20
+/** A year; anything longer is a slip of the keyboard. */
+export const BIDDING_WINDOW_MAX_HOURS = 8760
 
 type Env = Record<string, string | undefined>
 
@@ -160,6 +164,15 @@ function parseGeocoder(env: Env): GeocoderConfig {
   return { provider, url: parseHttpUrl('GEOCODER_URL', url), timeoutMs }
 }
 
+function parseHours(name: string, raw: string, max: number): number {
+  // fractions are allowed so that a trial can use a window of seconds (0.01 h is 36 s)
+  if (!/^\d+(\.\d+)?$/.test(raw))
+    throw new ConfigError(`${name} must be a number of hours like 72 or 0.5, got "${raw}"`)
+  const hours = Number(raw)
+  if (hours <= 0 || hours > max) throw new ConfigError(`${name} must be more than 0 and at most ${max}, got ${raw}`)
+  return hours
+}
+
 /** Reads every setting from the environment; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const port = parseInteger('PORT', value(env, 'PORT') ?? '8080', 1, 65535)
@@ -206,6 +219,13 @@ export function loadConfig(env: Env = process.env): Config {
   const logLevel = (value(env, 'LOG_LEVEL') ?? 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
+  const windowHours = parseHours(
+    'BIDDING_WINDOW_HOURS',
+    value(env, 'BIDDING_WINDOW_HOURS') ?? '72',
+    BIDDING_WINDOW_MAX_HOURS,
+  )
+  const biddingWindowMs = Math.max(1, Math.round(windowHours * 3_600_000))
+
   return {
     port,
     host,
@@ -222,5 +242,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
     logLevel,
     geocoder: parseGeocoder(env),
+    biddingWindowMs,
   }
 }

@@ -64,6 +64,16 @@ describe('loadConfig', () => {
   })
 
   it.each([
+    [undefined, 72 * 3_600_000],
+    ['0.01', 36_000],
+    ['1.5', 5_400_000],
+    ['8760', 8760 * 3_600_000],
+  ])('should read BIDDING_WINDOW_HOURS=%s as a window in milliseconds', (raw, ms) => {
+    const env = raw === undefined ? PEPPER : { ...PEPPER, BIDDING_WINDOW_HOURS: raw }
+    expect(loadConfig(env).biddingWindowMs).toBe(ms)
+  })
+
+  it.each([
     [{ PORT: '0' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '80a' }, /PORT/],
@@ -82,6 +92,12 @@ describe('loadConfig', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'every;one' }, /TRUST_PROXY/],
     [{ PHOTO_DIR: 'package.json' }, /PHOTO_DIR must name a directory/],
+    [{ BIDDING_WINDOW_HOURS: '0' }, /BIDDING_WINDOW_HOURS/],
+    [{ BIDDING_WINDOW_HOURS: '0.0' }, /BIDDING_WINDOW_HOURS/],
+    [{ BIDDING_WINDOW_HOURS: '-1' }, /BIDDING_WINDOW_HOURS/],
+    [{ BIDDING_WINDOW_HOURS: '1e3' }, /BIDDING_WINDOW_HOURS/],
+    [{ BIDDING_WINDOW_HOURS: '3 days' }, /BIDDING_WINDOW_HOURS/],
+    [{ BIDDING_WINDOW_HOURS: '8761' }, /BIDDING_WINDOW_HOURS/],
   ])('should refuse %o', (env, message) => {
     expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(ConfigError)
     expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(message)

@@ -7,6 +7,7 @@ import pg from 'pg'
 import { afterEach, describe } from 'vitest'
 import { buildServer, type ServerDeps } from '../src/app.js'
 import { type Config, loadConfig } from '../src/config.js'
+import type { Scheduler } from '../src/plugins/scheduler.js'
 
 export const PEPPER = 'test-pepper-that-is-long-enough'
 
@@ -18,6 +19,9 @@ export class TestClock {
     this.t += ms
   }
 }
+
+/** Timers that never fire: a server's background jobs stay still unless its test drives them itself. */
+export const stillTimers: Scheduler = { after: () => () => {} }
 
 export interface OutboxEntry {
   to: string
@@ -108,6 +112,7 @@ function dialectContext(name: DialectContext['name'], setup: DatabaseSetup): Dia
         now: clock.now,
         logStream: { write: (line: string) => void logLines.push(line) },
         print: () => {},
+        scheduler: stillTimers,
         ...options.deps,
       })
       cleanups.push(() => app.close())

@@ -131,19 +131,54 @@ export async function acceptBid(ctx: Services, ownerId: number, shipmentId: numb
   })
 }
 
+/**
+ * What ends a shipment's bidding, whoever ends it: the guarded update on its state, then its pushes
+ * close. Answers the owner's id, or undefined when it was no longer open (or, with `ownerId`, not his).
+ */
+async function endBidding(
+  trx: Services['db'],
+  shipmentId: number,
+  now: number,
+  ownerId?: number,
+): Promise<number | undefined> {
+  const closed = await trx
+    .updateTable('shipments')
+    .set({ state: CLOSED, closed_at: now })
+    .where('id', '=', shipmentId)
+    .$if(ownerId !== undefined, (update) => update.where('owner_id', '=', ownerId!))
+    .where('state', '=', BIDDING)
+    .returning('owner_id')
+    .executeTakeFirst()
+  if (closed === undefined) return undefined
+  await trx.updateTable('pushes').set({ open: 0 }).where('shipment_id', '=', shipmentId).execute()
+  return closed.owner_id
+}
+
 /** Stops the owner's open shipment taking bids; guarded like an accept, so only one of them applies. */
 export async function closeBidding(ctx: Services, ownerId: number, shipmentId: number): Promise<void> {
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
-    const closed = await trx
-      .updateTable('shipments')
-      .set({ state: CLOSED, closed_at: now })
-      .where('id', '=', shipmentId)
-      .where('owner_id', '=', ownerId)
-      .where('state', '=', BIDDING)
-      .returning('id')
-      .executeTakeFirst()
+    const closed = await endBidding(trx, shipmentId, now, ownerId)
     if (closed === undefined) throw await refusal(trx, ownerId, shipmentId)
-    await trx.updateTable('pushes').set({ open: 0 }).where('shipment_id', '=', shipmentId).execute()
+  })
+}
+
+/** The sender's name on the messages the service writes on its own account. */
+export const SERVICE_NAME = 'Quillfen'
+export const EXPIRED = '已过期'
+
+/**
+ * Closes a shipment whose bidding window has passed, as its owner's close would, and tells the
+ * owner in the same transaction. A shipment accepted or closed meanwhile is left as it is and
+ * answers false, so of two sweeps that meet on one shipment only one writes the message.
+ */
+export async function expireBidding(ctx: Services, shipmentId: number): Promise<boolean> {
+  const now = ctx.now()
+  return ctx.db.transaction().execute(async (trx) => {
+    const ownerId = await endBidding(trx, shipmentId, now)
+    if (ownerId === undefined) return false
+    const message = { companyname: SERVICE_NAME, action: 'modify', type: 'order', cargoid: shipmentId, status: EXPIRED }
+    await addMessage(trx, ownerId, message, now)
+    return true
   })
 }

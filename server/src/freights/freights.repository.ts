@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
 
 /** A posted shipment's own fields, as stored: service flags as 0/1. */
@@ -95,4 +96,21 @@ export async function insertShipment(
       .execute()
   }
   return id
+}
+
+// One range of the (state, created_at) index, oldest first, so a long catch-up closes in posting order.
+export const overdueQuery = (db: Kysely<Database>) =>
+  db
+    .selectFrom('shipments')
+    .select('id')
+    .where('state', '=', BIDDING)
+    .where('created_at', '<=', 0)
+    .orderBy('created_at')
+    .limit(0)
+const overdue = precompiled<{ id: number }>(overdueQuery)
+
+/** Ids of at most `limit` shipments still open for bids that were posted at or before `postedBy`. */
+export async function overdueShipmentIds(db: Kysely<Database>, postedBy: number, limit: number): Promise<number[]> {
+  const rows = await overdue(db, [BIDDING, postedBy, limit])
+  return rows.map((row) => row.id)
 }
