@@ -16,8 +16,9 @@ async function details(records: WaybillRecord[] = [waybill({ id: 57, status: 'ar
   tabs.setActiveTab(2)
   const list = tabs.pages[2]!.controller as PktTransferListController
   await run.platform.http.last(LIST).respond(200, records)
+  // from either tab: a row is tapped on the tab that shows it
   const open = (which: unknown) => {
-    list.OnFreightDetails(list.rows.find((w) => w.record.id === which)!.record)
+    list.OnFreightDetails(list.state.listed.find((w) => w.record.id === which)!.record)
     return run.q.nav.stack('navTransferList')!.current()!.controller as freightDetailsController
   }
   const c = open(id)
@@ -159,5 +160,115 @@ describe('freightDetailsController', () => {
     const { c, platform } = await details()
     c.dial(party)
     expect(platform.dialled).toEqual([number])
+  })
+})
+
+describe('freightDetailsController rating the carrier', () => {
+  const received = (changes: Partial<Record<keyof WaybillRecord, unknown>> = {}) =>
+    waybill({ id: 57, status: 'arrived', owner_status: 'sure', ...changes })
+  const rate = (run: { platform: { http: { to(path: string): { json: unknown }[] } } }) =>
+    run.platform.http.to('a-freights/57/rate')
+
+  it.each<[string, Partial<Record<keyof WaybillRecord, unknown>>, boolean]>([
+    ['confirmed', { owner_status: 'sure' }, true],
+    ['arrived but not confirmed', { owner_status: '' }, false],
+    ['in transport', { status: 'start', owner_status: '' }, false],
+    ['without an owner status', { owner_status: undefined }, false],
+  ])('should offer the rating for a waybill %s: %s', async (_case, changes, shown) => {
+    const { c } = await details([received(changes)])
+    expect(c.ratingSection).toEqual({ shown, given: 0 })
+  })
+
+  it('should send the stars with the trimmed comment, then hold them in the list’s record, read-only', async () => {
+    const run = await details([received()])
+    const { c, list, platform } = run
+    c.chooseStars(4)
+    c.typeComment('  准时送达，\n司机很客气  ')
+    c.rate()
+    expect(rate(run).map((r) => r.json)).toEqual([{ stars: 4, comment: '准时送达， 司机很客气' }])
+    expect(platform.http.last('a-freights/57/rate').method).toBe('PUT')
+    // nothing is rated until the server has said yes
+    expect(c.ratingSection.given).toBe(0)
+    expect(list.state.Data[0]!.rating).toBeUndefined()
+
+    await platform.http.last('a-freights/57/rate').respond(200, { ok: true })
+    expect(list.state.Data[0]!.rating).toBe(4)
+    expect(run.q.PktTransferList.items[0]!.rating).toBe(4)
+    expect(c.ratingSection).toEqual({ shown: true, given: 4 })
+    c.chooseStars(1)
+    c.rate()
+    expect([c.starsShown, rate(run)]).toEqual([4, [expect.anything()]])
+    expect(platform.dialogs.alerts).toEqual([])
+  })
+
+  it('should send the stars alone when no comment was typed', async () => {
+    const run = await details([received()])
+    run.c.chooseStars(5)
+    run.c.typeComment('   ')
+    run.c.rate()
+    expect(rate(run).map((r) => r.json)).toEqual([{ stars: 5 }])
+  })
+
+  it('should alert 请选择星级 and send nothing while no star is chosen', async () => {
+    const run = await details([received()])
+    run.c.typeComment('很好')
+    run.c.rate()
+    expect(run.platform.dialogs.shown).toEqual([[undefined, '请选择星级']])
+    expect(rate(run)).toEqual([])
+  })
+
+  it('should send one rating however often the button is tapped while it is on its way', async () => {
+    const run = await details([received()])
+    run.c.chooseStars(3)
+    run.c.rate()
+    run.c.rate()
+    expect(rate(run)).toHaveLength(1)
+    expect(run.c.state.sending).toBe(true)
+  })
+
+  it('should alert 提交出错！！ on a failure and keep the choice, ready to try again', async () => {
+    const run = await details([received()])
+    const { c, list, platform } = run
+    c.chooseStars(2)
+    c.typeComment('晚了')
+    c.rate()
+    await platform.http.last('a-freights/57/rate').respond(409, { error: 'the waybill is rated already' })
+    expect(platform.dialogs.shown).toEqual([[undefined, '提交出错！！']])
+    expect([c.ratingSection.given, c.starsShown, c.state.comment, c.state.sending]).toEqual([0, 2, '晚了', false])
+    expect(list.state.Data[0]!.rating).toBeUndefined()
+
+    c.rate()
+    await platform.http.last('a-freights/57/rate').drop()
+    expect(platform.dialogs.shown).toHaveLength(2)
+    c.rate()
+    await platform.http.last('a-freights/57/rate').respond(200)
+    expect(c.ratingSection.given).toBe(2)
+  })
+
+  it('should open a waybill rated before read-only, sending nothing', async () => {
+    const run = await details([received({ rating: 3 })])
+    expect(run.c.ratingSection).toEqual({ shown: true, given: 3 })
+    run.c.chooseStars(5)
+    run.c.rate()
+    expect([run.c.starsShown, rate(run), run.platform.dialogs.alerts]).toEqual([3, [], []])
+  })
+
+  it('should show the rating again on reopening, and learn of a success that came after the screen went, but alert no late failure', async () => {
+    const run = await details([received(), received({ id: 58 })])
+    const { c, q, open, platform } = run
+    c.chooseStars(5)
+    c.rate()
+    q.nav.stack('navTransferList')!.pop()
+    await platform.http.last('a-freights/57/rate').respond(200)
+    expect(open(57).ratingSection).toEqual({ shown: true, given: 5 })
+    q.nav.stack('navTransferList')!.pop()
+
+    const other = open(58)
+    other.chooseStars(1)
+    other.rate()
+    q.nav.stack('navTransferList')!.pop()
+    await platform.http.last('a-freights/58/rate').respond(500)
+    expect(platform.dialogs.alerts).toEqual([])
+    expect(open(58).ratingSection.given).toBe(0)
   })
 })

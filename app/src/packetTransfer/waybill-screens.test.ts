@@ -188,3 +188,89 @@ describe('the freight details on the page', () => {
     expect(texts(page, '.qf-freight__confirm .van-button')).toEqual(['确认收货'])
   })
 })
+
+describe('the rating on the freight details page', () => {
+  /** The details of a waybill whose receipt is confirmed, opened from its row under 历史运单. */
+  async function showConfirmed(record: WaybillRecord) {
+    const run = await showWaybills([record])
+    await click(groupTab('历史运单'))
+    await click(top('trade/transferlist').querySelector('.qf-waybill__body'))
+    return { ...run, page: top('trade/freightDetails') }
+  }
+
+  const stars = (page: Element) => ({
+    full: page.querySelectorAll('.qf-rating__stars .van-rate__icon--full').length,
+    of: page.querySelectorAll('.qf-rating__stars .van-rate__item').length,
+    readonly: page.querySelector('.qf-rating__stars')!.classList.contains('van-rate--readonly'),
+  })
+
+  async function type(page: Element, text: string) {
+    const box = page.querySelector<HTMLTextAreaElement>('.qf-rating__comment textarea')!
+    box.value = text
+    box.dispatchEvent(new Event('input'))
+    await flush()
+  }
+
+  it('should show no rating on a waybill whose receipt is not confirmed', async () => {
+    const run = await showWaybills([waybill({ id: 57, status: 'arrived' })])
+    await click(top('trade/transferlist').querySelector('.qf-waybill__body'))
+    expect(top('trade/freightDetails').querySelector('.qf-rating')).toBeNull()
+    expect(run.platform.http.to('a-freights/57/rate')).toEqual([])
+  })
+
+  it('should rate with stars and a comment, then show the stars read-only with 已评价, also on reopening', async () => {
+    const { page, platform, q } = await showConfirmed(waybill({ id: 57, status: 'arrived', owner_status: 'sure' }))
+    expect(texts(page, '.qf-rating .van-cell-group__title')).toEqual(['评价承运方'])
+    expect(stars(page)).toEqual({ full: 0, of: 5, readonly: false })
+    expect(page.querySelector<HTMLTextAreaElement>('.qf-rating__comment textarea')!.placeholder).toBe('说说这次运输')
+    await type(page, '好'.repeat(205))
+    expect(texts(page, '.qf-rating__comment .van-field__word-limit')).toEqual(['200/200'])
+    expect(texts(page, '.qf-rating__submit')).toEqual(['提交评价'])
+    expect(page.querySelector('.qf-rating__done')).toBeNull()
+
+    await click(page.querySelector('.qf-rating__submit'))
+    expect(platform.dialogs.shown).toEqual([[undefined, '请选择星级']])
+    await click(page.querySelectorAll('.qf-rating__stars .van-rate__item')[3])
+    expect(stars(page).full).toBe(4)
+    await type(page, ' 准时送达 ')
+    expect(texts(page, '.qf-rating__comment .van-field__word-limit')).toEqual(['6/200'])
+    await click(page.querySelector('.qf-rating__submit'))
+    const sent = platform.http.last('a-freights/57/rate')
+    expect([sent.method, sent.json]).toEqual(['PUT', { stars: 4, comment: '准时送达' }])
+    await sent.respond(200, { ok: true })
+    await nextTick()
+
+    expect(stars(page)).toEqual({ full: 4, of: 5, readonly: true })
+    expect(texts(page, '.qf-rating__done')).toEqual(['已评价'])
+    expect(page.querySelector('.qf-rating__comment')).toBeNull()
+    expect(page.querySelector('.qf-rating__submit')).toBeNull()
+    await click(page.querySelectorAll('.qf-rating__stars .van-rate__item')[0])
+    expect(stars(page).full).toBe(4)
+
+    q.nav.stack('navTransferList')!.pop()
+    await nextTick()
+    await click(top('trade/transferlist').querySelector('.qf-waybill__body'))
+    const again = top('trade/freightDetails')
+    expect([stars(again), texts(again, '.qf-rating__done')]).toEqual([{ full: 4, of: 5, readonly: true }, ['已评价']])
+  })
+
+  it('should keep the form after a failed rating', async () => {
+    const { page, platform } = await showConfirmed(waybill({ id: 57, status: 'arrived', owner_status: 'sure' }))
+    await click(page.querySelectorAll('.qf-rating__stars .van-rate__item')[1])
+    await type(page, '晚了一天')
+    await click(page.querySelector('.qf-rating__submit'))
+    await platform.http.last('a-freights/57/rate').respond(500)
+    await nextTick()
+    expect(platform.dialogs.shown).toEqual([[undefined, '提交出错！！']])
+    expect(stars(page)).toEqual({ full: 2, of: 5, readonly: false })
+    expect(page.querySelector<HTMLTextAreaElement>('.qf-rating__comment textarea')!.value).toBe('晚了一天')
+    expect(texts(page, '.qf-rating__submit')).toEqual(['提交评价'])
+  })
+
+  it('should open a waybill rated before read-only with 已评价', async () => {
+    const { page } = await showConfirmed(waybill({ id: 57, status: 'arrived', owner_status: 'sure', rating: 3 }))
+    expect(stars(page)).toEqual({ full: 3, of: 5, readonly: true })
+    expect(texts(page, '.qf-rating__done')).toEqual(['已评价'])
+    expect(page.querySelector('.qf-rating__submit')).toBeNull()
+  })
+})
