@@ -1,0 +1,479 @@
+// The server half of `npm run bench` (also `node scripts/bench-server.mjs` on its own): requests per
+// second and p99 of the endpoints every signed-in phone polls, next to a bare Fastify route in the
+// same run, on SQLite with one process and on PostgreSQL with one and with several processes
+// sharing one database. All traffic goes to 127.0.0.1, a few seconds per measurement.
+//
+//   BENCH_SECONDS=5          length of each measurement
+//   BENCH_CONNECTIONS=100    concurrent connections, or a list such as 10,100
+//   BENCH_PG=1               also PostgreSQL, on a private cluster started for the run (needs the
+//                            server binaries, PG_BIN or /usr/lib/postgresql/*/bin)
+//   PG_BENCH_URL=postgres:// also PostgreSQL, on that server: a database is made for the run and dropped after
+//   BENCH_PROCESSES=4        server processes for the second PostgreSQL run
+//   BENCH_ONLY=listorders    only the endpoints whose name matches
+//   BENCH_PROFILE=DIR        the SQLite server runs under --cpu-prof into DIR; its busiest functions are printed
+//   BENCH_LOG_LEVEL=info     the servers' LOG_LEVEL; the production default unless told
+import { execFileSync, execSync, spawn } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { availableParallelism, cpus, tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { summarise } from './cpu-profile.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const SECONDS = Number(process.env.BENCH_SECONDS || 5)
+const CONNECTIONS = String(process.env.BENCH_CONNECTIONS || 100)
+  .split(',')
+  .map(Number)
+const PROCESSES = Number(process.env.BENCH_PROCESSES || 4)
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
+const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : undefined
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL || 'info'
+// every process of one deployment shares the pepper, or a password set through one fails on another
+const PEPPER = randomBytes(24).toString('hex')
+
+const OPEN_SHIPMENTS = 20
+const WAYBILLS = 20
+const STATIONS = 8
+const FROM = '广东省 广州市'
+const TO = '北京市 市辖区'
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+    probe.on('error', reject)
+  })
+}
+
+async function waitFor(url, child) {
+  for (let i = 0; i < 300; i++) {
+    if (child && child.exitCode !== null) throw new Error(`the server for ${url} exited with ${child.exitCode}`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} never answered`)
+}
+
+function startNode(args, env = {}) {
+  return spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+}
+
+/** Ends a child we started and waits for it, so a profile it writes on exit is complete. */
+function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), 10_000)
+    child.once('exit', () => {
+      clearTimeout(kill)
+      resolve()
+    })
+    child.kill('SIGTERM')
+  })
+}
+
+async function startServer(databaseUrl, dir, { profile = false } = {}) {
+  const port = await freePort()
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []
+  const child = startNode([...flags, 'server/dist/main.js'], {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: databaseUrl,
+    SMS_PROVIDER: 'outbox',
+    SMS_OUTBOX: path.join(dir, 'sms.jsonl'),
+    PHOTO_DIR: path.join(dir, 'photos'),
+    QUILLFEN_DEMO: '0',
+    PASSWORD_PEPPER: PEPPER,
+    LOG_LEVEL,
+  })
+  const base = `http://127.0.0.1:${port}/webclient/`
+  await waitFor(`${base}client_system_setting`, child)
+  return { child, base }
+}
+
+function startBare() {
+  return freePort().then(async (port) => {
+    const child = startNode(
+      [
+        '--input-type=module',
+        '-e',
+        `import Fastify from 'fastify'
+         const app = Fastify()
+         app.get('/bare', async () => [])
+         await app.listen({ port: ${port}, host: '127.0.0.1' })`,
+      ],
+      { NODE_PATH: path.join(root, 'server/node_modules') },
+    )
+    const url = `http://127.0.0.1:${port}/bare`
+    await waitFor(url, child)
+    return { child, url }
+  })
+}
+
+// ---- the data every measured request reads, made through the server's own interface ----
+
+function api(base, dir) {
+  const call = async (method, p, body, cookie) => {
+    const response = await fetch(base + p, {
+      method,
+      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(cookie ? { cookie } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const text = await response.text()
+    if (!response.ok) throw new Error(`${method} ${p} answered ${response.status}: ${text}`)
+    return { response, json: text ? JSON.parse(text) : undefined }
+  }
+  const signUp = async (username, role) => {
+    const password = createHash('sha1').update(`bench-${username}`).digest('hex')
+    await call('POST', `authbysmsregiste/${username}`, { username, role })
+    const code = readFileSync(path.join(dir, 'sms.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
+      .findLast((m) => m.to === username).code
+    const { response } = await call('POST', 'register.json', { username, password, authcode: code, role })
+    const cookie = response.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ')
+    if (!cookie) throw new Error(`no session for ${username}`)
+    return cookie
+  }
+  return { call, signUp }
+}
+
+const shipment = (n) => ({
+  cargoname: `测试货物${n}`,
+  count: 3,
+  volumes: 0.5,
+  weight: 120,
+  inhome: 0,
+  tohome: true,
+  proxywithdraw: false,
+  buyinsurence: 0,
+  payatreach: 0,
+  packageservice: true,
+  fromWho: '张三',
+  fromCity: FROM,
+  fromAddress: '天河路1号',
+  fromTel: '13812345678',
+  fromCompany: '',
+  toWho: '李四',
+  toCity: TO,
+  toAddress: '长安街2号',
+  toTel: '13912345678',
+  toCompany: '北京某公司',
+})
+
+/**
+ * A shipper with 20 open shipments and 20 waybills, each shipment pushed to 8 stations; on the
+ * shipment whose bid list is measured, three of them have bid. Answers the shipper's cookie and
+ * that shipment's id.
+ */
+async function seed(base, dir) {
+  const { call, signUp } = api(base, dir)
+  const shipper = await signUp('13800138000', 0)
+  const stations = []
+  for (let i = 1; i <= STATIONS; i++) {
+    const cookie = await signUp(`1390000${String(i).padStart(4, '0')}`, 1)
+    await call(
+      'POST',
+      'setCompany.json',
+      { companyname: `测试物流${i}`, kgkmprice: 0.002 + i / 10_000, cubekmprice: 0.4 },
+      cookie,
+    )
+    await call('POST', 'lines/add', { fromcity: FROM, tocity: TO, km: 2140 }, cookie)
+    stations.push(cookie)
+  }
+  const post = async (n) => (await call('POST', 'postplan.json', shipment(n), shipper)).json
+  for (let n = 0; n < WAYBILLS; n++) {
+    const id = await post(n)
+    const winner = stations[n % STATIONS]
+    await call('POST', 'TruckOwnerBidding.json', { tripid: id }, winner)
+    const [bidder] = (await call('GET', `a-freights/${id}/users/list`, undefined, shipper)).json.filter(
+      (b) => b.bidding,
+    )
+    await call('POST', `a-freights/${id}/users/win/${bidder.id}`, undefined, shipper)
+  }
+  let listed
+  for (let n = 0; n < OPEN_SHIPMENTS; n++) listed = await post(WAYBILLS + n)
+  for (const cookie of stations.slice(0, 3)) await call('POST', 'TruckOwnerBidding.json', { tripid: listed }, cookie)
+  // the bids' messages are handed out here, so the measured polls find none, as most polls do
+  await call('GET', 'message.json', undefined, shipper)
+  return { cookie: shipper, bidListId: listed }
+}
+
+function endpoints({ cookie, bidListId }) {
+  return [
+    { name: 'client_system_setting', path: 'client_system_setting' },
+    { name: 'message.json', path: 'message.json', cookie, check: (body) => Array.isArray(body) },
+    { name: 'promotionstatics', path: 'promotionstatics', cookie, check: (body) => body.countfreightstat > 0 },
+    {
+      name: 'a-freights/listorders',
+      path: 'a-freights/listorders',
+      cookie,
+      check: (body) => body.length === OPEN_SHIPMENTS,
+    },
+    { name: 'a-freights/listtrans', path: 'a-freights/listtrans', cookie, check: (body) => body.length === WAYBILLS },
+    {
+      name: 'a-freights/{id}/users/list',
+      path: `a-freights/${bidListId}/users/list`,
+      cookie,
+      check: (body) => body.length === STATIONS && body.filter((b) => b.bidding).length === 3,
+    },
+  ].filter((e) => !ONLY || ONLY.test(e.name))
+}
+
+/** A measured endpoint must answer what a phone would see, or its figure means nothing. */
+async function checkAnswers(base, list) {
+  for (const e of list) {
+    const response = await fetch(base + e.path, { headers: e.cookie ? { cookie: e.cookie } : {} })
+    const body = await response.json()
+    if (!response.ok || (e.check && !e.check(body)))
+      throw new Error(`${e.name} answered ${response.status} ${JSON.stringify(body).slice(0, 200)}`)
+  }
+}
+
+// ---- load ----
+
+// The load runs in child processes, one per target, so the generator shares no thread with this
+// script or with the other targets.
+const LOADER = `import autocannon from 'autocannon'
+const r = await autocannon(JSON.parse(process.env.BENCH_LOAD))
+process.stdout.write(JSON.stringify({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }))`
+
+function loadOne(url, cookie, connections) {
+  const options = { url, connections, duration: SECONDS, headers: cookie ? { cookie } : {} }
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', LOADER], {
+      cwd: root,
+      env: { ...process.env, BENCH_LOAD: JSON.stringify(options) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (chunk) => (out += chunk))
+    child.on('error', reject)
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load of ${url} failed`))))
+  })
+}
+
+/** The same load spread over every target at once, as a balancer would: req/s add up, p99 is the worst. */
+async function load(urls, cookie, connections) {
+  const share = Math.max(1, Math.round(connections / urls.length))
+  const results = await Promise.all(urls.map((url) => loadOne(url, cookie, share)))
+  return {
+    'req/s': Math.round(results.reduce((sum, r) => sum + r.rps, 0)),
+    'p99 ms': Math.max(...results.map((r) => r.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+  }
+}
+
+async function measure(setup, bases, list, connections, bareRate) {
+  const rows = []
+  for (const e of list) {
+    const figures = await load(
+      bases.map((b) => b + e.path),
+      e.cookie,
+      connections,
+    )
+    const row = {
+      setup,
+      endpoint: e.name,
+      ...figures,
+      'of bare': `${Math.round((figures['req/s'] / bareRate) * 100)} %`,
+    }
+    console.log(
+      `  ${setup}, ${e.name}: ${row['req/s']} req/s (${row['of bare']}), p99 ${row['p99 ms']} ms` +
+        (row.errors ? `, ${row.errors} errors` : ''),
+    )
+    rows.push(row)
+  }
+  return rows
+}
+
+// ---- PostgreSQL ----
+
+function pgBinaries() {
+  if (process.env.PG_BIN) return process.env.PG_BIN
+  const parent = '/usr/lib/postgresql'
+  const versions = existsSync(parent) ? readdirSync(parent).sort((a, b) => Number(b) - Number(a)) : []
+  for (const v of versions) if (existsSync(path.join(parent, v, 'bin/initdb'))) return path.join(parent, v, 'bin')
+  throw new Error('BENCH_PG needs the PostgreSQL server binaries: install postgresql or set PG_BIN')
+}
+
+/** A throwaway cluster on 127.0.0.1; PostgreSQL refuses to run as root, so root runs it as postgres. */
+async function privateCluster() {
+  const bin = pgBinaries()
+  const dir = mkdtempSync(path.join(tmpdir(), 'qf-bench-pg-'))
+  const data = path.join(dir, 'data')
+  mkdirSync(data)
+  const asRoot = process.getuid?.() === 0
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString())
+    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString())
+    chownSync(dir, uid, gid)
+    chownSync(data, uid, gid)
+  }
+  const run = (tool, args) =>
+    asRoot
+      ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args], { stdio: 'ignore' })
+      : execFileSync(path.join(bin, tool), args, { stdio: 'ignore' })
+  const port = await freePort()
+  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust'])
+  run('pg_ctl', [
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'log'),
+    '-o',
+    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`,
+    '-w',
+    'start',
+  ])
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  }
+}
+
+/** A fresh database on the given server for this run, dropped afterwards. */
+async function benchDatabase(serverUrl) {
+  const { default: pg } = await import('pg')
+  const name = `qf_bench_${randomBytes(4).toString('hex')}`
+  const admin = async (statement) => {
+    const client = new pg.Client({ connectionString: serverUrl })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name}`)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
+// ---- the runs ----
+
+async function sqliteRuns(bare, connections) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'qf-bench-'))
+  if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true })
+  const started = Date.now()
+  const server = await startServer(`sqlite:${path.join(dir, 'bench.db')}`, dir, { profile: Boolean(PROFILE_DIR) })
+  try {
+    const data = await seed(server.base, dir)
+    const list = endpoints(data)
+    await checkAnswers(server.base, list)
+    const rows = []
+    for (const c of connections) {
+      const bareRow = await load([bare.url], undefined, c)
+      console.log(`  bare Fastify route, ${c} connections: ${bareRow['req/s']} req/s, p99 ${bareRow['p99 ms']} ms`)
+      rows.push({
+        connections: c,
+        bare: bareRow,
+        rows: await measure('SQLite ×1', [server.base], list, c, bareRow['req/s']),
+      })
+    }
+    return rows
+  } finally {
+    await stop(server.child)
+    rmSync(dir, { recursive: true, force: true })
+    if (PROFILE_DIR) {
+      const fresh = readdirSync(PROFILE_DIR)
+        .filter((f) => f.endsWith('.cpuprofile'))
+        .map((f) => path.join(PROFILE_DIR, f))
+        .filter((f) => statSync(f).mtimeMs >= started)
+      for (const file of fresh) summarise(file)
+    }
+  }
+}
+
+async function postgresRuns(serverUrl, bareRates, connections) {
+  const database = await benchDatabase(serverUrl)
+  const dir = mkdtempSync(path.join(tmpdir(), 'qf-bench-'))
+  const servers = []
+  try {
+    servers.push(await startServer(database.url, dir))
+    // the others start together, as a deployment's processes do, on the database the first has migrated
+    servers.push(...(await Promise.all(Array.from({ length: PROCESSES - 1 }, () => startServer(database.url, dir)))))
+    const data = await seed(servers[0].base, dir)
+    const list = endpoints(data)
+    for (const s of servers) await checkAnswers(s.base, list)
+    const rows = []
+    for (const [i, c] of connections.entries()) {
+      rows.push([
+        ...(await measure('PostgreSQL ×1', [servers[0].base], list, c, bareRates[i])),
+        ...(await measure(
+          `PostgreSQL ×${PROCESSES}`,
+          servers.map((s) => s.base),
+          list,
+          c,
+          bareRates[i],
+        )),
+      ])
+    }
+    return rows
+  } finally {
+    await Promise.all(servers.map((s) => stop(s.child)))
+    await database.drop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export async function serverBench() {
+  if (!existsSync(path.join(root, 'server/dist/main.js')))
+    execSync('npm run build -w server', { cwd: root, stdio: 'inherit' })
+  const cores = availableParallelism()
+  console.log(
+    `server: ${cores} cores (${cpus()[0]?.model.trim()}), Node ${process.version}, ${SECONDS} s per figure, ` +
+      `LOG_LEVEL=${LOG_LEVEL}`,
+  )
+  const bare = await startBare()
+  let cluster
+  try {
+    const sqlite = await sqliteRuns(bare, CONNECTIONS)
+    let postgres = []
+    const pgUrl =
+      process.env.PG_BENCH_URL || (process.env.BENCH_PG ? (cluster = await privateCluster()).url : undefined)
+    if (pgUrl)
+      postgres = await postgresRuns(
+        pgUrl,
+        sqlite.map((s) => s.bare['req/s']),
+        CONNECTIONS,
+      )
+    else console.log('  PostgreSQL skipped: set BENCH_PG=1 for a private cluster, or PG_BENCH_URL')
+
+    for (const [i, { connections, bare: bareRow, rows }] of sqlite.entries()) {
+      // each endpoint's figures side by side: SQLite, then PostgreSQL with one process and with several
+      const all = [...rows, ...(postgres[i] ?? [])]
+      const table = [{ setup: '', endpoint: 'bare Fastify route', ...bareRow, 'of bare': '100 %' }]
+      for (const e of new Set(all.map((r) => r.endpoint))) table.push(...all.filter((r) => r.endpoint === e))
+      console.log(`server, ${connections} connections, ${cores} cores:`)
+      console.table(table, ['setup', 'endpoint', 'req/s', 'of bare', 'p99 ms', 'errors'])
+    }
+  } finally {
+    await stop(bare.child)
+    cluster?.stop()
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await serverBench()
