@@ -86,6 +86,10 @@ export type BidRecord = StationRecord & {
   price?: NumberField
   /** 1 once the station has bid, 0 before; the server may send either as text. */
   bidding?: number | string | boolean | null
+  /** The station's waybills on this shipment's lane that arrived. */
+  lanedone?: NumberField
+  /** The percentage of its recent pushes the station bid on; absent while it was pushed too few. */
+  answerrate?: NumberField
 }
 
 /** An open shipment as a station sees it among those pushed to it, with whether it has bid. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { BidRecord } from '../api/records'
-import { bidEntry } from './bid-entry'
+import { bidEntry, standingLine } from './bid-entry'
 
 const BASE = 'http://server.test/webclient/'
-const BID: BidRecord = {
+const STATION: BidRecord = {
   id: 9,
   companyname: '穗京专线',
   logophoto: 'photos/logo-9.jpg',
@@ -12,6 +12,7 @@ const BID: BidRecord = {
   tel: '13700000009',
   bidding: 1,
 }
+const BID: BidRecord = { ...STATION, lanedone: 12, answerrate: 43, ratingcount: 5 }
 
 describe('bidEntry', () => {
   it('should write the name, the logo under the service base and the three lines', () => {
@@ -21,6 +22,7 @@ describe('bidEntry', () => {
       hasLogo: true,
       price: '预估价格:￥231.5',
       location: '地址: 广州市白云区机场路1号',
+      standing: '本线路完成 12 单 · 应答率 43% · 5 条评价',
       accept: '让他承运',
       acceptDisabled: false,
     })
@@ -60,5 +62,32 @@ describe('bidEntry', () => {
     ],
   ])('should see that %s', (_, change, shown) => {
     expect(bidEntry({ ...BID, ...change }, BASE)).toMatchObject(shown)
+  })
+})
+
+describe('standingLine', () => {
+  // the lane count is always there, the rate only when the server gave one, the ratings from the first
+  it.each<[string, Partial<BidRecord>, string]>([
+    ['every figure', { lanedone: 12, answerrate: 43, ratingcount: 5 }, '本线路完成 12 单 · 应答率 43% · 5 条评价'],
+    [
+      'zeros, a rating count of 0 left out',
+      { lanedone: 0, answerrate: 0, ratingcount: 0 },
+      '本线路完成 0 单 · 应答率 0%',
+    ],
+    ['no answer rate', { lanedone: 3, ratingcount: 1 }, '本线路完成 3 单 · 1 条评价'],
+    ['an answer rate of null', { lanedone: 3, answerrate: null, ratingcount: 2 }, '本线路完成 3 单 · 2 条评价'],
+    ['an answer rate of 100', { lanedone: 3, answerrate: 100 }, '本线路完成 3 单 · 应答率 100%'],
+    ['no rating count', { lanedone: 3, answerrate: 43 }, '本线路完成 3 单 · 应答率 43%'],
+    [
+      'figures sent as texts',
+      { lanedone: '7', answerrate: '50', ratingcount: '2' },
+      '本线路完成 7 单 · 应答率 50% · 2 条评价',
+    ],
+    ['a rating count of "0"', { lanedone: 1, ratingcount: '0' }, '本线路完成 1 单'],
+    ['an empty rating count', { lanedone: 1, ratingcount: '' }, '本线路完成 1 单'],
+    ['no lane count, shown as nothing', { answerrate: 80 }, '本线路完成  单 · 应答率 80%'],
+    ['no figures at all', {}, '本线路完成  单'],
+  ])('should write %s', (_, figures, line) => {
+    expect(standingLine({ ...STATION, ...figures })).toBe(line)
   })
 })

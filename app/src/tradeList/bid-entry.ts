@@ -11,6 +11,8 @@ export interface BidEntry {
   hasLogo: boolean
   price: string
   location: string
+  /** The grey line of the station's record: deliveries on the lane, then its answer rate and ratings when known. */
+  standing: string
   accept: string
   /** The accept button is disabled only while the station has certainly not bid. */
   acceptDisabled: boolean
@@ -31,7 +33,25 @@ export function bidEntry(bid: BidRecord, base: string): BidEntry {
     hasLogo: logophoto !== '',
     price: `预估价格:￥${fieldText(bid.price)}`,
     location: `地址: ${fieldText(bid.location)}`,
+    standing: standingLine(bid),
     accept: hasBid(bid.bidding) ? '让他承运' : '还未抢单',
     acceptDisabled: hasNotBid(bid.bidding),
   }
+}
+
+const given = (value: unknown) => value !== undefined && value !== null && value !== ''
+
+/** A count the server sent as a number or as a text of digits; anything else is no count. */
+const countOf = (value: unknown) =>
+  typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? +value : NaN
+
+/**
+ * "本线路完成 N 单", then " · 应答率 X%" when the server gave a rate (it gives none while the station was
+ * pushed too few shipments), then " · N 条评价" once the station has at least one rating.
+ */
+export function standingLine(bid: BidRecord): string {
+  let line = `本线路完成 ${fieldText(bid.lanedone)} 单`
+  if (given(bid.answerrate)) line += ` · 应答率 ${fieldText(bid.answerrate)}%`
+  if (countOf(bid.ratingcount) >= 1) line += ` · ${fieldText(bid.ratingcount)} 条评价`
+  return line
 }

@@ -148,14 +148,44 @@ describe('the bid list on the page', () => {
     ])
     // an empty path leaves the logo out; a missing one keeps its place without a picture
     expect(entries.map((e) => e.querySelector('.qf-bid__logo') !== null)).toEqual([true, false, true])
-    expect(texts(entries[0]!, '.qf-bid__lines > div')).toEqual(['预估价格:￥231.5', '上门取货：否', '地址: 广州'])
-    expect(texts(entries[2]!, '.qf-bid__lines > div')).toEqual(['预估价格:￥260', '上门取货：否', '地址:'])
+    expect(texts(entries[0]!, '.qf-bid__lines > div')).toEqual([
+      '预估价格:￥231.5',
+      '上门取货：否',
+      '地址: 广州',
+      '本线路完成 单',
+    ])
+    expect(texts(entries[2]!, '.qf-bid__lines > div')).toEqual([
+      '预估价格:￥260',
+      '上门取货：否',
+      '地址:',
+      '本线路完成 单',
+    ])
     expect(entries.map((e) => texts(e, 'button'))).toEqual([
       ['让他承运', '拨打电话'],
       ['还未抢单', '拨打电话'],
       ['还未抢单', '拨打电话'],
     ])
     expect(entries.map((e) => e.querySelector('button')!.disabled)).toEqual([false, true, false])
+  })
+
+  it('should show the station’s record as the last, grey line of its block, following each answer', async () => {
+    const run = await showBids()
+    await answerBids(run, [
+      { id: 9, location: '广州', lanedone: 12, answerrate: 43, ratingcount: 5, bidding: 1 },
+      { id: 10, location: '北京', lanedone: 0, ratingcount: 0, bidding: 0 },
+    ])
+    const bids = top('trade/biddinglist')
+    const lines = () => [...bids.querySelectorAll('.qf-bid__lines')].map((e) => texts(e, ':scope > div'))
+    expect(lines()).toEqual([
+      ['预估价格:￥', '上门取货：否', '地址: 广州', '本线路完成 12 单 · 应答率 43% · 5 条评价'],
+      ['预估价格:￥', '上门取货：否', '地址: 北京', '本线路完成 0 单'],
+    ])
+    const standing = bids.querySelector('.qf-bid__lines > div:last-child')!
+    expect(standing.classList).toContain('qf-bid__standing')
+    // the next answer's figures replace the shown ones
+    run.platform.timers.advance(10_000)
+    await answerBids(run, [{ id: 9, location: '广州', lanedone: 13, answerrate: 44, ratingcount: 6, bidding: 1 }])
+    expect(lines()).toEqual([['预估价格:￥', '上门取货：否', '地址: 广州', '本线路完成 13 单 · 应答率 44% · 6 条评价']])
   })
 
   it('should accept from an enabled button, even one whose station has no bidding mark, and not from a disabled one', async () => {
