@@ -26,7 +26,6 @@ import {
 // ---- a station's record on the bid list: its deliveries on the lane and how often it answers ----
 
 const DAY = 86_400_000
-const WINDOW = 90 * DAY
 
 type Lane = [string, string]
 const LANE: Lane = [GUANGZHOU, BEIJING]
