@@ -41,6 +41,8 @@ import { regions } from './regions/regions.plugin.js'
 import { createSmsSender, type SmsSender } from './sms/index.js'
 import { stationRoutes } from './stations/stations.routes.js'
 import { systemRoutes } from './system/system.routes.js'
+import { receiverTexts } from './tracking/receiver-texts.js'
+import { trackingRoutes } from './tracking/tracking.routes.js'
 import { waybillRoutes } from './waybills/waybills.routes.js'
 
 /** What tests replace; production takes every default. */
@@ -109,6 +111,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   let sms = deps.sms ?? createSmsSender(config.sms, now)
   if (config.demo) sms = echoCodesForDemo(sms, deps.print ?? ((line) => console.log(line)))
+  const texts = receiverTexts({ db: database.db, sms, publicUrl: config.publicUrl, log: app.log })
+  // added after the database's hook, so it runs before it: a text under way still reads its waybill
+  app.addHook('onClose', async () => texts.idle())
 
   await app.register(services, {
     config,
@@ -116,6 +121,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     now,
     sms,
     passwords: deps.passwords ?? createPasswordHasher({ pepper: config.passwordPepper, cost: config.kdfCost }),
+    receiverTexts: texts,
   })
   await app.register(regions, { list: regionList })
   await app.register(singleRunner, { scheduler: deps.scheduler })
@@ -141,6 +147,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       await api.register(messageRoutes)
       await api.register(promotionRoutes)
       await api.register(referralRoutes)
+      await api.register(trackingRoutes)
       await api.register(stationRoutes)
       await api.register(lineRoutes)
       await api.register(contactRoutes)

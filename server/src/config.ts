@@ -37,6 +37,11 @@ export interface Config {
   trustProxy: boolean | number | string[]
   logLevel: LogLevel
   geocoder: GeocoderConfig
+  /**
+   * The address the service is reached at from outside, ending in "/": links sent by SMS start with
+   * it, followed by "webclient/".
+   */
+  publicUrl: string
   /** How long a shipment stays open for bids after it is posted before it closes by itself. */
   biddingWindowMs: number
 }
@@ -173,6 +178,30 @@ function parseHours(name: string, raw: string, max: number): number {
   return hours
 }
 
+// A proxy may serve the service under a path of its own, so a path is allowed; "webclient/" is the
+// service's own and is added by each link.
+function parsePublicUrl(raw: string | undefined, port: number): string {
+  if (raw === undefined) return `http://localhost:${port}/`
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError('PUBLIC_URL is not a valid URL')
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError('PUBLIC_URL must be an http or https URL')
+  if (url.username || url.password || raw.includes('?') || raw.includes('#')) {
+    throw new ConfigError(
+      'PUBLIC_URL must be a plain address like https://quillfen.example/, with no query or credentials',
+    )
+  }
+  const base = url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`
+  if (base.endsWith('/webclient/')) {
+    throw new ConfigError('PUBLIC_URL is the address the service is reached at, without webclient/, which links add')
+  }
+  return `${url.origin}${base}`
+}
+
 /** Reads every setting from the environment; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const port = parseInteger('PORT', value(env, 'PORT') ?? '8080', 1, 65535)
@@ -242,6 +271,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
     logLevel,
     geocoder: parseGeocoder(env),
+    publicUrl: parsePublicUrl(value(env, 'PUBLIC_URL'), port),
     biddingWindowMs,
   }
 }

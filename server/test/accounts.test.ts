@@ -24,7 +24,7 @@ describeEachDialect('accounts', (ctx) => {
     expect(sms.text).toBe(`【Quillfen】您的验证码是${sms.code}，10分钟内有效。`)
     expect(new Date(sms.at).getTime()).toBe(t.clock.now())
 
-    expect((await registerWith(t, sms.code)).statusCode).toBe(200)
+    expect((await registerWith(t, sms.code!)).statusCode).toBe(200)
 
     const signedIn = await login(t)
     expect(signedIn.statusCode).toBe(200)

@@ -92,6 +92,12 @@ describe('loadConfig', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'every;one' }, /TRUST_PROXY/],
     [{ PHOTO_DIR: 'package.json' }, /PHOTO_DIR must name a directory/],
+    [{ PUBLIC_URL: 'quillfen.example' }, /PUBLIC_URL is not a valid URL/],
+    [{ PUBLIC_URL: 'ftp://quillfen.example/' }, /PUBLIC_URL must be an http/],
+    [{ PUBLIC_URL: 'https://quillfen.example/?from=sms' }, /PUBLIC_URL must be a plain address/],
+    [{ PUBLIC_URL: 'https://quillfen.example/#top' }, /PUBLIC_URL must be a plain address/],
+    [{ PUBLIC_URL: 'https://admin:secret@quillfen.example/' }, /PUBLIC_URL must be a plain address/],
+    [{ PUBLIC_URL: 'https://quillfen.example/webclient/' }, /without webclient/],
     [{ BIDDING_WINDOW_HOURS: '0' }, /BIDDING_WINDOW_HOURS/],
     [{ BIDDING_WINDOW_HOURS: '0.0' }, /BIDDING_WINDOW_HOURS/],
     [{ BIDDING_WINDOW_HOURS: '-1' }, /BIDDING_WINDOW_HOURS/],
@@ -101,6 +107,16 @@ describe('loadConfig', () => {
   ])('should refuse %o', (env, message) => {
     expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(ConfigError)
     expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(message)
+  })
+
+  it.each([
+    [{}, 'http://localhost:8080/'],
+    [{ PORT: '9000' }, 'http://localhost:9000/'],
+    [{ PUBLIC_URL: 'https://Quillfen.Example' }, 'https://quillfen.example/'],
+    [{ PUBLIC_URL: 'https://quillfen.example:8443/freight' }, 'https://quillfen.example:8443/freight/'],
+    [{ PUBLIC_URL: 'http://10.0.0.5:8080/freight/' }, 'http://10.0.0.5:8080/freight/'],
+  ])('should read the public address from %o as %s, ending in a slash', (env, publicUrl) => {
+    expect(loadConfig({ ...PEPPER, ...env }).publicUrl).toBe(publicUrl)
   })
 
   it('should not repeat a refused database URL, which may hold a password', () => {

@@ -25,7 +25,8 @@ export const stillTimers: Scheduler = { after: () => () => {} }
 
 export interface OutboxEntry {
   to: string
-  code: string
+  /** Absent on a notice, which carries no code. */
+  code?: string
   text: string
   at: string
 }
@@ -37,6 +38,8 @@ export interface TestServer {
   /** Everything the server logged, as text. */
   logText(): string
   outbox(): Promise<OutboxEntry[]>
+  /** The outbox once every text to a receiver under way has been written. */
+  settledOutbox(): Promise<OutboxEntry[]>
   lastCodeFor(number: string): Promise<string>
   inject(options: InjectOptions): Promise<LightMyRequestResponse>
 }
@@ -130,9 +133,13 @@ function dialectContext(name: DialectContext['name'], setup: DatabaseSetup): Dia
         config,
         logText: () => logLines.join(''),
         outbox,
+        async settledOutbox() {
+          await app.receiverTexts.idle()
+          return outbox()
+        },
         async lastCodeFor(number) {
-          const entry = (await outbox()).filter((e) => e.to === number).at(-1)
-          if (!entry) throw new Error(`no SMS was sent to ${number}`)
+          const entry = (await outbox()).filter((e) => e.to === number && e.code !== undefined).at(-1)
+          if (!entry?.code) throw new Error(`no SMS code was sent to ${number}`)
           return entry.code
         },
         inject: (opts) => app.inject(opts),

@@ -139,7 +139,7 @@ describeEachDialect('verification codes', (ctx) => {
       deps: {
         sms: {
           async send(message) {
-            sent.push(message.code)
+            sent.push(message.code ?? '')
             throw new SmsDeliveryError('gateway down')
           },
         },

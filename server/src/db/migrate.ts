@@ -5,6 +5,7 @@ import * as m0002 from './migrations/0002-marketplace.js'
 import * as m0003 from './migrations/0003-sign-in-attempts.js'
 import * as m0006 from './migrations/0006-profile.js'
 import * as m0007 from './migrations/0007-ratings.js'
+import * as m0008 from './migrations/0008-tracking.js'
 import * as m0009 from './migrations/0009-bidding-window.js'
 import * as m0010 from './migrations/0010-lane-counters.js'
 
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0003-sign-in-attempts': m0003,
   '0006-profile': m0006,
   '0007-ratings': m0007,
+  '0008-tracking': m0008,
   '0009-bidding-window': m0009,
   '0010-lane-counters': m0010,
 }

@@ -177,6 +177,11 @@ export interface WaybillsTable {
   /** The shipper's trimmed words with the rating, at most 200 characters. */
   rating_comment: Generated<string>
   rated_at: number | null
+  /** The random text of the receiver's tracking link; null on waybills made before there were links. */
+  track_token: string | null
+  arrived_at: number | null
+  /** When the shipper confirmed receipt. */
+  received_at: number | null
   created_at: number
   updated_at: number
 }

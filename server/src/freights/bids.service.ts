@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { addMessage } from '../messages/messages.repository.js'
 import { HttpError } from '../plugins/http-error.js'
 import type { Services } from '../plugins/services.js'
+import { newTrackToken } from '../tracking/track-token.js'
 import { yuanToFen } from './estimate.js'
 import { BIDDING } from './freights.repository.js'
 
@@ -117,6 +118,7 @@ export async function acceptBid(ctx: Services, ownerId: number, shipmentId: numb
         preprice_fen: push.estimate_fen,
         price_fen: push.bid_price_fen ?? push.estimate_fen,
         trans_time: null,
+        track_token: newTrackToken(),
         created_at: now,
         updated_at: now,
       })
@@ -129,6 +131,8 @@ export async function acceptBid(ctx: Services, ownerId: number, shipmentId: numb
       now,
     )
   })
+  // only once committed: a text must never tell of an accept that was rolled back
+  ctx.receiverTexts.accepted(shipmentId)
 }
 
 /**

@@ -16,6 +16,8 @@ const REDACT_PATHS = [
 
 /** A position is the user's whereabouts: the geocoder's query never reaches the log. */
 const withoutPosition = (url: string) => url.replace(/^(\/webclient\/geocode)\?.*$/, '$1?[redacted]')
+/** A tracking link opens its waybill's page for whoever holds it, so the log keeps none. */
+const withoutTrackToken = (url: string) => url.replace(/^(\/webclient\/track\/).*$/, '$1[redacted]')
 
 export function loggerOptions(
   level: LogLevel,
@@ -29,7 +31,7 @@ export function loggerOptions(
       // Mobile numbers ride in some paths; the log keeps a masked form only.
       req: (req: FastifyRequest) => ({
         method: req.method,
-        url: maskNumbersIn(withoutPosition(req.url)),
+        url: maskNumbersIn(withoutTrackToken(withoutPosition(req.url))),
         remoteAddress: req.ip,
       }),
     },

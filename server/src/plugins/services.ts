@@ -5,6 +5,7 @@ import type { PasswordHasher } from '../account/password.js'
 import type { Config } from '../config.js'
 import type { Database } from '../db/types.js'
 import type { SmsSender } from '../sms/index.js'
+import type { ReceiverTexts } from '../tracking/receiver-texts.js'
 
 export interface Services {
   config: Config
@@ -13,6 +14,8 @@ export interface Services {
   now: () => number
   sms: SmsSender
   passwords: PasswordHasher
+  /** Texts to a shipment's receiver, started once the change they tell of has committed. */
+  receiverTexts: ReceiverTexts
 }
 
 declare module 'fastify' {
@@ -26,6 +29,7 @@ export const services = fp(
     app.decorate('now', services.now)
     app.decorate('sms', services.sms)
     app.decorate('passwords', services.passwords)
+    app.decorate('receiverTexts', services.receiverTexts)
   },
   { name: 'services' },
 )

@@ -1,10 +1,11 @@
 export interface SmsMessage {
   to: string
-  code: string
+  /** The verification code the text carries; a notice carries none. */
+  code?: string
   text: string
 }
 
-/** Delivers one verification text; rejects with SmsDeliveryError when it could not. */
+/** Delivers one text; rejects with SmsDeliveryError when it could not. */
 export interface SmsSender {
   send(message: SmsMessage): Promise<void>
 }

@@ -2,7 +2,7 @@ import { SmsDeliveryError, type SmsMessage, type SmsSender } from './sms-sender.
 
 const TIMEOUT_MS = 10_000
 
-/** Hands each text to an SMS gateway as a JSON POST of { to, text, code }. */
+/** Hands each text to an SMS gateway as a JSON POST of { to, text, code }; a notice has no code. */
 export function webhookSender(url: string): SmsSender {
   return {
     async send(message: SmsMessage) {

@@ -179,7 +179,11 @@ export async function moveTransport(
 ): Promise<number | undefined> {
   const moved = await db
     .updateTable('waybills')
-    .set(to === STARTED ? { status: to, trans_time: now, updated_at: now } : { status: to, updated_at: now })
+    .set(
+      to === STARTED
+        ? { status: to, trans_time: now, updated_at: now }
+        : { status: to, arrived_at: now, updated_at: now },
+    )
     .where('shipment_id', '=', id)
     .where('station_id', '=', stationId)
     .where('status', '=', from)
@@ -218,7 +222,7 @@ export async function markReceived(
 ): Promise<number | undefined> {
   const confirmed = await db
     .updateTable('waybills')
-    .set({ owner_status: CONFIRMED, updated_at: now })
+    .set({ owner_status: CONFIRMED, received_at: now, updated_at: now })
     .where('shipment_id', '=', id)
     .where('owner_id', '=', ownerId)
     .where('status', '=', ARRIVED)

@@ -54,6 +54,7 @@ async function step(ctx: Services, stationId: number, id: number, from: string, 
       now,
     )
   })
+  if (to === ARRIVED) ctx.receiverTexts.arrived(id)
 }
 
 /** The station takes its waybill on the road: "" → "start", with the departure time. */
