@@ -1,7 +1,8 @@
-// The app's part of `npm run bench`: how much each entry page loads before its first screen, and how
-// soon that screen shows on a slow phone. `node scripts/bench-app.mjs` runs it alone.
+// The app's part of `npm run bench`: how much each entry page loads before its first screen, how
+// soon that screen shows on a slow phone, and whether the two long lists keep that phone responsive.
+// `node scripts/bench-app.mjs` runs it alone. Everything runs against 127.0.0.1.
 import { execSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -9,6 +10,11 @@ import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
+/** A mid-range phone: four times slower than this machine. */
+const THROTTLE = 4
+/** The longest task a phone may run before a tap or a scroll visibly waits for it. */
+const LONG_TASK_MS = 50
+const ROWS = 1000
 
 /** The JS and CSS an entry page loads before its first screen, gzipped. */
 export function appSize(entry) {
@@ -25,22 +31,305 @@ export function appSize(entry) {
   return { entry, files: new Set(files).size, 'raw kB': (raw / 1024).toFixed(1), 'gzip kB': (gz / 1024).toFixed(1) }
 }
 
-export async function firstScreen() {
-  let executablePath = process.env.CHROMIUM_PATH
+function chromiumPath() {
   try {
-    executablePath ||= execSync('command -v chromium || command -v chromium-browser').toString().trim()
+    return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser').toString().trim()
   } catch {
-    console.log('first screen: no Chromium on PATH, skipped')
+    return undefined
+  }
+}
+
+/** A throttled phone-sized page in a context of its own, recording every long task from its first script on. */
+async function phonePage(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  await context.addInitScript(() => {
+    window.__longTasks = []
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push(entry.duration)
+    }).observe({ type: 'longtask', buffered: true })
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  return { context, page }
+}
+
+/** The blank page beside the entry pages: what loading anything at all costs on this phone. */
+const BLANK = '<!doctype html><html lang="zh-CN"><meta charset="UTF-8"><title>blank</title><p>进入</p></html>'
+
+/** Time to the entry screen of each entry page, beside a blank page's time to its text, in the same run. */
+export async function firstScreen(browser, address) {
+  const rows = []
+  for (const entry of ['blank.html', 'index.html', 'aab.html']) {
+    const times = []
+    for (let run = 0; run < 5; run++) {
+      const { context, page } = await phonePage(browser)
+      if (entry === 'blank.html')
+        await page.route(`${address}/blank.html`, (route) => route.fulfill({ contentType: 'text/html', body: BLANK }))
+      await page.goto(`${address}/${entry}`)
+      await page.getByText('进入').waitFor()
+      times.push(await page.evaluate(() => performance.now()))
+      await context.close()
+    }
+    times.sort((a, b) => a - b)
+    rows.push({
+      page: entry === 'blank.html' ? 'blank page' : entry,
+      'median ms': Math.round(times[2]),
+      'worst ms': Math.round(times[4]),
+    })
+  }
+  console.log(`time to the entry screen, CPU throttled ${THROTTLE}x, 5 cold loads each:`)
+  console.table(rows)
+}
+
+// --- long lists ---------------------------------------------------------------------------------
+
+const CITIES = ['广东省 广州市', '北京市 市辖区', '上海市 市辖区', '浙江省 杭州市', '四川省 成都市', '湖北省 武汉市']
+const CARGO = [
+  '服装',
+  '五金配件一批，注意防潮防压，轻拿轻放，不可倒置',
+  '电子元件',
+  '家具（沙发两套、餐桌一张）',
+  '茶叶',
+]
+const NAMES = ['张三', '李四', '王五', '赵六']
+const at = (list, i) => list[i % list.length]
+
+/** Fields an order and a waybill share; `round` changes the prices, as a later answer would. */
+function shipment(id, round) {
+  return {
+    id,
+    cargoname: at(CARGO, id),
+    volumes: (id % 40) / 4 + 0.5,
+    weight: 100 + (id % 97) * 13,
+    freight_create_time: 1_700_000_000_000 + id * 3_600_000,
+    fromcity: at(CITIES, id),
+    fromaddress: `天河路${id}号${id % 3 === 0 ? '金融大厦东塔二十七层' : ''}`,
+    tocity: at(CITIES, id + 1),
+    toaddress: `长安街${id % 50}号`,
+    price: Math.round((200 + (id % 300) * 1.7 + round * 11) * 100) / 100,
+    inhome: id % 2,
+    tohome: id % 3 === 0 ? 1 : 0,
+    proxywithdraw: 0,
+    buyinsurence: id % 5 === 0 ? 1 : 0,
+    payatreach: 0,
+    packageservice: id % 4 === 0 ? 1 : 0,
+    fromname: at(NAMES, id),
+    fromtel: `1380013${String(id).padStart(4, '0')}`,
+    toname: at(NAMES, id + 1),
+    totel: `1390013${String(id).padStart(4, '0')}`,
+  }
+}
+
+/** The order list's answer: newest first; the second answer holds 500 shipments of the first at new prices and 500 new ones. */
+function orders(round) {
+  const first = 1 + round * (ROWS / 2)
+  return Array.from({ length: ROWS }, (_, i) => {
+    const id = first + ROWS - 1 - i
+    return { ...shipment(id, round), count: 1 + (id % 60), pushbusiness: [{ cnt: id % 7 }] }
+  })
+}
+
+/** The waybill list's answer, in no order (the list sorts it), every waybill on the "未签收" tab. */
+function waybills(round) {
+  const first = 1 + round * (ROWS / 2)
+  return Array.from({ length: ROWS }, (_, i) => {
+    const id = first + ((i * 7919) % ROWS)
+    return {
+      ...shipment(id, round),
+      status: at(['', 'start', 'arrived'], id + round),
+      owner_status: '',
+      yifang_id: 10 + (id % 9),
+      trans_time: 1_700_000_000_000 + id * 3_600_000 + 7_200_000,
+      preprice: 300 + (id % 100),
+    }
+  })
+}
+
+/** A shipper registered through the server's interface, with the sign-in record a phone saves. */
+async function registerShipper(base, outbox) {
+  const username = '13800138001'
+  const password = createHash('sha1').update('bench-password').digest('hex')
+  const post = (p, body) =>
+    fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  await post(`authbysmsregiste/${username}`, { username })
+  const sent = readFileSync(outbox, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l))
+  const code = sent.findLast((m) => m.to === username).code
+  const registered = await post('register.json', { username, password, authcode: code, role: 0 })
+  if (!registered.ok) throw new Error('could not register the benchmark shipper')
+  return JSON.stringify({ username, password, role: 0 })
+}
+
+/** The long tasks recorded since the last call, longest first. */
+const takeLongTasks = (page) => page.evaluate(() => window.__longTasks.splice(0).sort((a, b) => b - a))
+
+/** Waits until `probe` (evaluated in the page) answers the same for half a second; at most `ms`. */
+async function settled(page, probe, arg, ms = 20000) {
+  const end = Date.now() + ms
+  let last
+  let since = Date.now()
+  while (Date.now() < end) {
+    const now = JSON.stringify(await page.evaluate(probe, arg))
+    if (now !== last) {
+      last = now
+      since = Date.now()
+    } else if (Date.now() - since >= 500) return JSON.parse(now)
+    await page.waitForTimeout(100)
+  }
+  throw new Error(`the list never settled: ${last}`)
+}
+
+/**
+ * Scrolls the list's scroller down a screenful every frame, as a hard fling would, until it is at
+ * its end and the last row shows; answers the number of frames.
+ */
+function scrollToEnd(page, rowSelector, lastText) {
+  return page.evaluate(
+    ({ rowSelector, lastText }) =>
+      new Promise((resolve, reject) => {
+        const first = document.querySelector(rowSelector)
+        let scroller = first?.parentElement
+        while (
+          scroller &&
+          !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY === 'auto')
+        )
+          scroller = scroller.parentElement
+        if (!scroller) return reject(new Error('no scrolling list'))
+        let frames = 0
+        let still = 0
+        const step = () => {
+          frames++
+          const before = scroller.scrollTop
+          scroller.scrollTop = before + scroller.clientHeight
+          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1
+          const last = [...document.querySelectorAll(rowSelector)].at(-1)
+          const lastShown = last?.textContent.includes(lastText) && last.getBoundingClientRect().top < innerHeight
+          still = atEnd && lastShown && scroller.scrollTop === before ? still + 1 : 0
+          if (still >= 10) resolve(frames)
+          else if (frames > 5000) reject(new Error('never reached the end of the list'))
+          else requestAnimationFrame(step)
+        }
+        requestAnimationFrame(step)
+      }),
+    { rowSelector, lastText },
+  )
+}
+
+const LISTS = [
+  {
+    name: 'order list',
+    tab: '订单',
+    path: '/webclient/a-freights/listorders',
+    answer: orders,
+    row: '[data-screen="trade/tradelist"] .qf-order',
+    first: (round) => `ID: ${orders(round)[0].id}`,
+    last: (round) => `ID: ${orders(round)[ROWS - 1].id}`,
+    // the toolbar's refresh asks at once
+    again: (page) => page.locator('[data-screen="trade/tradelist"] .van-nav-bar__right').click(),
+  },
+  {
+    name: 'waybill list',
+    tab: '运单',
+    path: '/webclient/a-freights/listtrans',
+    answer: waybills,
+    row: '[data-screen="trade/transferlist"] .qf-waybill',
+    first: (round) => `ID${Math.max(...waybills(round).map((w) => w.id))}:`,
+    last: (round) => `ID${Math.min(...waybills(round).map((w) => w.id))}:`,
+    // no control asks again: the next answer is the list's own 30 s refresh
+    again: () => undefined,
+  },
+]
+
+/**
+ * Each long list at 1,000 rows on a throttled phone: shown from its first answer, taking a second
+ * answer of 1,000 rows, and scrolled to its end; the longest task of each phase.
+ */
+export async function longLists(browser, address, saved) {
+  const rows = []
+  for (const list of LISTS) {
+    const { context, page } = await phonePage(browser)
+    try {
+      let round = 0
+      const asked = []
+      await page.route(`${address}${list.path}`, (route) => {
+        const body = JSON.stringify(list.answer(round))
+        asked.push(round)
+        return route.fulfill({ contentType: 'application/json; charset=utf-8', body })
+      })
+      await page.goto(`${address}/webclient/client_system_setting`)
+      await page.evaluate((record) => localStorage.setItem('key', record), saved)
+      await page.goto(`${address}/index.html`)
+      const tab = page.locator('.van-tabbar:visible .van-tabbar-item', { hasText: list.tab })
+      await tab.waitFor()
+      await page.waitForTimeout(1000)
+      await takeLongTasks(page)
+
+      const probe = (selector) => {
+        const shown = [...document.querySelectorAll(selector)]
+        return [shown.length, shown[0]?.textContent, shown.at(-1)?.textContent]
+      }
+      const phase = async (name, act, ready) => {
+        await act()
+        await page.waitForFunction(ready.fn, ready.arg, { timeout: 60000 })
+        await settled(page, probe, list.row)
+        const tasks = await takeLongTasks(page)
+        return { [`${name} ms`]: Math.round(tasks[0] ?? 0), [`${name} long tasks`]: tasks.length }
+      }
+      const showing = (text) => ({
+        fn: ({ selector, text }) => [...document.querySelectorAll(selector)].some((r) => r.textContent.includes(text)),
+        arg: { selector: list.row, text },
+      })
+
+      const shown = await phase('render', () => tab.click(), showing(list.first(0)))
+      round = 1
+      const before = asked.length
+      const answered = await phase(
+        'new answer',
+        async () => {
+          await list.again(page)
+          while (asked.length === before) await page.waitForTimeout(50)
+        },
+        showing(list.first(1)),
+      )
+      const scrolled = await phase('scroll', () => scrollToEnd(page, list.row, list.last(1)), showing(list.last(1)))
+      rows.push({ list: list.name, ...shown, ...answered, ...scrolled })
+    } finally {
+      await context.close()
+    }
+  }
+  console.log(
+    `long lists of ${ROWS} rows, CPU throttled ${THROTTLE}x: the longest task of each phase ` +
+      `(a phone stays responsive below ${LONG_TASK_MS} ms) and how many ran over ${LONG_TASK_MS} ms:`,
+  )
+  console.table(rows)
+}
+
+/** Every app measurement, building the app first when there is no build. */
+export async function appBench() {
+  if (!existsSync(path.join(root, 'app/dist/index.html')))
+    execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
+  console.log('app, initial JS + CSS:')
+  console.table([appSize('index.html'), appSize('aab.html')])
+
+  const executablePath = chromiumPath()
+  if (!executablePath) {
+    console.log('first screen and long lists: no Chromium on PATH, skipped')
     return
   }
+  if (!existsSync(path.join(root, 'server/dist/app.js')))
+    execSync('npm run build -w server', { cwd: root, stdio: 'inherit' })
   const { chromium } = await import('playwright-core')
   const { buildServer } = await import(path.join(root, 'server/dist/app.js'))
   const { loadConfig } = await import(path.join(root, 'server/dist/config.js'))
   const dir = mkdtempSync(path.join(tmpdir(), 'qf-bench-'))
+  const outbox = path.join(dir, 'sms.jsonl')
   const app = await buildServer(
     loadConfig({
       DATABASE_URL: `sqlite:${path.join(dir, 'b.db')}`,
-      SMS_OUTBOX: path.join(dir, 'sms.jsonl'),
+      SMS_OUTBOX: outbox,
       PASSWORD_PEPPER: randomBytes(24).toString('hex'),
       LOG_LEVEL: 'warn',
     }),
@@ -58,39 +347,13 @@ export async function firstScreen() {
     ],
   })
   try {
-    const rows = []
-    for (const entry of ['index.html', 'aab.html']) {
-      const times = []
-      for (let run = 0; run < 5; run++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
-        const page = await context.newPage()
-        const cdp = await context.newCDPSession(page)
-        // a mid-range phone: four times slower than this machine
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-        await page.goto(`${address}/${entry}`)
-        await page.getByText('进入').waitFor()
-        times.push(await page.evaluate(() => performance.now()))
-        await context.close()
-      }
-      times.sort((a, b) => a - b)
-      rows.push({ entry, 'median ms': Math.round(times[2]), 'worst ms': Math.round(times[4]) })
-    }
-    console.log('time to the entry screen, CPU throttled 4x, 5 cold loads each:')
-    console.table(rows)
+    await firstScreen(browser, address)
+    await longLists(browser, address, await registerShipper(`${address}/webclient/`, outbox))
   } finally {
     await browser.close()
     await app.close()
     rmSync(dir, { recursive: true, force: true })
   }
-}
-
-/** Every app measurement, building the app first when there is no build. */
-export async function appBench() {
-  if (!existsSync(path.join(root, 'app/dist/index.html')))
-    execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
-  console.log('app, initial JS + CSS:')
-  console.table([appSize('index.html'), appSize('aab.html')])
-  await firstScreen()
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await appBench()

@@ -1,12 +1,15 @@
 import type { AppScreenDef } from '../app'
+import { lazyView } from '../shell/lazy-view'
 import { ContractlistController } from './ContractlistController'
 import { ContractController } from './ContractController'
 import { ContractSelectController } from './ContractSelectController'
 import { addressController } from './addressController'
-import ContactList from './screens/ContactList.vue'
-import ContactEditor from './screens/ContactEditor.vue'
-import ContactSelect from './screens/ContactSelect.vue'
-import CityPicker from './screens/CityPicker.vue'
+
+// loaded with the first screen that shows them
+const ContactList = lazyView(() => import('./screens/ContactList.vue'))
+const ContactEditor = lazyView(() => import('./screens/ContactEditor.vue'))
+const ContactSelect = lazyView(() => import('./screens/ContactSelect.vue'))
+const CityPicker = lazyView(() => import('./screens/CityPicker.vue'))
 
 export const addressScreens: AppScreenDef[] = [
   {

@@ -1,4 +1,5 @@
 import type { AppScreenDef } from '../app'
+import { lazyView } from '../shell/lazy-view'
 import { AuthController } from './authController'
 import { SettingController } from './SettingController'
 import { baseInfoController } from './baseInfoController'
@@ -7,15 +8,17 @@ import { accountInfoController } from './accountInfoController'
 import PageTabs from '../shell/PageTabs.vue'
 import Login from './screens/Login.vue'
 import Register from './screens/Register.vue'
-import RecoveryPassword from './screens/RecoveryPassword.vue'
 import Home from './screens/Home.vue'
-import Setting from './screens/Setting.vue'
-import QrShare from './screens/QrShare.vue'
-import LawInfo from './screens/LawInfo.vue'
-import BaseInfo from './screens/BaseInfo.vue'
-import BaseInfoEdit from './screens/BaseInfoEdit.vue'
-import AccountInfo from './screens/AccountInfo.vue'
 import './screens/auth.css'
+
+// loaded with the first screen that shows them
+const RecoveryPassword = lazyView(() => import('./screens/RecoveryPassword.vue'))
+const Setting = lazyView(() => import('./screens/Setting.vue'))
+const QrShare = lazyView(() => import('./screens/QrShare.vue'))
+const LawInfo = lazyView(() => import('./screens/LawInfo.vue'))
+const BaseInfo = lazyView(() => import('./screens/BaseInfo.vue'))
+const BaseInfoEdit = lazyView(() => import('./screens/BaseInfoEdit.vue'))
+const AccountInfo = lazyView(() => import('./screens/AccountInfo.vue'))
 
 const authController = (q: ConstructorParameters<typeof AuthController>[0]) => new AuthController(q)
 

@@ -1,12 +1,15 @@
 import type { AppScreenDef } from '../app'
+import { lazyView } from '../shell/lazy-view'
 import { PktTransferListController } from './PktTransferListController'
 import { freightDetailsController } from './freightDetailsController'
-import TransferList from './screens/TransferList.vue'
-import FreightDetails from './screens/FreightDetails.vue'
 import { huozhanInfoTransController } from '../tradeList/huozhanInfoController'
 import { swipeTransController } from '../tradeList/swipeController'
-import StationProfile from '../tradeList/screens/StationProfile.vue'
-import StationGallery from '../tradeList/screens/StationGallery.vue'
+
+// loaded with the first screen that shows them
+const TransferList = lazyView(() => import('./screens/TransferList.vue'))
+const FreightDetails = lazyView(() => import('./screens/FreightDetails.vue'))
+const StationProfile = lazyView(() => import('../tradeList/screens/StationProfile.vue'))
+const StationGallery = lazyView(() => import('../tradeList/screens/StationGallery.vue'))
 
 export const packetTransferScreens: AppScreenDef[] = [
   {

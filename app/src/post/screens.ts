@@ -1,18 +1,18 @@
 import type { AppScreenDef } from '../app'
-import { defineComponent, h } from 'vue'
+import { lazyView } from '../shell/lazy-view'
 import type { Party } from './draft'
 import { PostController } from './PostController'
 import { PostPromotionController } from './PostPromotionController'
-import Post from './screens/Post.vue'
-import AddressEditor from './screens/AddressEditor.vue'
-import ValueAddedService from './screens/ValueAddedService.vue'
-import PostPromotion from './screens/PostPromotion.vue'
 import { postaddressController } from './postaddressController'
-import CityPicker from '../address/screens/CityPicker.vue'
+
+// loaded with the first screen that shows them
+const Post = lazyView(() => import('./screens/Post.vue'))
+const ValueAddedService = lazyView(() => import('./screens/ValueAddedService.vue'))
+const PostPromotion = lazyView(() => import('./screens/PostPromotion.vue'))
+const CityPicker = lazyView(() => import('../address/screens/CityPicker.vue'))
 
 /** The sender and the receiver editor are one view, told which party it edits. */
-const editorOf = (party: Party) =>
-  defineComponent({ name: `AddressEditor-${party}`, setup: () => () => h(AddressEditor, { party }) })
+const editorOf = (party: Party) => lazyView(() => import('./screens/AddressEditor.vue'), { party })
 
 export const postScreens: AppScreenDef[] = [
   {

@@ -1,4 +1,5 @@
-import { format, isValid, parseISO } from 'date-fns'
+// lightFormat rather than format: the pattern needs no locale, and format brings every locale rule along
+import { isValid, lightFormat, parseISO } from 'date-fns'
 
 const DIGITS = /^\d+$/
 // ISO 8601 dates and date-times; parseISO reads one without a zone as local time
@@ -16,5 +17,5 @@ export function timeDisplay(value: unknown): string {
   else if (typeof value === 'string' && DIGITS.test(value)) date = new Date(Number(value))
   else if (typeof value === 'string' && ISO.test(value)) date = parseISO(value)
   if (!date || !isValid(date)) return String(value)
-  return format(date, 'yyyy-MM-dd hh:mm')
+  return lightFormat(date, 'yyyy-MM-dd hh:mm')
 }

@@ -14,6 +14,8 @@ export interface ShellContext {
 
 export const SHELL: InjectionKey<ShellContext> = Symbol('shell')
 export const PAGE: InjectionKey<Page> = Symbol('page')
+/** Mounts the page's view anew, which asks again for a view that failed to load. */
+export const RELOAD_VIEW: InjectionKey<() => void> = Symbol('reload view')
 
 export function useShell(): ShellContext {
   const shell = inject(SHELL)

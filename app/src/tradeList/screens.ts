@@ -1,12 +1,15 @@
 import type { AppScreenDef } from '../app'
+import { lazyView } from '../shell/lazy-view'
 import { huozhanInfoController } from './huozhanInfoController'
 import { swipeController } from './swipeController'
-import StationProfile from './screens/StationProfile.vue'
-import StationGallery from './screens/StationGallery.vue'
 import { TradingList } from './TradingList'
 import { biddingListController } from './biddingListController'
-import TradeList from './screens/TradeList.vue'
-import BiddingList from './screens/BiddingList.vue'
+
+// loaded with the first screen that shows them
+const StationProfile = lazyView(() => import('./screens/StationProfile.vue'))
+const StationGallery = lazyView(() => import('./screens/StationGallery.vue'))
+const TradeList = lazyView(() => import('./screens/TradeList.vue'))
+const BiddingList = lazyView(() => import('./screens/BiddingList.vue'))
 
 export const tradeListScreens: AppScreenDef[] = [
   {

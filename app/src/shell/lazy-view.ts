@@ -1,0 +1,40 @@
+// Screens past the first ones come in chunks of their own, loaded when a screen is first created;
+// the screen's controller is made with the screen as ever, only its view arrives a moment later.
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
+import ViewLoading from './ViewLoading.vue'
+import ViewFailed from './ViewFailed.vue'
+
+/** What a view's chunk answers: the module of its single-file component. */
+export type ViewModule = { default: Component }
+
+/** How long a view may take to come before the page offers to ask again; it still shows if it comes later. */
+export const VIEW_TIMEOUT_MS = 15000
+
+const lazyViews = new Set<{ __asyncLoader: () => Promise<unknown> }>()
+
+/**
+ * A view loaded on first use. A spinner stands in while it is slow to come; if it fails, the page
+ * shows "网络不通" with a way to ask again and, on a pushed screen, its back control.
+ * `props` are handed to the view, for one view that serves several screens.
+ */
+export function lazyView(load: () => Promise<ViewModule>, props?: Record<string, unknown>): Component {
+  const view = defineAsyncComponent({
+    loader: props
+      ? () =>
+          load().then(({ default: inner }) =>
+            defineComponent({ name: 'BoundView', setup: () => () => h(inner, props) }),
+          )
+      : () => load().then((module) => module.default),
+    loadingComponent: ViewLoading,
+    errorComponent: ViewFailed,
+    delay: 200,
+    timeout: VIEW_TIMEOUT_MS,
+  })
+  lazyViews.add(view as unknown as { __asyncLoader: () => Promise<unknown> })
+  return view
+}
+
+/** Loads every lazy view made so far, so that mounting one shows it at once (tests mount screens synchronously). */
+export async function loadLazyViews(): Promise<void> {
+  await Promise.all([...lazyViews].map((view) => view.__asyncLoader()))
+}
