@@ -25,7 +25,8 @@ export const ARTIFACTS = path.join(REPO, 'e2e', '.artifacts')
 /** One text the server handed to its SMS outbox instead of a phone. */
 export interface SentSms {
   to: string
-  code: string
+  /** Absent on a notice, which carries no code. */
+  code?: string
   text: string
 }
 
@@ -98,6 +99,8 @@ export async function startServer(name: string, options: ServerOptions = {}): Pr
       DATABASE_URL: `sqlite:${path.join(dir, 'e2e.db')}`,
       SMS_PROVIDER: 'outbox',
       SMS_OUTBOX: outboxFile,
+      // the links texted to receivers open on this server
+      PUBLIC_URL: `http://127.0.0.1:${port}/`,
       QUILLFEN_DEMO: options.demo ? '1' : '0',
       // a pepper of its own in demo mode too, so the run never uses the built-in demo value
       PASSWORD_PEPPER: randomBytes(24).toString('hex'),

@@ -25,8 +25,16 @@ export function freshNumber(): string {
 export function codeSentTo(server: QuillfenServer, number: string): string | undefined {
   return server
     .outbox()
-    .filter((sms) => sms.to === number)
+    .filter((sms) => sms.to === number && sms.code !== undefined)
     .at(-1)?.code
+}
+
+/** The tracking links in the texts sent to the number, oldest first. */
+export function trackingLinksSentTo(server: QuillfenServer, number: string): string[] {
+  return server
+    .outbox()
+    .filter((sms) => sms.to === number)
+    .flatMap((sms) => /https?:\/\/\S+\/webclient\/track\/[\w-]+/.exec(sms.text) ?? [])
 }
 
 /** A POST of the server's interface; with `cookie`, as the client holding that session. */
@@ -193,6 +201,9 @@ export async function signIn(server: QuillfenServer, account: Account): Promise<
   return answer.cookie
 }
 
+/** The receiver's number of every shipment postShipment posts: a mobile number, so it is texted. */
+export const RECEIVER_TEL = '13900000002'
+
 /** A shipment draft as the shipment form sends it; the services 0 unless switched on. */
 export interface Shipment {
   cargoname: string
@@ -223,7 +234,7 @@ export async function postShipment(server: QuillfenServer, cookie: string, shipm
     fromCompany: '广州货运',
     toWho: '李四',
     toAddress: '朝阳路1号',
-    toTel: '13900000002',
+    toTel: RECEIVER_TEL,
     toCompany: '',
   }
   return (await mustCall(server, 'postplan.json', draft, cookie)).body as number

@@ -65,6 +65,15 @@ export class FreightDetails {
   readonly status: Locator
   readonly prices: Locator
   readonly confirm: Locator
+  /** "评价承运方", once receipt is confirmed. */
+  readonly rating: Locator
+  /** The rating's five stars, first to last. */
+  readonly stars: Locator
+  /** The stars given or chosen so far. */
+  readonly chosenStars: Locator
+  readonly submitRating: Locator
+  /** "已评价", once the server holds the rating. */
+  readonly rated: Locator
 
   constructor(private readonly page: Page) {
     this.root = page.locator('.qf-page[data-screen="trade/freightDetails"]:visible')
@@ -74,6 +83,11 @@ export class FreightDetails {
     this.status = this.value('状态：')
     this.prices = this.root.locator('.qf-freight__price')
     this.confirm = this.root.getByRole('button', { name: '确认收货' })
+    this.rating = this.root.locator('.qf-rating')
+    this.stars = this.rating.locator('.qf-rating__stars [role="radio"]')
+    this.chosenStars = this.stars.and(page.locator('[aria-checked="true"]'))
+    this.submitRating = this.rating.getByRole('button', { name: '提交评价' })
+    this.rated = this.rating.locator('.qf-rating__done')
   }
 
   /** The value of the first cell with this title, such as "货物名称：". */
