@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie'
 import fastifyRateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { accountRoutes } from './account/account.routes.js'
 import { createPasswordHasher, type PasswordHasher } from './account/password.js'
@@ -62,6 +62,8 @@ export interface ServerDeps {
   carriers?: CarrierSimulationOptions
   /** The timers of the work one process does for the deployment (closing expired bidding); real ones by default. */
   scheduler?: Scheduler
+  /** Told of every route as it is added, with its full path; the authorization tests list the server's routes so. */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -87,6 +89,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       },
     },
   })
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
 
   // Bodies are JSON only: a text/plain POST is what a cross-site form can send without asking.
   app.removeContentTypeParser('text/plain')
