@@ -25,6 +25,7 @@ import { photoFileRoutes, stationPhotoRoutes } from './photos/photos.routes.js'
 import { identityPhotoStore, localIdentityStore } from './profile/identity-photos.js'
 import { profileRoutes } from './profile/profile.routes.js'
 import { errorHandler } from './plugins/error-handler.js'
+import { HttpError } from './plugins/http-error.js'
 import { loggerOptions } from './plugins/logger.js'
 import { securityHeaders } from './plugins/security-headers.js'
 import { services } from './plugins/services.js'
@@ -67,6 +68,11 @@ export interface ServerDeps {
 }
 
 const BODY_LIMIT = 64 * 1024
+/**
+ * A JSON escape of U+0000: an odd number of backslashes, then u0000. PostgreSQL cannot keep the
+ * character in text and no field means it, so it is refused on either engine before any route runs.
+ */
+const NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/
 
 function trustProxyOption(
   setting: Config['trustProxy'],
@@ -98,6 +104,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // Some HTTP stacks label a body-less POST as JSON; treat it as having no body.
     const text = body.toString()
     if (text.trim() === '') return done(null, undefined)
+    if (NUL_ESCAPE.test(text)) return done(new HttpError(400, 'texts must not hold the character U+0000'), undefined)
     return parseJson(request, text, done)
   })
 

@@ -33,6 +33,8 @@ describeEachDialect('QR image service', (ctx) => {
     ['no text', '/qr'],
     ['an empty text', '/qr?text='],
     ['a text over 1024 characters', `/qr?text=${'x'.repeat(1025)}`],
+    // 1024 characters of three bytes each are more than the largest code holds
+    ['a text too long in bytes for any code', `/qr?text=${encodeURIComponent('中'.repeat(1024))}`],
     ['an unknown query key', '/qr?text=a&size=9000'],
   ])('should answer 400 to %s', async (_case, url) => {
     const t = await ctx.start()

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
+import { HttpError } from '../plugins/http-error.js'
 import { limits } from '../plugins/rate-limits.js'
 
 export const QR_TEXT_MAX = 1024
+/** What the largest code holds at level M in byte mode, the mode any text fits: 1,024 Chinese characters do not. */
+export const QR_TEXT_MAX_BYTES = 2331
 
 const qrSchema = {
   querystring: {
@@ -19,6 +22,9 @@ export async function qrRoutes(app: FastifyInstance) {
     '/qr',
     { schema: qrSchema, config: { rateLimit: limits.qrImage } },
     async (request, reply) => {
+      if (Buffer.byteLength(request.query.text, 'utf8') > QR_TEXT_MAX_BYTES) {
+        throw new HttpError(400, 'text is too long for a QR code')
+      }
       const png = await QRCode.toBuffer(request.query.text, {
         type: 'png',
         errorCorrectionLevel: 'M',
