@@ -1,0 +1,3 @@
+import { fuzzRoutes } from './fuzzing.js'
+
+fuzzRoutes('waybills')
