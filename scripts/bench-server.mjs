@@ -251,7 +251,18 @@ async function checkAnswers(base, list) {
 // script or with the other targets.
 const LOADER = `import autocannon from 'autocannon'
 const r = await autocannon(JSON.parse(process.env.BENCH_LOAD))
-process.stdout.write(JSON.stringify({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }))`
+process.stdout.write(JSON.stringify({ rps: r.requests.average, total: r.requests.total, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }))`
+
+/** CPU time a process has used so far, in µs; undefined where there is no /proc to tell. */
+function cpuMicros(pid) {
+  try {
+    // utime and stime, the 14th and 15th fields, in clock ticks of 10 ms
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * 10_000
+  } catch {
+    return undefined
+  }
+}
 
 function loadOne(url, cookie, connections) {
   const options = { url, connections, duration: SECONDS, headers: cookie ? { cookie } : {} }
@@ -268,22 +279,30 @@ function loadOne(url, cookie, connections) {
   })
 }
 
-/** The same load spread over every target at once, as a balancer would: req/s add up, p99 is the worst. */
-async function load(urls, cookie, connections) {
-  const share = Math.max(1, Math.round(connections / urls.length))
-  const results = await Promise.all(urls.map((url) => loadOne(url, cookie, share)))
+/**
+ * The same load spread over every target at once, as a balancer would: req/s add up, p99 is the
+ * worst. The servers' CPU time per request tells the cost of a request apart from a busy machine.
+ */
+async function load(targets, cookie, connections) {
+  const share = Math.max(1, Math.round(connections / targets.length))
+  const cpu = () => targets.reduce((sum, t) => sum + (cpuMicros(t.pid) ?? NaN), 0)
+  const before = cpu()
+  const results = await Promise.all(targets.map((t) => loadOne(t.url, cookie, share)))
+  const used = cpu() - before
+  const total = results.reduce((sum, r) => sum + r.total, 0)
   return {
     'req/s': Math.round(results.reduce((sum, r) => sum + r.rps, 0)),
     'p99 ms': Math.max(...results.map((r) => r.p99)),
     errors: results.reduce((sum, r) => sum + r.errors, 0),
+    'CPU µs/req': Number.isNaN(used) || total === 0 ? '' : Math.round(used / total),
   }
 }
 
-async function measure(setup, bases, list, connections, bareRate) {
+async function measure(setup, servers, list, connections, bareRate) {
   const rows = []
   for (const e of list) {
     const figures = await load(
-      bases.map((b) => b + e.path),
+      servers.map((s) => ({ url: s.base + e.path, pid: s.child.pid })),
       e.cookie,
       connections,
     )
@@ -294,7 +313,7 @@ async function measure(setup, bases, list, connections, bareRate) {
       'of bare': `${Math.round((figures['req/s'] / bareRate) * 100)} %`,
     }
     console.log(
-      `  ${setup}, ${e.name}: ${row['req/s']} req/s (${row['of bare']}), p99 ${row['p99 ms']} ms` +
+      `  ${setup}, ${e.name}: ${row['req/s']} req/s (${row['of bare']}), p99 ${row['p99 ms']} ms, ${row['CPU µs/req']} µs CPU` +
         (row.errors ? `, ${row.errors} errors` : ''),
     )
     rows.push(row)
@@ -385,12 +404,12 @@ async function sqliteRuns(bare, connections) {
     await checkAnswers(server.base, list)
     const rows = []
     for (const c of connections) {
-      const bareRow = await load([bare.url], undefined, c)
+      const bareRow = await load([{ url: bare.url, pid: bare.child.pid }], undefined, c)
       console.log(`  bare Fastify route, ${c} connections: ${bareRow['req/s']} req/s, p99 ${bareRow['p99 ms']} ms`)
       rows.push({
         connections: c,
         bare: bareRow,
-        rows: await measure('SQLite ×1', [server.base], list, c, bareRow['req/s']),
+        rows: await measure('SQLite ×1', [server], list, c, bareRow['req/s']),
       })
     }
     return rows
@@ -421,14 +440,8 @@ async function postgresRuns(serverUrl, bareRates, connections) {
     const rows = []
     for (const [i, c] of connections.entries()) {
       rows.push([
-        ...(await measure('PostgreSQL ×1', [servers[0].base], list, c, bareRates[i])),
-        ...(await measure(
-          `PostgreSQL ×${PROCESSES}`,
-          servers.map((s) => s.base),
-          list,
-          c,
-          bareRates[i],
-        )),
+        ...(await measure('PostgreSQL ×1', [servers[0]], list, c, bareRates[i])),
+        ...(await measure(`PostgreSQL ×${PROCESSES}`, servers, list, c, bareRates[i])),
       ])
     }
     return rows
@@ -468,7 +481,7 @@ export async function serverBench() {
       const table = [{ setup: '', endpoint: 'bare Fastify route', ...bareRow, 'of bare': '100 %' }]
       for (const e of new Set(all.map((r) => r.endpoint))) table.push(...all.filter((r) => r.endpoint === e))
       console.log(`server, ${connections} connections, ${cores} cores:`)
-      console.table(table, ['setup', 'endpoint', 'req/s', 'of bare', 'p99 ms', 'errors'])
+      console.table(table, ['setup', 'endpoint', 'req/s', 'of bare', 'p99 ms', 'errors', 'CPU µs/req'])
     }
   } finally {
     await stop(bare.child)

@@ -27,6 +27,7 @@ import { profileRoutes } from './profile/profile.routes.js'
 import { errorHandler } from './plugins/error-handler.js'
 import { HttpError } from './plugins/http-error.js'
 import { loggerOptions } from './plugins/logger.js'
+import { RequestLog } from './plugins/request-log.js'
 import { securityHeaders } from './plugins/security-headers.js'
 import { services } from './plugins/services.js'
 import type { Scheduler } from './plugins/scheduler.js'
@@ -84,6 +85,7 @@ function trustProxyOption(
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
+    logController: new RequestLog(),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     ajv: {

@@ -41,4 +41,35 @@ describeEachDialect('logging', (ctx) => {
     for (const code of codes) expect(log).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d.])`))
     expect(log).not.toMatch(/qf_session=/)
   })
+
+  it.each([
+    { level: 'info', poll: [] },
+    { level: 'debug', poll: [[20, '/webclient/message.json', 200]] },
+  ])(
+    'should log each request once, as it is answered, and a successful poll only at debug (LOG_LEVEL=$level)',
+    async ({ level, poll }) => {
+      const t = await ctx.start({ env: { LOG_LEVEL: level } })
+      await signUp(t)
+      const token = sessionCookie(await login(t))!
+      const before = t.logText().length
+      await t.inject({ method: 'GET', url: '/webclient/message.json', cookies: { qf_session: token } })
+      await t.inject({ method: 'GET', url: '/webclient/message.json' })
+      await t.inject({ method: 'GET', url: '/webclient/client_system_setting' })
+
+      const lines = t
+        .logText()
+        .slice(before)
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line))
+      expect(lines.filter((l) => l.msg === 'incoming request')).toEqual([])
+      const answered = lines.filter((l) => l.msg === 'request completed')
+      expect(answered.map((l) => [l.level, l.req.url, l.res.statusCode])).toEqual([
+        ...poll,
+        [30, '/webclient/message.json', 401],
+        [30, '/webclient/client_system_setting', 200],
+      ])
+      for (const line of answered) expect(line.responseTime).toBeGreaterThanOrEqual(0)
+    },
+  )
 })

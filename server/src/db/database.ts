@@ -13,6 +13,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config.js'
+import { type DirectRunner, runDirectly } from './precompiled.js'
 import type { Database } from './types.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -52,6 +53,31 @@ function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
   }
 }
 
+/**
+ * Precompiled reads on SQLite run their statement straight on the connection, in rows of values that
+ * a constructor made for the statement turns into objects: better-sqlite3 builds an object row a
+ * property at a time through the engine's API, which costs twice as much on a list of wide rows.
+ */
+function sqliteDirect(raw: BetterSqlite3.Database): DirectRunner {
+  return {
+    prepare(sql) {
+      const statement = raw.prepare(sql)
+      if (!statement.reader) return undefined
+      statement.raw(true)
+      const names = statement.columns().map((c) => c.name)
+      const toRow = new Function(
+        'r',
+        `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}}`,
+      ) as (values: unknown[]) => unknown
+      return (parameters) => {
+        // Kysely's driver holds its only connection through a transaction's awaits; a read then waits its turn behind it
+        if (raw.inTransaction) return undefined
+        return (statement.all(parameters) as unknown[][]).map(toRow)
+      }
+    },
+  }
+}
+
 function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file)
@@ -61,10 +87,13 @@ function openSqlite(file: string): DatabaseHandle {
   // FULL keeps every acknowledged commit through a power cut too, not only through a crash.
   raw.pragma('synchronous = FULL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+  runDirectly(db, sqliteDirect(raw))
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
 const DML = /^\s*(select|insert|update|delete|with)\b/i
+
+const statementName = (text: string) => 'qf_' + createHash('sha1').update(text).digest('hex').slice(0, 24)
 
 /**
  * Gives each data query a name derived from its text, so pg prepares it once per connection and
@@ -79,12 +108,22 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
         release: (destroy?: boolean) => client.release(destroy),
         query: ((textOrCursor: unknown, values?: unknown[]) => {
           if (typeof textOrCursor === 'string' && DML.test(textOrCursor)) {
-            const name = 'qf_' + createHash('sha1').update(textOrCursor).digest('hex').slice(0, 24)
-            return client.query({ name, text: textOrCursor, values })
+            return client.query({ name: statementName(textOrCursor), text: textOrCursor, values })
           }
           return client.query(textOrCursor as string, values)
         }) as unknown as PostgresPoolClient['query'],
       }
+    },
+  }
+}
+
+/** Precompiled queries on PostgreSQL go to the pool under the name of their text, without Kysely in between. */
+function postgresDirect(pool: pg.Pool): DirectRunner {
+  return {
+    prepare(text) {
+      if (!DML.test(text)) return undefined
+      const name = statementName(text)
+      return (values) => pool.query({ name, text, values }).then((result) => result.rows)
     },
   }
 }
@@ -106,6 +145,7 @@ function openPostgres(url: string): DatabaseHandle {
   // An idle client that loses its connection must not crash the process; the pool replaces it.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) })
+  runDirectly(db, postgresDirect(pool))
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 

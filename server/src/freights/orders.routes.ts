@@ -11,12 +11,13 @@ import { listBids, listOpenOrders } from './orders.repository.js'
 export async function orderRoutes(plain: FastifyInstance) {
   const app = typed(plain)
   const config = { roles: [SHIPPER] } as const
+  const polled = { ...config, polled: true } as const
 
-  app.get('/a-freights/listorders', { schema: listOrdersSchema, config }, async (request) =>
+  app.get('/a-freights/listorders', { schema: listOrdersSchema, config: polled }, async (request) =>
     listOpenOrders(app.db, currentUser(request).id),
   )
 
-  app.get('/a-freights/:id/users/list', { schema: bidListSchema, config }, async (request) => {
+  app.get('/a-freights/:id/users/list', { schema: bidListSchema, config: polled }, async (request) => {
     const bids = await listBids(app.db, currentUser(request).id, Number(request.params.id), app.now())
     // another shipper's shipment answers like a missing one
     if (bids === undefined) throw new HttpError(404, 'no such shipment')

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
 
@@ -43,7 +43,8 @@ const pendingIds = precompiled<{ id: number }>((db) =>
     .where('user_id', '=', 0)
     .where('delivered_at', 'is', null)
     .orderBy('id')
-    .limit(BATCH),
+    // written into the text: with a bound LIMIT, SQLite prepares the statement again at every run
+    .limit(sql.lit(BATCH)),
 )
 
 /**
@@ -52,7 +53,7 @@ const pendingIds = precompiled<{ id: number }>((db) =>
  * message when two arrive together.
  */
 export async function takeMessages(db: Kysely<Database>, userId: number, now: number): Promise<DeliveredMessage[]> {
-  const pending = await pendingIds(db, [userId, BATCH])
+  const pending = await pendingIds(db, [userId])
   if (pending.length === 0) return []
   const taken = await db
     .updateTable('messages')

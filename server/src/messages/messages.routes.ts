@@ -17,7 +17,9 @@ const messagesSchema = {
 
 export async function messageRoutes(app: FastifyInstance) {
   // No HEAD twin: a HEAD would mark messages delivered while handing the client no body.
-  app.get('/message.json', { schema: messagesSchema, exposeHeadRoute: false }, async (request) =>
-    takeMessages(app.db, currentUser(request).id, app.now()),
+  app.get(
+    '/message.json',
+    { schema: messagesSchema, exposeHeadRoute: false, config: { polled: true } },
+    async (request) => takeMessages(app.db, currentUser(request).id, app.now()),
   )
 }

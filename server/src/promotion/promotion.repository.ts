@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely'
+import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
 
 export interface PromotionTotals {
@@ -13,17 +14,21 @@ export const PROMOTION_ROUTE = { from: '广东省 广州市', to: '北京市 市
 /** Twelve significant digits: a sum of 0.1 and 0.2 shows as 0.3, not 0.30000000000000004. */
 const tidy = (sum: number | string) => Number(Number(sum).toPrecision(12))
 
-/** Totals over every shipment posted on the promotion route: pieces, cubic metres, kilograms. */
-export async function promotionTotals(db: Kysely<Database>): Promise<PromotionTotals> {
-  const row = await db
+// asked by every phone that opens the promotion tab; one range of the (from_city, to_city) index
+const totals = precompiled<PromotionTotals>((db) =>
+  db
     .selectFrom('shipments')
     .select([
       sql<number>`coalesce(sum(${sql.ref('count')}), 0)`.as('countfreightstat'),
       sql<number>`coalesce(sum(${sql.ref('volumes')}), 0)`.as('volstat'),
       sql<number>`coalesce(sum(${sql.ref('weight')}), 0)`.as('weightstat'),
     ])
-    .where('from_city', '=', PROMOTION_ROUTE.from)
-    .where('to_city', '=', PROMOTION_ROUTE.to)
-    .executeTakeFirstOrThrow()
+    .where('from_city', '=', '')
+    .where('to_city', '=', ''),
+)
+
+/** Totals over every shipment posted on the promotion route: pieces, cubic metres, kilograms. */
+export async function promotionTotals(db: Kysely<Database>): Promise<PromotionTotals> {
+  const [row] = await totals(db, [PROMOTION_ROUTE.from, PROMOTION_ROUTE.to])
   return { countfreightstat: tidy(row.countfreightstat), volstat: tidy(row.volstat), weightstat: tidy(row.weightstat) }
 }

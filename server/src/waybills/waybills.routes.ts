@@ -19,8 +19,10 @@ export async function waybillRoutes(plain: FastifyInstance) {
   const shippers = { roles: [SHIPPER] } as const
   const stations = { roles: [STATION] } as const
 
-  app.get('/a-freights/listtrans', { schema: ownerWaybillsSchema, config: shippers }, async (request) =>
-    listOwnerWaybills(app.db, currentUser(request).id),
+  app.get(
+    '/a-freights/listtrans',
+    { schema: ownerWaybillsSchema, config: { ...shippers, polled: true } },
+    async (request) => listOwnerWaybills(app.db, currentUser(request).id),
   )
 
   app.put('/a-freights/:id/surearrived', { schema: waybillStepSchema, config: shippers }, async (request) => {
