@@ -3,6 +3,7 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { accountRoutes } from './account/account.routes.js'
+import { accountHousekeeping } from './account/housekeeping.js'
 import { createPasswordHasher, type PasswordHasher } from './account/password.js'
 import type { Config } from './config.js'
 import { openDatabase } from './db/database.js'
@@ -138,6 +139,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(regions, { list: regionList })
   await app.register(singleRunner, { scheduler: deps.scheduler })
   await app.register(biddingWindow)
+  await app.register(accountHousekeeping)
   await app.register(photoStore, { store: deps.photos ?? localPhotoStore(config.photoDir) })
   await app.register(identityPhotoStore, { store: deps.identityPhotos ?? localIdentityStore(config.photoDir) })
   if (config.demo) {

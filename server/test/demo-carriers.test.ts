@@ -162,4 +162,43 @@ describeEachDialect('demo carriers', (ctx) => {
     }
     expect(t.logText()).not.toContain('demo carriers failed')
   })
+
+  if (ctx.name === 'postgres') {
+    it('should have the demo stations of only one of two servers on one database bid, and the other take over once it stops', async () => {
+      const schedulers = [new ManualScheduler(), new ManualScheduler()]
+      const t = await startDemo(ctx, schedulers[0], cycling(0.5))
+      const other = await buildServer(t.config, {
+        now: t.clock.now,
+        print: () => {},
+        logStream: { write: () => {} },
+        carriers: { scheduler: schedulers[1], random: cycling(0.5) },
+      })
+      const servers: TestServer[] = [t, { ...t, app: other, inject: (options) => other.inject(options) }]
+      try {
+        await other.ready()
+        const token = await signedInShipper(t)
+        const post = async (server: TestServer) =>
+          (await client(server, token).post('postplan.json', draft({ fromCity: GUANGZHOU, toCity: BEIJING }))).json()
+        const first = (await post(t)) as number
+        await Promise.all(schedulers.map((s) => s.advance(POLL_MS)))
+        // beside the next looks of carriers and transport, the runner has a bid waiting for each demo push
+        const waiting = schedulers.map((s) => s.waiting)
+        const runner = waiting[0] > waiting[1] ? 0 : 1
+        const pushed = (await pushesOf(t, first)).length
+        expect(waiting).toEqual(runner === 0 ? [2 + pushed, 2] : [2, 2 + pushed])
+        await Promise.all(schedulers.map((s) => s.advance(BID_DELAY_MAX_MS)))
+        expect((await pushesOf(t, first)).map((p) => p.bidding)).toEqual(Array(pushed).fill(1))
+        const messages = await t.app.db.selectFrom('messages').select('content').execute()
+        expect(messages.filter((m) => m.content.includes(`"cargoid":${first}`))).toHaveLength(pushed)
+
+        await servers[runner].app.close()
+        const survivor = servers[1 - runner]
+        const second = (await post(survivor)) as number
+        await schedulers[1 - runner].advance(POLL_MS + BID_DELAY_MAX_MS)
+        expect((await pushesOf(survivor, second)).map((p) => p.bidding)).toEqual(Array(pushed).fill(1))
+      } finally {
+        await other.close()
+      }
+    })
+  }
 })

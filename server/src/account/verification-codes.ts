@@ -5,13 +5,12 @@ import type { Database } from '../db/types.js'
 import { HttpError } from '../plugins/http-error.js'
 import type { Services } from '../plugins/services.js'
 import { verificationText } from '../sms/sms-sender.js'
-import { pruneRateCounters, takeRateSlot } from './rate-counters.repository.js'
+import { takeRateSlot } from './rate-counters.repository.js'
 import {
   type CodeKey,
   consumeCode,
   countFailedAttempt,
   deleteCode,
-  deleteExpiredCodes,
   findCode,
   saveCode,
 } from './sms-codes.repository.js'
@@ -64,8 +63,6 @@ export async function issueCode(
     // Throwing rolls back the number's slot too: a refused request costs the number nothing.
     if (!clientOk) throw new HttpError(429, 'too many codes from this address, try again later')
     await saveCode(trx, key, { codeHash, now, expiresAt: now + codeRules.validForMs })
-    await pruneRateCounters(trx, now - 24 * HOUR)
-    await deleteExpiredCodes(trx, now)
   })
 
   try {

@@ -24,6 +24,8 @@ export interface CarrierSimulationOptions {
 
 /** New pushes are looked for this often, so any code path that pushes a shipment is seen. */
 export const POLL_MS = 1000
+/** The single runner's lock: of the processes sharing a database, only its holder's demo stations bid. */
+export const DEMO_CARRIERS_JOB = 'demo-carriers'
 export const BID_DELAY_MIN_MS = 2000
 export const BID_DELAY_MAX_MS = 8000
 /** The share of simulated bids that name a price of their own, 85–100 % of the estimate. */
@@ -97,6 +99,7 @@ export async function demoCarriers(app: FastifyInstance, options: CarrierSimulat
     const started = ++polls
     const found = new Set<string>()
     try {
+      if (!(await app.singleRunner.holds(DEMO_CARRIERS_JOB))) return
       for (const push of await pending()) {
         const key = `${push.shipmentId}:${push.stationId}`
         found.add(key)

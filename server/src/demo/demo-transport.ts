@@ -12,6 +12,8 @@ export interface TransportSimulationOptions {
 export const START_DELAY_MS = 10_000
 /** …and arrives this long after it first sees the waybill on its way. */
 export const ARRIVE_DELAY_MS = 20_000
+/** The single runner's lock: of the processes sharing a database, only its holder's demo stations carry. */
+export const DEMO_TRANSPORT_JOB = 'demo-transport'
 
 interface PendingStep {
   id: number
@@ -74,6 +76,7 @@ export async function demoTransport(app: FastifyInstance, options: TransportSimu
     const started = ++polls
     const found = new Set<string>()
     try {
+      if (!(await app.singleRunner.holds(DEMO_TRANSPORT_JOB))) return
       for (const step of await pending()) {
         const key = `${step.id}:${step.status}`
         found.add(key)

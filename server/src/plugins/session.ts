@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import {
   createSession,
-  deleteExpiredSessions,
   deleteSession,
   extendSession,
   findSessionUser,
@@ -73,7 +72,6 @@ export const sessions = fp(
       const previous = cookieToken(request)
       // A new token at every sign-in: a token planted before sign-in never becomes a live session.
       if (previous) await deleteSession(app.db, hashToken(previous))
-      await deleteExpiredSessions(app.db, now)
       const token = randomBytes(32).toString('base64url')
       await createSession(app.db, { tokenHash: hashToken(token), userId, now, expiresAt: now + SESSION_IDLE_MS })
       setSessionCookie(request, reply, token)
