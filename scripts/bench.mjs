@@ -5,5 +5,6 @@
 import { appBench } from './bench-app.mjs'
 import { serverBench } from './bench-server.mjs'
 
+if (process.argv.includes('--soak')) process.exit(await (await import('./soak.mjs')).soak())
 await serverBench()
 await appBench()
