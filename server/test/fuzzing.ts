@@ -476,6 +476,14 @@ function report(figures: RouteFigures) {
   if (file) fs.appendFileSync(file, JSON.stringify(figures) + '\n')
 }
 
+function errorText(body: string): string | undefined {
+  try {
+    return (JSON.parse(body) as { error?: string }).error
+  } catch {
+    return undefined
+  }
+}
+
 async function send(world: World, request: Request) {
   return world.send(request.caller, request.method, request.url, request.payload, {
     cookie: request.cookie,
@@ -525,7 +533,9 @@ export function fuzzRoutes(area: Area) {
               faults.push(`${status} ${response.body.slice(0, 200)} for ${JSON.stringify(request).slice(0, 400)}`)
             }
             if (status >= 400) {
-              const changed = changedTables(before, await snapshot(), row.bookkeeping)
+              const error = errorText(response.body)
+              const counted = row.bookkeeping?.errors.includes(error ?? '') ? row.bookkeeping.tables : []
+              const changed = changedTables(before, await snapshot(), counted)
               if (changed.length > 0) {
                 figures.changedOnRefusal++
                 faults.push(`${status} changed ${changed.join(', ')} for ${JSON.stringify(request).slice(0, 400)}`)

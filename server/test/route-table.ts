@@ -59,8 +59,8 @@ export interface RouteRow {
   principal: Caller
   /** One request of this caller; objects it names belong to the owner or the station concerned. */
   call(w: World, caller: Caller): Promise<Call>
-  /** Tables a refused request of this route changes by design: counters of failed sign-ins or codes. */
-  bookkeeping?: readonly string[]
+  /** Tables that refusals with these errors change by design: the counters of wrong codes and failed sign-ins. */
+  bookkeeping?: { tables: readonly string[]; errors: readonly string[] }
 }
 
 export const routeKey = (method: string, url: string) => `${method} ${url}`
@@ -86,6 +86,9 @@ const fixed = (call: Call) => async (): Promise<Call> => call
 
 const PICTURE = pngWithMetadata().toString('base64')
 const CONTACT = { name: '李四', company: '', city: BEIJING, tel: '13912345678', address: '长安街2号' }
+
+/** A wrong code counts against the code's tries. */
+const WRONG_CODE = { tables: ['sms_codes'], errors: ['verification code is wrong, expired or used'] }
 
 export const ROUTES: readonly RouteRow[] = [
   // the app's own pages and pictures, for anyone
@@ -122,7 +125,7 @@ export const ROUTES: readonly RouteRow[] = [
       const authcode = await w.code(`authbysmsregiste/${username}`, username)
       return { payload: { username, password: DIGEST, authcode, role: 0 } }
     },
-    { bookkeeping: ['sms_codes'] },
+    { bookkeeping: WRONG_CODE },
   ),
   row(
     'POST /webclient/changepassword.json',
@@ -133,14 +136,19 @@ export const ROUTES: readonly RouteRow[] = [
       const authcode = await w.code(`authbysmschangepasswd/${username}/0`, username)
       return { payload: { username, password: DIGEST, authcode, role: 0 } }
     },
-    { bookkeeping: ['sms_codes'] },
+    { bookkeeping: WRONG_CODE },
   ),
   row(
     'POST /webclient/login.json',
     'accounts',
     PUBLIC,
     async (w) => ({ payload: { username: w.numbers.owner, password: DIGEST, role: 0 } }),
-    { bookkeeping: ['login_failures', 'sign_in_attempts'] },
+    {
+      bookkeeping: {
+        tables: ['login_failures', 'sign_in_attempts'],
+        errors: ['wrong number or password', 'too many failed sign-ins, try again later'],
+      },
+    },
   ),
   row('POST /webclient/logout.json', 'accounts', PUBLIC, empty),
 
