@@ -27,6 +27,7 @@ import { identityPhotoStore, localIdentityStore } from './profile/identity-photo
 import { profileRoutes } from './profile/profile.routes.js'
 import { errorHandler } from './plugins/error-handler.js'
 import { HttpError } from './plugins/http-error.js'
+import { listCache } from './plugins/list-cache.js'
 import { loggerOptions } from './plugins/logger.js'
 import { RequestLog } from './plugins/request-log.js'
 import { securityHeaders } from './plugins/security-headers.js'
@@ -152,6 +153,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(errorHandler)
   await app.register(securityHeaders)
   await app.register(sessions)
+  await app.register(listCache)
 
   await app.register(
     async (api) => {

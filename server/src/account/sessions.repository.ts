@@ -6,6 +6,8 @@ export interface SessionUser {
   id: number
   username: string
   role: number
+  /** Moves at every change to the account's shipments and waybills; lists kept by it are current while it stands. */
+  listsVersion: number
 }
 
 export async function createSession(
@@ -27,7 +29,13 @@ const sessionUser = precompiled<SessionUser & { expiresAt: number }>((db) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as id', 'users.username as username', 'users.role as role', 'sessions.expires_at as expiresAt'])
+    .select([
+      'users.id as id',
+      'users.username as username',
+      'users.role as role',
+      'users.lists_version as listsVersion',
+      'sessions.expires_at as expiresAt',
+    ])
     .where('sessions.token_hash', '=', '')
     .where('sessions.expires_at', '>', 0),
 )

@@ -11,6 +11,8 @@ export interface UsersTable {
   password_hash: string
   created_at: number
   password_changed_at: number
+  /** Moved by the database at every change to one of the account's shipments or waybills (0011-list-versions). */
+  lists_version: Generated<number>
 }
 
 export interface SessionsTable {

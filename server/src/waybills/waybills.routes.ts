@@ -22,7 +22,8 @@ export async function waybillRoutes(plain: FastifyInstance) {
   app.get(
     '/a-freights/listtrans',
     { schema: ownerWaybillsSchema, config: { ...shippers, polled: true } },
-    async (request) => listOwnerWaybills(app.db, currentUser(request).id),
+    async (request, reply) =>
+      app.lists.answer(request, reply, 'waybills', () => listOwnerWaybills(app.db, currentUser(request).id)),
   )
 
   app.put('/a-freights/:id/surearrived', { schema: waybillStepSchema, config: shippers }, async (request) => {
