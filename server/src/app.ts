@@ -29,7 +29,7 @@ import { errorHandler } from './plugins/error-handler.js'
 import { HttpError } from './plugins/http-error.js'
 import { listCache } from './plugins/list-cache.js'
 import { loggerOptions } from './plugins/logger.js'
-import { RequestLog } from './plugins/request-log.js'
+import { RequestLog, requestLogger } from './plugins/request-log.js'
 import { securityHeaders } from './plugins/security-headers.js'
 import { services } from './plugins/services.js'
 import type { Scheduler } from './plugins/scheduler.js'
@@ -88,6 +88,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     logController: new RequestLog(),
+    childLoggerFactory: requestLogger,
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     ajv: {

@@ -70,6 +70,11 @@ describeEachDialect('logging', (ctx) => {
         [30, '/webclient/client_system_setting', 200],
       ])
       for (const line of answered) expect(line.responseTime).toBeGreaterThanOrEqual(0)
+      // what a request logs on its way carries its id, as its closing line does
+      const refused = lines.find((l) => l.msg === 'request refused')
+      const closing = answered.find((l) => l.res.statusCode === 401)
+      expect(refused.reqId).toEqual(closing.reqId)
+      expect(new Set(answered.map((l) => l.reqId)).size).toBe(answered.length)
     },
   )
 })

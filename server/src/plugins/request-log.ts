@@ -1,4 +1,11 @@
-import { type FastifyReply, type FastifyRequest, LogController } from 'fastify'
+import {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify'
+import type { Bindings, ChildLoggerOptions, Logger } from 'pino'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -25,3 +32,62 @@ export class RequestLog extends LogController {
     reply.log[level]({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
   }
 }
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+
+/**
+ * A request's logger that makes its pino child, the one carrying the request id, only when a line
+ * is logged at a level that is on. Most requests log nothing, and a child with redaction cost more
+ * than a poll's whole query.
+ */
+class LazyChild {
+  private real: Logger | undefined
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  private get logger(): Logger {
+    return (this.real ??= this.parent.child(this.bindings))
+  }
+
+  private write(level: Level, args: Parameters<Logger['info']>) {
+    if ((this.real ?? this.parent).isLevelEnabled(level)) this.logger[level](...args)
+  }
+
+  get level() {
+    return (this.real ?? this.parent).level
+  }
+  set level(level: string) {
+    this.logger.level = level
+  }
+  fatal(...args: Parameters<Logger['info']>) {
+    this.write('fatal', args)
+  }
+  error(...args: Parameters<Logger['info']>) {
+    this.write('error', args)
+  }
+  warn(...args: Parameters<Logger['info']>) {
+    this.write('warn', args)
+  }
+  info(...args: Parameters<Logger['info']>) {
+    this.write('info', args)
+  }
+  debug(...args: Parameters<Logger['info']>) {
+    this.write('debug', args)
+  }
+  trace(...args: Parameters<Logger['info']>) {
+    this.write('trace', args)
+  }
+  silent() {}
+  child(bindings: Bindings, options?: ChildLoggerOptions) {
+    return this.logger.child(bindings, options)
+  }
+}
+
+/** Fastify's child logger factory: lazy unless the route asks for a level or serializers of its own. */
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) =>
+  options.level !== undefined || options.serializers !== undefined
+    ? logger.child(bindings, options)
+    : (new LazyChild(logger as Logger, bindings) as unknown as FastifyBaseLogger)
