@@ -10,7 +10,8 @@
 //   PG_BENCH_URL=postgres:// also PostgreSQL, on that server: a database is made for the run and dropped after
 //   BENCH_PROCESSES=4        server processes for the second PostgreSQL run
 //   BENCH_ONLY=listorders    only the endpoints whose name matches
-//   BENCH_PROFILE=DIR        the SQLite server runs under --cpu-prof into DIR; its busiest functions are printed
+//   BENCH_PROFILE=DIR        the SQLite server and the first PostgreSQL one run under --cpu-prof into DIR, and
+//                            where their time went is printed (scripts/cpu-profile.mjs)
 //   BENCH_LOG_LEVEL=info     the servers' LOG_LEVEL; the production default unless told
 import { execFileSync, execSync, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
@@ -393,6 +394,16 @@ async function benchDatabase(serverUrl) {
 
 // ---- the runs ----
 
+/** Prints where the time went in the profiles the servers wrote since `started`. */
+function summariseProfiles(started) {
+  if (!PROFILE_DIR) return
+  const fresh = readdirSync(PROFILE_DIR)
+    .filter((f) => f.endsWith('.cpuprofile'))
+    .map((f) => path.join(PROFILE_DIR, f))
+    .filter((f) => statSync(f).mtimeMs >= started)
+  for (const file of fresh) summarise(file)
+}
+
 async function sqliteRuns(bare, connections) {
   const dir = mkdtempSync(path.join(tmpdir(), 'qf-bench-'))
   if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true })
@@ -416,13 +427,7 @@ async function sqliteRuns(bare, connections) {
   } finally {
     await stop(server.child)
     rmSync(dir, { recursive: true, force: true })
-    if (PROFILE_DIR) {
-      const fresh = readdirSync(PROFILE_DIR)
-        .filter((f) => f.endsWith('.cpuprofile'))
-        .map((f) => path.join(PROFILE_DIR, f))
-        .filter((f) => statSync(f).mtimeMs >= started)
-      for (const file of fresh) summarise(file)
-    }
+    summariseProfiles(started)
   }
 }
 
@@ -430,8 +435,10 @@ async function postgresRuns(serverUrl, bareRates, connections) {
   const database = await benchDatabase(serverUrl)
   const dir = mkdtempSync(path.join(tmpdir(), 'qf-bench-'))
   const servers = []
+  const started = Date.now()
   try {
-    servers.push(await startServer(database.url, dir))
+    // the first serves the one-process figures too; its profile is the one kept
+    servers.push(await startServer(database.url, dir, { profile: Boolean(PROFILE_DIR) }))
     // the others start together, as a deployment's processes do, on the database the first has migrated
     servers.push(...(await Promise.all(Array.from({ length: PROCESSES - 1 }, () => startServer(database.url, dir)))))
     const data = await seed(servers[0].base, dir)
@@ -449,6 +456,7 @@ async function postgresRuns(serverUrl, bareRates, connections) {
     await Promise.all(servers.map((s) => stop(s.child)))
     await database.drop()
     rmSync(dir, { recursive: true, force: true })
+    summariseProfiles(started)
   }
 }
 

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { listOpenOrders } from '../src/freights/orders.repository.js'
+import { addMessage, type MessageInput } from '../src/messages/messages.repository.js'
 import { listOwnerWaybills } from '../src/waybills/waybills.repository.js'
 import { accept, close, mustBid, postShipment, quickStation } from './bidding-fixtures.js'
 import { describeEachDialect, NUMBER, stillTimers, type TestServer } from './helper.js'
@@ -10,6 +11,13 @@ const ok = async (response: Promise<{ statusCode: number; body: string }>) => {
   const answered = await response
   if (answered.statusCode !== 200) throw new Error(`answered ${answered.statusCode}: ${answered.body}`)
 }
+
+const message = (cargoid: number): MessageInput => ({
+  companyname: '测试物流',
+  action: 'creat',
+  type: 'order',
+  cargoid,
+})
 
 const listsOf = async (shipper: Client) => ({
   orders: (await shipper.get('a-freights/listorders')).json(),
@@ -85,6 +93,47 @@ describeEachDialect('kept lists', (ctx) => {
         const orders = (await shipper.get('a-freights/listorders')).json() as Array<{ id: number; cargoname: string }>
         expect(orders.map((o) => [o.id, o.cargoname])).toEqual([[ids[i], i === 0 ? '服装' : '家具']])
       }
+    }
+  })
+
+  it('should hand out a message queued after a poll found none, whichever server or write queued it', async () => {
+    const t = await ctx.start()
+    const other = await buildServer(t.config, {
+      now: t.clock.now,
+      logStream: { write: () => {} },
+      scheduler: stillTimers,
+    })
+    try {
+      const shipper = client(t, await signedInShipper(t))
+      const ownerId = await userId(t, NUMBER, 0)
+      const poll = async () => (await shipper.get('message.json')).json()
+      const queued: Array<[string, (n: number) => Promise<unknown>]> = [
+        ['through the messages of another server', (n) => addMessage(other.db, ownerId, message(n), t.clock.now())],
+        [
+          'by a plain insert',
+          (n) =>
+            other.db
+              .insertInto('messages')
+              .values({
+                user_id: ownerId,
+                companyname: '测试物流',
+                content: JSON.stringify({ action: 'creat', type: 'order', cargoid: n }),
+                created_at: t.clock.now(),
+                delivered_at: null,
+              })
+              .execute(),
+        ],
+      ]
+      for (const [n, [how, queue]] of queued.entries()) {
+        expect(await poll(), how).toEqual([])
+        await queue(n)
+        expect(await poll(), how).toEqual([
+          { companyname: '测试物流', content: JSON.stringify({ action: 'creat', type: 'order', cargoid: n }) },
+        ])
+        expect(await poll(), how).toEqual([])
+      }
+    } finally {
+      await other.close()
     }
   })
 })

@@ -6,7 +6,7 @@ export interface SessionUser {
   id: number
   username: string
   role: number
-  /** Moves at every change to the account's shipments and waybills; lists kept by it are current while it stands. */
+  /** Moves with every change to the account's shipments and waybills and every message queued for it. */
   listsVersion: number
 }
 

@@ -9,6 +9,7 @@ import * as m0008 from './migrations/0008-tracking.js'
 import * as m0009 from './migrations/0009-bidding-window.js'
 import * as m0010 from './migrations/0010-lane-counters.js'
 import * as m0011 from './migrations/0011-list-versions.js'
+import * as m0012 from './migrations/0012-messages-move-lists-version.js'
 
 // Listed by hand rather than read from a folder, so the built server needs no file lookups
 // and the order is plain to see.
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0009-bidding-window': m0009,
   '0010-lane-counters': m0010,
   '0011-list-versions': m0011,
+  '0012-messages-move-lists-version': m0012,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

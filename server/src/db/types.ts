@@ -11,7 +11,7 @@ export interface UsersTable {
   password_hash: string
   created_at: number
   password_changed_at: number
-  /** Moved by the database at every change to one of the account's shipments or waybills (0011-list-versions). */
+  /** Moved by the database at every change to the account's shipments and waybills and every message queued for it. */
   lists_version: Generated<number>
 }
 

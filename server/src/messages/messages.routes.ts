@@ -20,6 +20,12 @@ export async function messageRoutes(app: FastifyInstance) {
   app.get(
     '/message.json',
     { schema: messagesSchema, exposeHeadRoute: false, config: { polled: true } },
-    async (request) => takeMessages(app.db, currentUser(request).id, app.now()),
+    async (request) => {
+      // nothing has been queued since a poll found nothing: most polls end here, without a query
+      if (app.lists.foundEmpty(request, 'messages')) return []
+      const messages = await takeMessages(app.db, currentUser(request).id, app.now())
+      if (messages.length === 0) app.lists.keepEmpty(request, 'messages')
+      return messages
+    },
   )
 }

@@ -18,16 +18,16 @@ interface Kept {
   body: string
 }
 
-// strings hold two bytes a character
-const sizeOf = (kept: Kept) => kept.body.length * 2
+// strings hold two bytes a character, beside what the entry itself takes
+const sizeOf = (kept: Kept) => 100 + kept.body.length * 2
 
 /**
  * Every phone asks for its lists every 20–30 s, and most answers are the last one again: reading
  * twenty wide rows into objects and serialising them cost several times the rest of the request.
  * An account's lists version (its `listsVersion`, read with the session) is moved by the database
- * in the transaction of every change to one of its shipments or waybills, whichever process made
- * it, so a text kept with the version it was made under is current as long as that version stands.
- * Only lists made of the account's own shipments and waybills may be kept here.
+ * in the transaction of every change to one of its shipments or waybills and of every message
+ * queued for it, whichever process made it, so a text kept with the version it was made under is
+ * current as long as that version stands. Only lists made of these may be kept here.
  */
 export class ListCache {
   private readonly kept = new Map<string, Kept>()
@@ -56,6 +56,19 @@ export class ListCache {
     const body = typeof serialized === 'string' ? serialized : new TextDecoder().decode(serialized)
     this.keep(key, { version: listsVersion, body })
     return reply.type(JSON_TYPE).send(body)
+  }
+
+  /** Whether the caller's `list` was found empty under the lists version that still stands. */
+  foundEmpty(request: FastifyRequest, list: string): boolean {
+    const { id, listsVersion } = currentUser(request)
+    const found = this.kept.get(`${list}:${id}`)
+    return found !== undefined && found.version === listsVersion && found.body === ''
+  }
+
+  /** Notes that the caller's `list` was empty under the lists version its request read. */
+  keepEmpty(request: FastifyRequest, list: string) {
+    const { id, listsVersion } = currentUser(request)
+    this.keep(`${list}:${id}`, { version: listsVersion, body: '' })
   }
 
   private keep(key: string, entry: Kept) {
