@@ -23,6 +23,15 @@ export function useShell(): ShellContext {
   return shell
 }
 
+/**
+ * Whether a page's toolbar offers a back control: the page sits above the first page of its stack,
+ * the first page of a declared stack counting as the page that declared it.
+ */
+export function isPushed(page: Page): boolean {
+  const placed = page.declaredRoot ? page.parent : page
+  return !!placed?.stack && placed.stack.pages.indexOf(placed) > 0
+}
+
 export function usePage(): Page {
   const page = inject(PAGE)
   if (!page) throw new Error('not inside a page')

@@ -60,16 +60,13 @@ async function show(load: () => Promise<ViewModule>, lazyFirst = false) {
 const top = () => wrapper!.find('.qf-page[data-top]')
 
 describe('a view loaded on first use', () => {
-  it('should have its controller from the push, a spinner while it is slow, then the view itself', async () => {
+  it('should have its controller from the push, a stand-in until the view comes, then the view itself', async () => {
     const view = chunk()
     const { stack } = await show(view.load)
     const page = stack.push('auth/RecoveryPassword')
     expect(page.controller).toBeInstanceOf(Probe)
     await nextTick()
     expect(view.asked).toHaveLength(1)
-    // nothing shows at first, so a quick chunk never flashes a spinner
-    expect(top().find('.qf-view-loading').exists()).toBe(false)
-    await new Promise((resolve) => setTimeout(resolve, 250))
     expect(top().find('.qf-view-loading').exists()).toBe(true)
     view.arrive()
     await flush()
@@ -98,19 +95,22 @@ describe('a view loaded on first use', () => {
   })
 
   it.each([
-    ['a pushed screen keeps its back control, which pops it', false, true],
-    ['the first screen of a stack has none', true, false],
-  ])('when it cannot be loaded, %s', async (_, lazyFirst, back) => {
+    ['while it loads, a pushed screen has its back control, for the tap and the back key alike', 'loading', true],
+    ['when it cannot be loaded, a pushed screen keeps its back control', 'failed', true],
+    ['while it loads, the first screen of a stack has none', 'loading', false],
+    ['when it cannot be loaded, the first screen of a stack has none', 'failed', false],
+  ])('%s', async (_, state, pushed) => {
     const view = chunk()
-    const { stack } = await show(view.load, lazyFirst)
-    if (!lazyFirst) stack.push('auth/RecoveryPassword')
+    const { stack } = await show(view.load, !pushed)
+    const page = pushed ? stack.push('auth/RecoveryPassword') : stack.current()!
     await nextTick()
-    view.fail()
+    if (state === 'failed') view.fail()
     await flush()
-    expect(top().find('.qf-view-failed').exists()).toBe(true)
-    expect(top().find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(back)
-    if (back) {
-      await top().find('.van-nav-bar__left').trigger('click')
+    expect(top().find(`.qf-view-${state}`).exists()).toBe(true)
+    expect(top().find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(pushed)
+    expect(page.backControl !== undefined).toBe(pushed)
+    if (pushed) {
+      page.backControl!()
       expect(stack.pages.map((p) => p.screen)).toEqual(['entry'])
     }
   })

@@ -13,9 +13,9 @@ export const VIEW_TIMEOUT_MS = 15000
 const lazyViews = new Set<{ __asyncLoader: () => Promise<unknown> }>()
 
 /**
- * A view loaded on first use. A spinner stands in while it is slow to come; if it fails, the page
- * shows "网络不通" with a way to ask again and, on a pushed screen, its back control.
- * `props` are handed to the view, for one view that serves several screens.
+ * A view loaded on first use. Until it comes a pushed screen shows its back control, and a spinner
+ * once the wait is long enough to be seen; if it fails, the page shows "网络不通" with a way to ask
+ * again. `props` are handed to the view, for one view that serves several screens.
  */
 export function lazyView(load: () => Promise<ViewModule>, props?: Record<string, unknown>): Component {
   const view = defineAsyncComponent({
@@ -27,7 +27,8 @@ export function lazyView(load: () => Promise<ViewModule>, props?: Record<string,
       : () => load().then((module) => module.default),
     loadingComponent: ViewLoading,
     errorComponent: ViewFailed,
-    delay: 200,
+    // at once: the stand-in holds the back control from the push on
+    delay: 0,
     timeout: VIEW_TIMEOUT_MS,
   })
   lazyViews.add(view as unknown as { __asyncLoader: () => Promise<unknown> })
