@@ -218,6 +218,16 @@ function scrollToEnd(page, rowSelector, lastText) {
   )
 }
 
+/**
+ * A finger's tap on the middle of what `target` finds. Where it is is read first; the tap itself
+ * is bare input, so none of the driver's own checks run in the page while it is measured.
+ */
+async function tap(page, target) {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
 const LISTS = [
   {
     name: 'order list',
@@ -228,7 +238,7 @@ const LISTS = [
     first: (round) => `ID: ${orders(round)[0].id}`,
     last: (round) => `ID: ${orders(round)[ROWS - 1].id}`,
     // the toolbar's refresh asks at once
-    again: (page) => page.locator('[data-screen="trade/tradelist"] .van-nav-bar__right').click(),
+    again: (page) => tap(page, page.locator('[data-screen="trade/tradelist"] .van-nav-bar__right')),
   },
   {
     name: 'waybill list',
@@ -273,7 +283,7 @@ export async function longLists(browser, address, saved) {
       }
       const phase = async (name, act, ready) => {
         await act()
-        await page.waitForFunction(ready.fn, ready.arg, { timeout: 60000 })
+        await page.waitForFunction(ready.fn, ready.arg, { timeout: 60000, polling: 100 })
         await settled(page, probe, list.row)
         const tasks = await takeLongTasks(page)
         return { [`${name} ms`]: Math.round(tasks[0] ?? 0), [`${name} long tasks`]: tasks.length }
@@ -283,7 +293,7 @@ export async function longLists(browser, address, saved) {
         arg: { selector: list.row, text },
       })
 
-      const shown = await phase('render', () => tab.click(), showing(list.first(0)))
+      const shown = await phase('render', () => tap(page, tab), showing(list.first(0)))
       round = 1
       const before = asked.length
       const answered = await phase(

@@ -1,7 +1,7 @@
 // What the waybill list and the details screen write for a waybill, worked out from the record alone.
 import { isChosen } from '../shared/service-flag'
 import { timeDisplay } from '../shared/time-display'
-import { fieldText } from '../tradeList/field-text'
+import { fieldText, leadingCharacters } from '../tradeList/field-text'
 import type { WaybillRecord } from './waybill-record'
 
 /** The value of a group tab: the empty text for "未签收", "sure" for "历史运单". */
@@ -69,8 +69,7 @@ export function waybillRow(record: WaybillRecord): WaybillRow {
     head: `ID${fieldText(record.id)}:`,
     statuses,
     badge: looselyIs(record.owner_status, 'sure') ? '运单完成' : '',
-    // by characters, so a name never ends in half of one
-    cargo: `${Array.from(fieldText(record.cargoname)).slice(0, CARGO_SHOWN).join('')}|${fieldText(record.volumes)}立方|${fieldText(record.weight)}公斤`,
+    cargo: `${leadingCharacters(fieldText(record.cargoname), CARGO_SHOWN)}|${fieldText(record.volumes)}立方|${fieldText(record.weight)}公斤`,
     time: timeDisplay(record.freight_create_time),
     from: fieldText(record.fromcity),
     to: fieldText(record.tocity),

@@ -1,5 +1,4 @@
-// lightFormat rather than format: the pattern needs no locale, and format brings every locale rule along
-import { isValid, lightFormat, parseISO } from 'date-fns'
+import { isValid, parseISO } from 'date-fns'
 
 const DIGITS = /^\d+$/
 // ISO 8601 dates and date-times; parseISO reads one without a zone as local time
@@ -17,5 +16,18 @@ export function timeDisplay(value: unknown): string {
   else if (typeof value === 'string' && DIGITS.test(value)) date = new Date(Number(value))
   else if (typeof value === 'string' && ISO.test(value)) date = parseISO(value)
   if (!date || !isValid(date)) return String(value)
-  return lightFormat(date, 'yyyy-MM-dd hh:mm')
+  return pattern(date)
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/**
+ * "yyyy-MM-dd hh:mm" written out, as date-fns's lightFormat writes it (a year before 1 counted back
+ * from 1 BC): a long list writes a thousand times per answer, and lightFormat reads its pattern anew
+ * each time, which cost half of each row's work.
+ */
+function pattern(date: Date): string {
+  const year = date.getFullYear()
+  const shown = String(year > 0 ? year : 1 - year).padStart(4, '0')
+  return `${shown}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours() % 12 || 12)}:${two(date.getMinutes())}`
 }

@@ -3,6 +3,8 @@
 /** A number in plain decimal form, never with an exponent: 1e-7 → "0.0000001", 1e21 → "1000000000000000000000". */
 export function plainNumber(n: number): string {
   const text = String(n)
+  // most numbers have no exponent; a list writes thousands of them per answer
+  if (!text.includes('e')) return text
   const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
   if (!match) return text
   const [, sign, lead, rest = '', exponent] = match
@@ -19,4 +21,10 @@ export function fieldText(value: unknown): string {
   if (value === undefined || value === null) return ''
   if (typeof value === 'number') return plainNumber(value)
   return String(value)
+}
+
+/** The first `count` characters of a text, by characters, so a text never ends in half of one. */
+export function leadingCharacters(text: string, count: number): string {
+  // a text of no more UTF-16 units than that has no more characters either
+  return text.length <= count ? text : Array.from(text).slice(0, count).join('')
 }

@@ -1,7 +1,7 @@
 import type { OrderRecord } from '../api/records'
 import { isChosen } from '../shared/service-flag'
 import { timeDisplay } from '../shared/time-display'
-import { fieldText } from './field-text'
+import { fieldText, leadingCharacters } from './field-text'
 
 /** Everything a row of the order list writes, worked out once per answer so the list only shows texts. */
 export interface OrderRow {
@@ -46,8 +46,7 @@ export function orderRow(order: OrderRecord): OrderRow {
     id: order.id,
     head: `ID: ${fieldText(order.id)}`,
     lines: `有 ${lineCount(order.pushbusiness)} 条专线`,
-    // by characters, so a name never ends in half of one
-    cargo: Array.from(fieldText(order.cargoname)).slice(0, CARGO_SHOWN).join(''),
+    cargo: leadingCharacters(fieldText(order.cargoname), CARGO_SHOWN),
     count: `${fieldText(order.count)}件`,
     volumes: `${fieldText(order.volumes)}立方`,
     weight: `${fieldText(order.weight)}公斤`,

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref, useTemplateRef, type Ref } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { useWindowedList } from './windowed-list'
+
+/**
+ * happy-dom lays nothing out, so the page stands in for a browser: the test says how tall the
+ * screen and each row are, and reports them as a browser's ResizeObserver would after a layout.
+ */
+class ScriptedObserver {
+  static made: ScriptedObserver[] = []
+  readonly targets = new Set<Element>()
+  constructor(private readonly report: ResizeObserverCallback) {
+    ScriptedObserver.made.push(this)
+  }
+  observe(target: Element) {
+    this.targets.add(target)
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target)
+  }
+  disconnect() {
+    this.targets.clear()
+  }
+  /** What the browser reports once it has laid out the page. */
+  laidOut(heightOf: (target: Element) => number) {
+    const entries = [...this.targets].map((target) => {
+      const blockSize = heightOf(target)
+      return { target, borderBoxSize: [{ blockSize }], contentRect: { height: blockSize } }
+    })
+    this.report(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver)
+  }
+}
+
+const SCREEN = 500
+let wrapper: VueWrapper | undefined
+beforeEach(() => {
+  ScriptedObserver.made = []
+  vi.stubGlobal('ResizeObserver', ScriptedObserver)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.unstubAllGlobals()
+})
+
+/**
+ * A page that scrolls a list of `items`, each row `rowHeight(key)` tall, 100 px until measured;
+ * while `page.hidden`, the page and its rows have no layout at all, as under another tab.
+ */
+async function showList(
+  items: Ref<number[]>,
+  rowHeight: (key: number) => number = () => 100,
+  shown: { hidden: boolean } = { hidden: false },
+) {
+  const List = defineComponent({
+    setup() {
+      const { shown, padding } = useWindowedList(useTemplateRef<HTMLElement>('list'), {
+        items: () => items.value,
+        key: (n) => n,
+        estimate: 100,
+      })
+      return () =>
+        h('div', { class: 'qf-page' }, [
+          h(
+            'ol',
+            { ref: 'list', style: padding.value },
+            shown.value.map((n) => h('li', { key: n, 'data-n': n }, n)),
+          ),
+        ])
+    },
+  })
+  wrapper = mount(List, { attachTo: document.body })
+  const page = wrapper.find<HTMLElement>('.qf-page').element
+  // the list starts at the page's top, which starts at the screen's
+  const screen = () => (shown.hidden ? 0 : SCREEN)
+  vi.spyOn(page, 'getBoundingClientRect').mockImplementation(() => ({ top: 0, height: screen() }) as DOMRect)
+  Object.defineProperty(page, 'clientHeight', { get: screen })
+  const list = wrapper.find<HTMLElement>('ol').element
+  vi.spyOn(list, 'getBoundingClientRect').mockImplementation(() => ({ top: -page.scrollTop }) as DOMRect)
+  await nextTick()
+
+  const observer = ScriptedObserver.made[0]!
+  /** One frame: the browser lays the page out and reports, then the next frame begins. */
+  const frame = async () => {
+    observer.laidOut((target) =>
+      shown.hidden ? 0 : target === page ? SCREEN : rowHeight(Number((target as HTMLElement).dataset.n)),
+    )
+    await nextTick()
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    await nextTick()
+  }
+  const drawn = () => wrapper!.findAll('li').map((li) => Number(li.attributes('data-n')))
+  const scrollTo = async (top: number) => {
+    page.scrollTop = top
+    page.dispatchEvent(new Event('scroll'))
+    await nextTick()
+  }
+  return { list, frame, drawn, scrollTo }
+}
+
+const numbers = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
+
+describe('a windowed list', () => {
+  it('should draw the rows on the screen and a screen beyond, with padding standing in for the others', async () => {
+    const { list, frame, drawn } = await showList(ref(numbers(0, 1000)))
+    // before any layout a window's height of rows, as the estimate has them
+    expect(drawn()).toEqual(numbers(0, Math.ceil(window.innerHeight / 100)))
+    for (let i = 0; i < 4; i++) await frame()
+    expect(drawn()).toEqual(numbers(0, 10))
+    expect(list.style.paddingTop).toBe('0px')
+    expect(list.style.paddingBottom).toBe(`${990 * 100}px`)
+  })
+
+  it('should follow the scrolling, the rows it draws covering the screen wherever it is', async () => {
+    // the first twenty rows are twice as tall as the estimate
+    const height = (n: number) => (n < 20 ? 200 : 100)
+    const { list, frame, drawn, scrollTo } = await showList(ref(numbers(0, 1000)), height)
+    const covered = (top: number) => {
+      const above = Number.parseFloat(list.style.paddingTop)
+      const rows = drawn().reduce((sum, n) => sum + height(n), 0)
+      return above <= top && above + rows >= top + SCREEN
+    }
+    for (const top of [0, 3000, 60_000, 2500]) {
+      await scrollTo(top)
+      for (let i = 0; i < 10; i++) await frame()
+      expect(covered(top), `at ${top}: ${drawn().join(' ')}`).toBe(true)
+      expect(drawn().length).toBeLessThan(20)
+    }
+  })
+
+  it('should draw no more than four new rows a frame once laid out, the screen first, the rest in later frames', async () => {
+    const items = ref(numbers(0, 1000))
+    const { frame, drawn } = await showList(items)
+    for (let i = 0; i < 4; i++) await frame()
+    // a new answer in which every row is new
+    items.value = numbers(5000, 6000)
+    await nextTick()
+    expect(drawn()).toEqual(numbers(5000, 5004))
+    await frame()
+    expect(drawn()).toEqual(numbers(5000, 5008))
+    await frame()
+    expect(drawn()).toEqual(numbers(5000, 5010))
+  })
+
+  it('should keep its rows and their heights while its page is hidden, and follow it again once shown', async () => {
+    const page = { hidden: false }
+    const { list, frame, drawn, scrollTo } = await showList(ref(numbers(0, 1000)), (n) => (n === 0 ? 300 : 100), page)
+    for (let i = 0; i < 4; i++) await frame()
+    const before = { rows: drawn(), below: list.style.paddingBottom }
+    page.hidden = true
+    await frame()
+    expect({ rows: drawn(), below: list.style.paddingBottom }).toEqual(before)
+    page.hidden = false
+    await scrollTo(5000)
+    for (let i = 0; i < 6; i++) await frame()
+    expect(drawn()).toContain(50)
+  })
+})
