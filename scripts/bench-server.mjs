@@ -9,6 +9,7 @@
 //                            server binaries, PG_BIN or /usr/lib/postgresql/*/bin)
 //   PG_BENCH_URL=postgres:// also PostgreSQL, on that server: a database is made for the run and dropped after
 //   BENCH_PROCESSES=4        server processes for the second PostgreSQL run
+//   BENCH_ROUNDS=1           rounds of every figure, each after the bare route's; medians are printed
 //   BENCH_ONLY=listorders    only the endpoints whose name matches
 //   BENCH_PROFILE=DIR        the SQLite server and the first PostgreSQL one run under --cpu-prof into DIR, and
 //                            where their time went is printed (scripts/cpu-profile.mjs)
@@ -28,6 +29,7 @@ const CONNECTIONS = String(process.env.BENCH_CONNECTIONS || 100)
   .split(',')
   .map(Number)
 const PROCESSES = Number(process.env.BENCH_PROCESSES || 4)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 1)
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
 const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : undefined
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL || 'info'
@@ -299,27 +301,56 @@ async function load(targets, cookie, connections) {
   }
 }
 
-async function measure(setup, servers, list, connections, bareRate) {
-  const rows = []
-  for (const e of list) {
-    const figures = await load(
-      servers.map((s) => ({ url: s.base + e.path, pid: s.child.pid })),
-      e.cookie,
-      connections,
-    )
-    const row = {
-      setup,
-      endpoint: e.name,
-      ...figures,
-      'of bare': `${Math.round((figures['req/s'] / bareRate) * 100)} %`,
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)]
+const percent = (share) => `${Math.round(share * 100)} %`
+
+/**
+ * Every endpoint's figures, BENCH_ROUNDS times over, each round starting with the bare route; the
+ * medians are reported, each share taken against its own round's bare figure, so other work on the
+ * machine weighs on both alike. Answers the bare route's row, then one row per endpoint.
+ */
+async function measure(setup, servers, list, connections, bare) {
+  const rounds = []
+  for (let round = 1; round <= ROUNDS; round++) {
+    const of = ROUNDS > 1 ? `, round ${round}` : ''
+    const bareFigures = await load([{ url: bare.url, pid: bare.child.pid }], undefined, connections)
+    console.log(`  ${setup}${of}, bare Fastify route: ${bareFigures['req/s']} req/s`)
+    const figures = []
+    for (const e of list) {
+      const f = await load(
+        servers.map((s) => ({ url: s.base + e.path, pid: s.child.pid })),
+        e.cookie,
+        connections,
+      )
+      const share = f['req/s'] / bareFigures['req/s']
+      console.log(
+        `  ${setup}${of}, ${e.name}: ${f['req/s']} req/s (${percent(share)}), p99 ${f['p99 ms']} ms, ` +
+          `${f['CPU µs/req']} µs CPU${f.errors ? `, ${f.errors} errors` : ''}`,
+      )
+      figures.push({ ...f, share })
     }
-    console.log(
-      `  ${setup}, ${e.name}: ${row['req/s']} req/s (${row['of bare']}), p99 ${row['p99 ms']} ms, ${row['CPU µs/req']} µs CPU` +
-        (row.errors ? `, ${row.errors} errors` : ''),
-    )
-    rows.push(row)
+    rounds.push({ bare: bareFigures, figures })
   }
-  return rows
+  const row = (endpoint, all, share) => ({
+    setup,
+    endpoint,
+    'req/s': median(all.map((f) => f['req/s'])),
+    'of bare': share,
+    'p99 ms': median(all.map((f) => f['p99 ms'])),
+    errors: all.reduce((sum, f) => sum + f.errors, 0),
+    'CPU µs/req': all.some((f) => f['CPU µs/req'] === '') ? '' : median(all.map((f) => f['CPU µs/req'])),
+  })
+  return [
+    row(
+      'bare Fastify route',
+      rounds.map((r) => r.bare),
+      '100 %',
+    ),
+    ...list.map((e, i) => {
+      const all = rounds.map((r) => r.figures[i])
+      return row(e.name, all, percent(median(all.map((f) => f.share))))
+    }),
+  ]
 }
 
 // ---- PostgreSQL ----
@@ -414,15 +445,7 @@ async function sqliteRuns(bare, connections) {
     const list = endpoints(data)
     await checkAnswers(server.base, list)
     const rows = []
-    for (const c of connections) {
-      const bareRow = await load([{ url: bare.url, pid: bare.child.pid }], undefined, c)
-      console.log(`  bare Fastify route, ${c} connections: ${bareRow['req/s']} req/s, p99 ${bareRow['p99 ms']} ms`)
-      rows.push({
-        connections: c,
-        bare: bareRow,
-        rows: await measure('SQLite ×1', [server], list, c, bareRow['req/s']),
-      })
-    }
+    for (const c of connections) rows.push(await measure('SQLite ×1', [server], list, c, bare))
     return rows
   } finally {
     await stop(server.child)
@@ -431,7 +454,7 @@ async function sqliteRuns(bare, connections) {
   }
 }
 
-async function postgresRuns(serverUrl, bareRates, connections) {
+async function postgresRuns(serverUrl, bare, connections) {
   const database = await benchDatabase(serverUrl)
   const dir = mkdtempSync(path.join(tmpdir(), 'qf-bench-'))
   const servers = []
@@ -445,10 +468,10 @@ async function postgresRuns(serverUrl, bareRates, connections) {
     const list = endpoints(data)
     for (const s of servers) await checkAnswers(s.base, list)
     const rows = []
-    for (const [i, c] of connections.entries()) {
+    for (const c of connections) {
       rows.push([
-        ...(await measure('PostgreSQL ×1', [servers[0]], list, c, bareRates[i])),
-        ...(await measure(`PostgreSQL ×${PROCESSES}`, servers, list, c, bareRates[i])),
+        ...(await measure('PostgreSQL ×1', [servers[0]], list, c, bare)),
+        ...(await measure(`PostgreSQL ×${PROCESSES}`, servers, list, c, bare)),
       ])
     }
     return rows
@@ -475,20 +498,16 @@ export async function serverBench() {
     let postgres = []
     const pgUrl =
       process.env.PG_BENCH_URL || (process.env.BENCH_PG ? (cluster = await privateCluster()).url : undefined)
-    if (pgUrl)
-      postgres = await postgresRuns(
-        pgUrl,
-        sqlite.map((s) => s.bare['req/s']),
-        CONNECTIONS,
-      )
+    if (pgUrl) postgres = await postgresRuns(pgUrl, bare, CONNECTIONS)
     else console.log('  PostgreSQL skipped: set BENCH_PG=1 for a private cluster, or PG_BENCH_URL')
 
-    for (const [i, { connections, bare: bareRow, rows }] of sqlite.entries()) {
+    for (const [i, connections] of CONNECTIONS.entries()) {
       // each endpoint's figures side by side: SQLite, then PostgreSQL with one process and with several
-      const all = [...rows, ...(postgres[i] ?? [])]
-      const table = [{ setup: '', endpoint: 'bare Fastify route', ...bareRow, 'of bare': '100 %' }]
+      const all = [...sqlite[i], ...(postgres[i] ?? [])]
+      const table = []
       for (const e of new Set(all.map((r) => r.endpoint))) table.push(...all.filter((r) => r.endpoint === e))
-      console.log(`server, ${connections} connections, ${cores} cores:`)
+      const rounds = ROUNDS > 1 ? `, medians of ${ROUNDS} rounds` : ''
+      console.log(`server, ${connections} connections, ${cores} cores${rounds}:`)
       console.table(table, ['setup', 'endpoint', 'req/s', 'of bare', 'p99 ms', 'errors', 'CPU µs/req'])
     }
   } finally {

@@ -88,12 +88,21 @@ describeEachDialect('kept lists', (ctx) => {
       await postShipment(shippers[0], { cargoname: '服装' }),
       await postShipment(shippers[1], { cargoname: '家具' }),
     ]
+    const answers: Array<Array<[string, string, string]>> = [[], []]
     for (let round = 0; round < 2; round++) {
       for (const [i, shipper] of shippers.entries()) {
-        const orders = (await shipper.get('a-freights/listorders')).json() as Array<{ id: number; cargoname: string }>
+        const answered = await shipper.get('a-freights/listorders')
+        const orders = answered.json() as Array<{ id: number; cargoname: string }>
         expect(orders.map((o) => [o.id, o.cargoname])).toEqual([[ids[i], i === 0 ? '服装' : '家具']])
+        answers[i].push([
+          answered.body,
+          String(answered.headers['content-type']),
+          String(answered.headers['content-length']),
+        ])
       }
     }
+    // the kept answer is the first one, byte for byte and header for header
+    for (const [made, kept] of answers) expect(kept).toEqual(made)
   })
 
   it('should hand out a message queued after a poll found none, whichever server or write queued it', async () => {

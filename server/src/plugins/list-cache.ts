@@ -15,18 +15,20 @@ const MAX_BYTES = 32 * 1024 * 1024
 
 interface Kept {
   version: number
-  body: string
+  /** The answer's bytes, ready for the socket: a string would be encoded again at every send. */
+  body: Buffer
 }
 
-// strings hold two bytes a character, beside what the entry itself takes
-const sizeOf = (kept: Kept) => 100 + kept.body.length * 2
+const NOTHING = Buffer.alloc(0)
+// beside the bytes, what an entry itself takes
+const sizeOf = (kept: Kept) => 100 + kept.body.length
 
 /**
  * Every phone asks for its lists every 20–30 s, and most answers are the last one again: reading
  * twenty wide rows into objects and serialising them cost several times the rest of the request.
  * An account's lists version (its `listsVersion`, read with the session) is moved by the database
  * in the transaction of every change to one of its shipments or waybills and of every message
- * queued for it, whichever process made it, so a text kept with the version it was made under is
+ * queued for it, whichever process made it, so an answer kept with the version it was made under is
  * current as long as that version stands. Only lists made of these may be kept here.
  */
 export class ListCache {
@@ -35,7 +37,7 @@ export class ListCache {
 
   constructor(private readonly maxBytes = MAX_BYTES) {}
 
-  /** Sends the caller's `list`: the kept text while the account's lists have not moved, else `make`'s, serialised by the route. */
+  /** Sends the caller's `list`: the kept answer while the account's lists have not moved, else `make`'s, serialised by the route. */
   async answer(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -51,9 +53,9 @@ export class ListCache {
       this.kept.set(key, found)
       return reply.type(JSON_TYPE).send(found.body)
     }
-    // serialised as the route's schema would, so the text is the very answer it would send
+    // serialised as the route's schema would, so the bytes are the very answer it would send
     const serialized = reply.serialize(await make())
-    const body = typeof serialized === 'string' ? serialized : new TextDecoder().decode(serialized)
+    const body = typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(serialized as ArrayBuffer)
     this.keep(key, { version: listsVersion, body })
     return reply.type(JSON_TYPE).send(body)
   }
@@ -62,13 +64,13 @@ export class ListCache {
   foundEmpty(request: FastifyRequest, list: string): boolean {
     const { id, listsVersion } = currentUser(request)
     const found = this.kept.get(`${list}:${id}`)
-    return found !== undefined && found.version === listsVersion && found.body === ''
+    return found !== undefined && found.version === listsVersion && found.body === NOTHING
   }
 
   /** Notes that the caller's `list` was empty under the lists version its request read. */
   keepEmpty(request: FastifyRequest, list: string) {
     const { id, listsVersion } = currentUser(request)
-    this.keep(`${list}:${id}`, { version: listsVersion, body: '' })
+    this.keep(`${list}:${id}`, { version: listsVersion, body: NOTHING })
   }
 
   private keep(key: string, entry: Kept) {
