@@ -95,7 +95,7 @@ describe('a view loaded on first use', () => {
   })
 
   it.each([
-    ['while it loads, a pushed screen has its back control, for the tap and the back key alike', 'loading', true],
+    ['while it loads, a pushed screen answers the back key, with no toolbar drawn yet', 'loading', true],
     ['when it cannot be loaded, a pushed screen keeps its back control', 'failed', true],
     ['while it loads, the first screen of a stack has none', 'loading', false],
     ['when it cannot be loaded, the first screen of a stack has none', 'failed', false],
@@ -107,7 +107,8 @@ describe('a view loaded on first use', () => {
     if (state === 'failed') view.fail()
     await flush()
     expect(top().find(`.qf-view-${state}`).exists()).toBe(true)
-    expect(top().find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(pushed)
+    // a stand-in's toolbar would show an empty title until the view came; only a failure draws one
+    expect(top().find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(pushed && state === 'failed')
     expect(page.backControl !== undefined).toBe(pushed)
     if (pushed) {
       page.backControl!()
