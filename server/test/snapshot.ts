@@ -3,38 +3,61 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import type { TestServer } from './helper.js'
 
-// ---- the whole database, to see that a refused request changed nothing ----
+// ---- every change to the database, to see that a refused request made none ----
 
 export type Snapshot = Record<string, string>
 
-/** One query that reads every table in full, in a stable order; and the names of the stored picture files. */
+const COUNTS = 'test_row_changes'
+
+/**
+ * Triggers in the test's own database count every row inserted, updated or deleted, per table, in
+ * a table of their own; a change rolled back takes its count with it. Reading the counts costs the
+ * same however many rows the tables hold, so fuzzing runs of many thousand cases stay linear.
+ * The snapshot also names the stored picture files.
+ */
 export async function snapshotter(t: TestServer): Promise<() => Promise<Snapshot>> {
   const db = t.app.db
-  let query: string
-  if (t.config.database.kind === 'sqlite') {
-    const { rows: tables } = await sql<{ name: string }>`
-      select name from sqlite_master
-      where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
-    const parts: string[] = []
-    for (const { name } of tables) {
-      const { rows: columns } = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db)
-      const row = `json_array(${columns.map((c) => `"${c.name}"`).join(', ')})`
-      parts.push(
-        `(select coalesce(json_group_array(r), '[]') from (select ${row} as r from "${name}" order by 1)) as "${name}"`,
+  const sqlite = t.config.database.kind === 'sqlite'
+  const { rows: tables } = sqlite
+    ? await sql<{ name: string }>`
+        select name from sqlite_master
+        where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
+    : await sql<{ name: string }>`
+        select table_name as name from information_schema.tables
+        where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%'`.execute(
+        db,
       )
-    }
-    query = `select ${parts.join(', ')}`
-  } else {
-    const { rows: tables } = await sql<{ name: string }>`
-      select table_name as name from information_schema.tables
-      where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%'`.execute(
-      db,
-    )
-    const parts = tables.map(
-      ({ name }) => `(select coalesce(json_agg(x order by x::text), '[]')::text from "${name}" x) as "${name}"`,
-    )
-    query = `select ${parts.join(', ')}`
+  const names = tables.map((r) => r.name).filter((n) => n !== COUNTS)
+  await sql.raw(`create table if not exists ${COUNTS} (name varchar(64) primary key, n bigint not null)`).execute(db)
+  if (!sqlite) {
+    await sql
+      .raw(
+        `create or replace function ${COUNTS}_count() returns trigger language plpgsql as $$
+         begin update ${COUNTS} set n = n + 1 where name = TG_TABLE_NAME; return null; end $$`,
+      )
+      .execute(db)
   }
+  for (const name of names) {
+    await sql.raw(`insert into ${COUNTS} (name, n) values ('${name}', 0) on conflict do nothing`).execute(db)
+    if (sqlite) {
+      for (const event of ['insert', 'update', 'delete']) {
+        await sql
+          .raw(
+            `create trigger if not exists "${COUNTS}_${name}_${event}" after ${event} on "${name}"
+             begin update ${COUNTS} set n = n + 1 where name = '${name}'; end`,
+          )
+          .execute(db)
+      }
+    } else {
+      await sql
+        .raw(
+          `create or replace trigger "${COUNTS}_${name}" after insert or update or delete on "${name}"
+           for each row execute function ${COUNTS}_count()`,
+        )
+        .execute(db)
+    }
+  }
+
   const files = (dir: string): string[] =>
     fs.existsSync(dir)
       ? fs
@@ -43,8 +66,11 @@ export async function snapshotter(t: TestServer): Promise<() => Promise<Snapshot
           .sort()
       : []
   return async () => {
-    const { rows } = await sql.raw<Snapshot>(query).execute(db)
-    return { ...rows[0], 'picture files': files(t.config.photoDir).join('\n') }
+    const { rows } = await sql<{ name: string; n: number | string }>`select name, n from ${sql.table(COUNTS)}`.execute(
+      db,
+    )
+    const counts: Snapshot = Object.fromEntries(rows.map((r) => [r.name, String(r.n)]))
+    return { ...counts, 'picture files': files(t.config.photoDir).join('\n') }
   }
 }
 
