@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import {
@@ -39,8 +39,9 @@ declare module 'fastify' {
   }
 }
 
+// one call, without a Hash object to make and throw away: this runs on every signed-in request
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 function cookieToken(request: FastifyRequest): string | undefined {
