@@ -42,6 +42,9 @@ describeEachDialect('authorization', (ctx) => {
     const { t, routes } = await startListingRoutes(ctx)
     const expected: Record<string, Expected> = {}
     const answered: Record<string, Partial<Expected>> = {}
+    // what the lists of those who are not the principal hold, while the principal's list holds something
+    const othersSaw: Record<string, Partial<Record<Caller, unknown>>> = {}
+    const othersShould: Record<string, Partial<Record<Caller, unknown>>> = {}
     // a row may stand for a route still being written; it is checked from the day the server has it
     const present = ROUTES.filter((r) => routes.has(r.route))
 
@@ -57,10 +60,19 @@ describeEachDialect('authorization', (ctx) => {
           const call = await row.call(world, caller)
           const response = await world.send(caller, methodOf(route), urlOf(route, call), call.payload)
           answered[route][caller] = response.statusCode
+          if (row.othersSee !== undefined && response.statusCode < 300 && methodOf(route) !== 'HEAD') {
+            const seen = response.json() as unknown
+            if (caller === row.principal) expect(seen, `${route} as the principal`).not.toEqual(row.othersSee)
+            else {
+              ;(othersSaw[route] ??= {})[caller] = seen
+              ;(othersShould[route] ??= {})[caller] = row.othersSee
+            }
+          }
         }
       }
     })
 
     expect(answered).toEqual(expected)
+    expect(othersSaw).toEqual(othersShould)
   })
 })

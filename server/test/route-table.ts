@@ -61,6 +61,8 @@ export interface RouteRow {
   call(w: World, caller: Caller): Promise<Call>
   /** Tables that refusals with these errors change by design: the counters of wrong codes and failed sign-ins. */
   bookkeeping?: { tables: readonly string[]; errors: readonly string[] }
+  /** The list every caller but the principal is answered, though the principal's own holds something. */
+  othersSee?: unknown
 }
 
 export const routeKey = (method: string, url: string) => `${method} ${url}`
@@ -70,7 +72,7 @@ const row = (
   area: Area,
   expected: Expected,
   call: RouteRow['call'],
-  extra: Partial<Pick<RouteRow, 'principal' | 'bookkeeping'>> = {},
+  extra: Partial<Pick<RouteRow, 'principal' | 'bookkeeping' | 'othersSee'>> = {},
 ): RouteRow => ({
   route,
   area,
@@ -78,9 +80,18 @@ const row = (
   call,
   principal: extra.principal ?? (expected.owner < 300 ? 'owner' : 'station'),
   bookkeeping: extra.bookkeeping,
+  othersSee: extra.othersSee,
 })
 
 const none = async (): Promise<Call> => ({})
+/** A request with no inputs, after the principal's list has gained something. */
+const after =
+  (make: (w: World) => Promise<unknown>, payload?: object) =>
+  async (w: World): Promise<Call> => {
+    await make(w)
+    return { payload }
+  }
+const nobodyElse = { othersSee: [] }
 const empty = async (): Promise<Call> => ({ payload: {} })
 const fixed = (call: Call) => async (): Promise<Call> => call
 
@@ -153,7 +164,14 @@ export const ROUTES: readonly RouteRow[] = [
   row('POST /webclient/logout.json', 'accounts', PUBLIC, empty),
 
   // any signed-in account
-  row('GET /webclient/message.json', 'accounts', SIGNED_IN, none),
+  // a bid tells the owner; nobody else hears of it
+  row(
+    'GET /webclient/message.json',
+    'accounts',
+    SIGNED_IN,
+    after((w) => w.biddenShipment()),
+    nobodyElse,
+  ),
   row('GET /webclient/promotionstatics', 'accounts', SIGNED_IN, none),
   row('GET /webclient/geocode', 'accounts', SIGNED_IN, fixed({ query: { lat: '23.13', lon: '113.26' } })),
   row('POST /webclient/getCompanyList.json', 'marketplace', SIGNED_IN, empty),
@@ -177,7 +195,13 @@ export const ROUTES: readonly RouteRow[] = [
   })),
 
   // the shipper's side
-  row('GET /webclient/contacts/list', 'marketplace', SHIPPERS, none),
+  row(
+    'GET /webclient/contacts/list',
+    'marketplace',
+    SHIPPERS,
+    after((w) => w.contact()),
+    nobodyElse,
+  ),
   row('POST /webclient/contacts/add', 'marketplace', SHIPPERS, fixed({ payload: CONTACT })),
   row('PUT /webclient/contacts/update', 'marketplace', OWNER, async (w) => ({
     payload: { id: await w.contact(), ...CONTACT, name: '王五' },
@@ -186,7 +210,13 @@ export const ROUTES: readonly RouteRow[] = [
     params: { id: String(await w.contact()) },
   })),
   row('POST /webclient/postplan.json', 'marketplace', SHIPPERS, fixed({ payload: draft() })),
-  row('GET /webclient/a-freights/listorders', 'marketplace', SHIPPERS, none),
+  row(
+    'GET /webclient/a-freights/listorders',
+    'marketplace',
+    SHIPPERS,
+    after((w) => w.shipment()),
+    nobodyElse,
+  ),
   row('GET /webclient/a-freights/:id/users/list', 'marketplace', OWNER, async (w) => ({
     params: { id: String(await w.biddenShipment()) },
   })),
@@ -198,7 +228,13 @@ export const ROUTES: readonly RouteRow[] = [
     params: { id: String(await w.biddenShipment()) },
     payload: {},
   })),
-  row('GET /webclient/a-freights/listtrans', 'waybills', SHIPPERS, none),
+  row(
+    'GET /webclient/a-freights/listtrans',
+    'waybills',
+    SHIPPERS,
+    after((w) => w.waybill('')),
+    nobodyElse,
+  ),
   row('PUT /webclient/a-freights/:id/surearrived', 'waybills', OWNER, async (w) => ({
     params: { id: String(await w.waybill('arrived')) },
     payload: {},
@@ -215,8 +251,20 @@ export const ROUTES: readonly RouteRow[] = [
   row('DELETE /webclient/lines/delete/:id', 'marketplace', CONCERNED, async (w) => ({
     params: { id: String(await w.line()) },
   })),
-  row('POST /webclient/getPushTripList.json', 'marketplace', STATIONS, empty),
-  row('POST /webclient/TruckBiddlingList.json', 'marketplace', STATIONS, empty),
+  row(
+    'POST /webclient/getPushTripList.json',
+    'marketplace',
+    STATIONS,
+    after((w) => w.shipment(), {}),
+    nobodyElse,
+  ),
+  row(
+    'POST /webclient/TruckBiddlingList.json',
+    'marketplace',
+    STATIONS,
+    after((w) => w.biddenShipment(), {}),
+    nobodyElse,
+  ),
   row('POST /webclient/TruckOwnerBidding.json', 'marketplace', CONCERNED, async (w) => ({
     payload: { tripid: await w.shipment(), price: 950 },
   })),
@@ -228,12 +276,19 @@ export const ROUTES: readonly RouteRow[] = [
     'POST /webclient/search.json',
     'marketplace',
     STATIONS,
-    fixed({ payload: { from: GUANGZHOU, to: '', date: '' } }),
+    after((w) => w.shipment(), { from: GUANGZHOU, to: '', date: '' }),
+    nobodyElse,
   ),
   row('POST /webclient/stationphoto.json', 'marketplace', STATIONS, async () => ({
     payload: { whichimg: 'truckphoto', imgfile: PICTURE, imgname: 'truck.png' },
   })),
-  row('POST /webclient/TruckTransferList.json', 'waybills', STATIONS, empty),
+  row(
+    'POST /webclient/TruckTransferList.json',
+    'waybills',
+    STATIONS,
+    after((w) => w.waybill(''), {}),
+    nobodyElse,
+  ),
   row('PUT /webclient/a-freights/:id/start', 'waybills', CONCERNED, async (w) => ({
     params: { id: String(await w.waybill('')) },
     payload: {},
