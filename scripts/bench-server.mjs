@@ -14,6 +14,7 @@
 //   BENCH_PROFILE=DIR        the SQLite server and the first PostgreSQL one run under --cpu-prof into DIR, and
 //                            where their time went is printed (scripts/cpu-profile.mjs)
 //   BENCH_LOG_LEVEL=info     the servers' LOG_LEVEL; the production default unless told
+//   BENCH_SERVER=PATH        another build's main.js to measure, such as an earlier commit's, for a comparison
 import { execFileSync, execSync, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -30,6 +31,7 @@ const CONNECTIONS = String(process.env.BENCH_CONNECTIONS || 100)
   .map(Number)
 const PROCESSES = Number(process.env.BENCH_PROCESSES || 4)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 1)
+const SERVER = path.resolve(root, process.env.BENCH_SERVER || 'server/dist/main.js')
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
 const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : undefined
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL || 'info'
@@ -89,7 +91,7 @@ function stop(child) {
 async function startServer(databaseUrl, dir, { profile = false } = {}) {
   const port = await freePort()
   const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []
-  const child = startNode([...flags, 'server/dist/main.js'], {
+  const child = startNode([...flags, SERVER], {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATABASE_URL: databaseUrl,
@@ -484,7 +486,7 @@ async function postgresRuns(serverUrl, bare, connections) {
 }
 
 export async function serverBench() {
-  if (!existsSync(path.join(root, 'server/dist/main.js')))
+  if (!process.env.BENCH_SERVER && !existsSync(SERVER))
     execSync('npm run build -w server', { cwd: root, stdio: 'inherit' })
   const cores = availableParallelism()
   console.log(
