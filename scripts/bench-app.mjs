@@ -182,50 +182,55 @@ async function settled(page, probe, arg, ms = 20000) {
   throw new Error(`the list never settled: ${last}`)
 }
 
+/** How fast the list is swiped, in CSS pixels a second: about two screens in a tenth of a second. */
+const FLING = 15000
+
 /**
- * Scrolls the list's scroller down a screenful every frame, as a hard fling would, until it is at
- * its end and the last row shows; answers the number of frames.
+ * Scrolls the list down swipe after swipe, as a person hurrying to its end would, until the list is
+ * at its end with its last row on the screen. The browser scrolls as for real input, off the page's
+ * own thread (as a wheel: headless Chromium leaves a synthetic touch swipe unscrolled), and the page
+ * draws what comes into view.
  */
-function scrollToEnd(page, rowSelector, lastText) {
-  return page.evaluate(
-    ({ rowSelector, lastText }) =>
-      new Promise((resolve, reject) => {
-        const first = document.querySelector(rowSelector)
-        let scroller = first?.parentElement
-        while (
-          scroller &&
-          !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY === 'auto')
-        )
-          scroller = scroller.parentElement
-        if (!scroller) return reject(new Error('no scrolling list'))
-        let frames = 0
-        let still = 0
-        const step = () => {
-          frames++
-          const before = scroller.scrollTop
-          scroller.scrollTop = before + scroller.clientHeight
-          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1
-          const last = [...document.querySelectorAll(rowSelector)].at(-1)
-          const lastShown = last?.textContent.includes(lastText) && last.getBoundingClientRect().top < innerHeight
-          still = atEnd && lastShown && scroller.scrollTop === before ? still + 1 : 0
-          if (still >= 10) resolve(frames)
-          else if (frames > 5000) reject(new Error('never reached the end of the list'))
-          else requestAnimationFrame(step)
-        }
-        requestAnimationFrame(step)
-      }),
-    { rowSelector, lastText },
-  )
+async function scrollToEnd(page, rowSelector, lastText) {
+  const cdp = await page.context().newCDPSession(page)
+  const atEnd = () =>
+    page.evaluate(
+      ({ rowSelector, lastText }) => {
+        const last = [...document.querySelectorAll(rowSelector)].at(-1)
+        const scroller = last?.closest('.qf-page')
+        if (!last || !scroller) return false
+        const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1
+        return bottom && last.textContent.includes(lastText) && last.getBoundingClientRect().top < innerHeight
+      },
+      { rowSelector, lastText },
+    )
+  try {
+    for (let swipe = 0; swipe < 200; swipe++) {
+      if (await atEnd()) return swipe
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 195,
+        y: 600,
+        yDistance: -6000,
+        speed: FLING,
+        gestureSourceType: 'mouse',
+        preventFling: true,
+      })
+    }
+    throw new Error('never reached the end of the list')
+  } finally {
+    await cdp.detach()
+  }
 }
 
 /**
- * A finger's tap on the middle of what `target` finds. Where it is is read first; the tap itself
- * is bare input, so none of the driver's own checks run in the page while it is measured.
+ * A finger's tap on the middle of what `target` finds, made ready outside the measured phase: where
+ * it is is read first, and the tap itself is bare input, so none of the driver's own checks run in
+ * the page while the app is measured.
  */
-async function tap(page, target) {
+async function tapOn(page, target) {
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to tap')
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
 const LISTS = [
@@ -238,7 +243,7 @@ const LISTS = [
     first: (round) => `ID: ${orders(round)[0].id}`,
     last: (round) => `ID: ${orders(round)[ROWS - 1].id}`,
     // the toolbar's refresh asks at once
-    again: (page) => tap(page, page.locator('[data-screen="trade/tradelist"] .van-nav-bar__right')),
+    again: (page) => tapOn(page, page.locator('[data-screen="trade/tradelist"] .van-nav-bar__right')),
   },
   {
     name: 'waybill list',
@@ -249,70 +254,95 @@ const LISTS = [
     first: (round) => `ID${Math.max(...waybills(round).map((w) => w.id))}:`,
     last: (round) => `ID${Math.min(...waybills(round).map((w) => w.id))}:`,
     // no control asks again: the next answer is the list's own 30 s refresh
-    again: () => undefined,
+    again: async () => () => undefined,
   },
 ]
 
+/** One run of a list on a fresh phone: the longest task of each phase and how many ran over the limit. */
+async function listRun(browser, address, saved, list) {
+  const { context, page } = await phonePage(browser)
+  try {
+    let round = 0
+    const asked = []
+    await page.route(`${address}${list.path}`, (route) => {
+      const body = JSON.stringify(list.answer(round))
+      asked.push(round)
+      return route.fulfill({ contentType: 'application/json; charset=utf-8', body })
+    })
+    await page.goto(`${address}/webclient/client_system_setting`)
+    await page.evaluate((record) => localStorage.setItem('key', record), saved)
+    await page.goto(`${address}/index.html`)
+    const tab = page.locator('.van-tabbar:visible .van-tabbar-item', { hasText: list.tab })
+    await tab.waitFor()
+    await page.waitForTimeout(1000)
+
+    const probe = (selector) => {
+      const shown = [...document.querySelectorAll(selector)]
+      return [shown.length, shown[0]?.textContent, shown.at(-1)?.textContent]
+    }
+    const showing = (text) => ({
+      fn: ({ selector, text }) => [...document.querySelectorAll(selector)].some((r) => r.textContent.includes(text)),
+      arg: { selector: list.row, text },
+    })
+    const result = {}
+    /** `prepare` readies the phase's action; the phase runs from that action until the list is still again. */
+    const phase = async (name, prepare, ready) => {
+      const act = await prepare()
+      // long tasks are reported a moment after they end: the driver's own are let in before the clear
+      await page.waitForTimeout(300)
+      await takeLongTasks(page)
+      await act()
+      await page.waitForFunction(ready.fn, ready.arg, { timeout: 60000, polling: 100 })
+      await settled(page, probe, list.row)
+      result[name] = await takeLongTasks(page)
+    }
+
+    await phase('render', () => tapOn(page, tab), showing(list.first(0)))
+    round = 1
+    await phase(
+      'new answer',
+      async () => {
+        const again = await list.again(page)
+        const before = asked.length
+        return async () => {
+          await again()
+          while (asked.length === before) await page.waitForTimeout(50)
+        }
+      },
+      showing(list.first(1)),
+    )
+    await phase('scroll', async () => () => scrollToEnd(page, list.row, list.last(1)), showing(list.last(1)))
+    return result
+  } finally {
+    await context.close()
+  }
+}
+
 /**
- * Each long list at 1,000 rows on a throttled phone: shown from its first answer, taking a second
- * answer of 1,000 rows, and scrolled to its end; the longest task of each phase.
+ * Each long list at 1,000 rows on a throttled phone, a few runs on fresh phones: shown from its first
+ * answer, taking a second answer of 1,000 rows, and scrolled to its end; of each phase the longest
+ * task of the median run and of the worst, and how many tasks of all runs were long.
  */
 export async function longLists(browser, address, saved) {
+  const runs = Number(process.env.BENCH_LIST_RUNS || 3)
   const rows = []
   for (const list of LISTS) {
-    const { context, page } = await phonePage(browser)
-    try {
-      let round = 0
-      const asked = []
-      await page.route(`${address}${list.path}`, (route) => {
-        const body = JSON.stringify(list.answer(round))
-        asked.push(round)
-        return route.fulfill({ contentType: 'application/json; charset=utf-8', body })
+    const results = []
+    for (let run = 0; run < runs; run++) results.push(await listRun(browser, address, saved, list))
+    for (const name of ['render', 'new answer', 'scroll']) {
+      const longest = results.map((r) => r[name][0] ?? 0).sort((a, b) => a - b)
+      rows.push({
+        list: list.name,
+        phase: name,
+        'longest task ms, median run': Math.round(longest[Math.floor((runs - 1) / 2)]),
+        'worst run': Math.round(longest[runs - 1]),
+        [`tasks over ${LONG_TASK_MS} ms`]: results.reduce((n, r) => n + r[name].length, 0),
       })
-      await page.goto(`${address}/webclient/client_system_setting`)
-      await page.evaluate((record) => localStorage.setItem('key', record), saved)
-      await page.goto(`${address}/index.html`)
-      const tab = page.locator('.van-tabbar:visible .van-tabbar-item', { hasText: list.tab })
-      await tab.waitFor()
-      await page.waitForTimeout(1000)
-      await takeLongTasks(page)
-
-      const probe = (selector) => {
-        const shown = [...document.querySelectorAll(selector)]
-        return [shown.length, shown[0]?.textContent, shown.at(-1)?.textContent]
-      }
-      const phase = async (name, act, ready) => {
-        await act()
-        await page.waitForFunction(ready.fn, ready.arg, { timeout: 60000, polling: 100 })
-        await settled(page, probe, list.row)
-        const tasks = await takeLongTasks(page)
-        return { [`${name} ms`]: Math.round(tasks[0] ?? 0), [`${name} long tasks`]: tasks.length }
-      }
-      const showing = (text) => ({
-        fn: ({ selector, text }) => [...document.querySelectorAll(selector)].some((r) => r.textContent.includes(text)),
-        arg: { selector: list.row, text },
-      })
-
-      const shown = await phase('render', () => tap(page, tab), showing(list.first(0)))
-      round = 1
-      const before = asked.length
-      const answered = await phase(
-        'new answer',
-        async () => {
-          await list.again(page)
-          while (asked.length === before) await page.waitForTimeout(50)
-        },
-        showing(list.first(1)),
-      )
-      const scrolled = await phase('scroll', () => scrollToEnd(page, list.row, list.last(1)), showing(list.last(1)))
-      rows.push({ list: list.name, ...shown, ...answered, ...scrolled })
-    } finally {
-      await context.close()
     }
   }
   console.log(
-    `long lists of ${ROWS} rows, CPU throttled ${THROTTLE}x: the longest task of each phase ` +
-      `(a phone stays responsive below ${LONG_TASK_MS} ms) and how many ran over ${LONG_TASK_MS} ms:`,
+    `long lists of ${ROWS} rows, CPU throttled ${THROTTLE}x, ${runs} runs each ` +
+      `(a phone stays responsive while no task runs over ${LONG_TASK_MS} ms):`,
   )
   console.table(rows)
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { screensOn, testRun } from '../testing'
 import type { StationRecord } from '../tradeList/station-record'
-import type { PktTransferListController } from './PktTransferListController'
+import { ROWS_PER_TURN, type PktTransferListController } from './PktTransferListController'
 import { waybill } from './waybill.fixture'
 import type { WaybillRecord } from './waybill-record'
 
@@ -110,6 +110,25 @@ describe('PktTransferListController', () => {
     expect(shown()).toEqual(['100', 30, 9])
     c.showGroup('sure')
     expect(shown()).toEqual([12, 8])
+  })
+
+  it('should write a long answer in turns and show it whole once written, unless a later answer came meanwhile', async () => {
+    const { c, q, platform, asked, shown } = waybillsTab([waybill({ id: 900 })])
+    // in no order, as the server may send them
+    const long = Array.from({ length: 2 * ROWS_PER_TURN + 50 }, (_, i) => waybill({ id: ((i * 7) % 450) + 1 }))
+    await asked()[0]!.respond(200, long)
+    expect(q.PktTransferList.items).toEqual(long)
+    expect(shown()).toEqual([900])
+    platform.timers.advance(0)
+    expect(c.state.Data).toEqual(long)
+    expect(shown()).toEqual(Array.from({ length: 450 }, (_, i) => 450 - i))
+
+    platform.timers.advance(30_000)
+    await asked()[1]!.respond(200, long.slice(1))
+    platform.timers.advance(30_000)
+    await asked()[2]!.respond(200, [waybill({ id: 901 })])
+    platform.timers.advance(0)
+    expect(shown()).toEqual([901])
   })
 
   it('should keep the row of a waybill that writes the same, so the list need not draw it again', async () => {

@@ -6,6 +6,8 @@ import type { WaybillRecord } from './waybill-record'
 import { byIdHighestFirst, sameRow, waybillRow, type WaybillGroup, type WaybillRow } from './waybill-texts'
 
 export const WAYBILLS_LOOP_MS = 30000
+/** Rows written per turn of a long answer: a slow phone writes this many in a few milliseconds. */
+export const ROWS_PER_TURN = 200
 
 /** A row of the list with the very record it writes, which a tap hands on. */
 export interface ListedWaybill {
@@ -84,21 +86,35 @@ export class PktTransferListController extends Controller<Quillfen> {
     this.state.listed = markRaw(listed)
   }
 
-  /** Each answer replaces the list whole; the answer that arrives last wins, whenever it was sent. */
+  /**
+   * Each answer replaces the list whole; the answer that arrives last wins, whenever it was sent. A
+   * long one is written in turns and shown once written whole.
+   */
   private take(items: WaybillRecord[]) {
     const before = new Map(this.state.listed.map((w) => [w.key, w]))
     const seen = new Map<string, number>()
-    const listed = [...items].sort(byIdHighestFirst).map((record): ListedWaybill => {
-      const row = waybillRow(record)
-      const id = String(record.id)
-      const n = seen.get(id) ?? 0
-      seen.set(id, n + 1)
-      const key = n === 0 ? id : `${id}#${n}`
-      const old = before.get(key)
-      // the same row object when it writes the same, so the list does not draw it again
-      return { key, record, row: old && sameRow(old.row, row) ? old.row : row }
-    })
-    this.state.Data = markRaw(items)
-    this.state.listed = markRaw(listed)
+    const sorted = [...items].sort(byIdHighestFirst)
+    const listed: ListedWaybill[] = []
+    this.inTurns(
+      'rows',
+      sorted.length,
+      ROWS_PER_TURN,
+      (from, to) => {
+        for (const record of sorted.slice(from, to)) {
+          const row = waybillRow(record)
+          const id = String(record.id)
+          const n = seen.get(id) ?? 0
+          seen.set(id, n + 1)
+          const key = n === 0 ? id : `${id}#${n}`
+          const old = before.get(key)
+          // the same row object when it writes the same, so the list does not draw it again
+          listed.push({ key, record, row: old && sameRow(old.row, row) ? old.row : row })
+        }
+      },
+      () => {
+        this.state.Data = markRaw(items)
+        this.state.listed = markRaw(listed)
+      },
+    )
   }
 }

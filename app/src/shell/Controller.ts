@@ -17,6 +17,8 @@ export abstract class Controller<Q extends ControllerContext = ControllerContext
   /** How to end each thing that dies with the screen, by timer id for the timers. */
   private readonly endings = new Map<number | symbol, () => void>()
   private ended = false
+  /** The next turn of each piece of work `inTurns` is going through. */
+  private readonly turns = new Map<string, TimerHandle>()
 
   constructor(protected readonly q: Q) {}
 
@@ -48,6 +50,37 @@ export abstract class Controller<Q extends ControllerContext = ControllerContext
     const ending = this.endings.get(handle.id)
     this.endings.delete(handle.id)
     ending?.()
+  }
+
+  /**
+   * Works through `count` items in turns of `size`: the first turn at once, each next one in a task
+   * of its own, so a long list never holds the screen for long; `done` runs right after the last. A
+   * new call under the same `name` drops the turns still to come of the one before, and the end of
+   * the screen drops them all.
+   */
+  protected inTurns(
+    name: string,
+    count: number,
+    size: number,
+    turn: (from: number, to: number) => void,
+    done: () => void,
+  ): void {
+    const pending = this.turns.get(name)
+    if (pending) this.cancel(pending)
+    const step = (from: number) => {
+      const to = Math.min(count, from + size)
+      turn(from, to)
+      if (to < count) {
+        this.turns.set(
+          name,
+          this.after(0, () => step(to)),
+        )
+        return
+      }
+      this.turns.delete(name)
+      done()
+    }
+    step(0)
   }
 
   /** Subscribes to a broadcast for the life of the screen. */

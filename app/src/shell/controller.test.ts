@@ -21,6 +21,20 @@ class Screen extends Controller {
   }
 }
 
+/** A screen with a long piece of work, written down turn by turn. */
+class Worker extends Controller {
+  readonly seen: string[] = []
+  work(name: string, count: number) {
+    this.inTurns(
+      'list',
+      count,
+      3,
+      (from, to) => this.seen.push(`${name} ${from}-${to}`),
+      () => this.seen.push(`${name} done`),
+    )
+  }
+}
+
 function setup() {
   const timers = new FakeTimers()
   const bus = new EventBus<AppEvents>()
@@ -78,5 +92,30 @@ describe('EventBus', () => {
     expect(got).toEqual(['a:出发', 'b:出发'])
     bus.emit('citySelectionChanged', { title: '到达', cityName: 'x' })
     expect(got).toEqual(['a:出发', 'b:出发', 'a:到达'])
+  })
+
+  it('should work through a long piece of work in turns, the first at once and each next in a task of its own', () => {
+    const { q, timers } = setup()
+    const screen = new Worker(q)
+    screen.work('a', 7)
+    expect(screen.seen).toEqual(['a 0-3'])
+    timers.advance(0)
+    expect(screen.seen).toEqual(['a 0-3', 'a 3-6', 'a 6-7', 'a done'])
+    screen.work('b', 2)
+    expect(screen.seen.slice(4)).toEqual(['b 0-2', 'b done'])
+  })
+
+  it('should drop the turns left of a piece of work when it is started anew, and all of them when the screen ends', () => {
+    const { q, timers } = setup()
+    const screen = new Worker(q)
+    screen.work('a', 7)
+    screen.work('b', 4)
+    timers.advance(0)
+    expect(screen.seen).toEqual(['a 0-3', 'b 0-3', 'b 3-4', 'b done'])
+    screen.work('c', 7)
+    screen.destroy()
+    timers.advance(1000)
+    expect(screen.seen.slice(4)).toEqual(['c 0-3'])
+    expect(timers.armed).toBe(0)
   })
 })

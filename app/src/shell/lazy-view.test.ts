@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { Controller, type ControllerContext } from './Controller'
 import { SHELL, type ShellContext } from './context'
@@ -65,7 +65,7 @@ describe('a view loaded on first use', () => {
     const { stack } = await show(view.load)
     const page = stack.push('auth/RecoveryPassword')
     expect(page.controller).toBeInstanceOf(Probe)
-    await nextTick()
+    await flush()
     expect(view.asked).toHaveLength(1)
     expect(top().find('.qf-view-loading').exists()).toBe(true)
     view.arrive()
@@ -79,7 +79,7 @@ describe('a view loaded on first use', () => {
     const view = chunk()
     const { stack, logged } = await show(view.load)
     stack.push('auth/RecoveryPassword')
-    await nextTick()
+    await flush()
     view.fail()
     await flush()
     expect(top().find('.qf-view-failed__retry').text()).toBe('网络不通')
@@ -103,7 +103,7 @@ describe('a view loaded on first use', () => {
     const view = chunk()
     const { stack } = await show(view.load, !pushed)
     const page = pushed ? stack.push('auth/RecoveryPassword') : stack.current()!
-    await nextTick()
+    await flush()
     if (state === 'failed') view.fail()
     await flush()
     expect(top().find(`.qf-view-${state}`).exists()).toBe(true)

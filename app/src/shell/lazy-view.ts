@@ -18,13 +18,16 @@ const lazyViews = new Set<{ __asyncLoader: () => Promise<unknown> }>()
  * again. `props` are handed to the view, for one view that serves several screens.
  */
 export function lazyView(load: () => Promise<ViewModule>, props?: Record<string, unknown>): Component {
+  // the chunk is asked for in a task of its own: asking adds its files to the page, which the tap
+  // that opened the screen need not wait for
+  const fetched = () => new Promise<void>((resolve) => setTimeout(resolve, 0)).then(load)
   const view = defineAsyncComponent({
     loader: props
       ? () =>
-          load().then(({ default: inner }) =>
+          fetched().then(({ default: inner }) =>
             defineComponent({ name: 'BoundView', setup: () => () => h(inner, props) }),
           )
-      : () => load().then((module) => module.default),
+      : () => fetched().then((module) => module.default),
     loadingComponent: ViewLoading,
     errorComponent: ViewFailed,
     // at once: the stand-in holds the back control from the push on

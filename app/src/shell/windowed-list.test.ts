@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, useTemplateRef, type Ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { useWindowedList } from './windowed-list'
+import { NEW_ROWS_PER_FRAME, useWindowedList } from './windowed-list'
 
 /**
  * happy-dom lays nothing out, so the page stands in for a browser: the test says how tall the
@@ -129,18 +129,24 @@ describe('a windowed list', () => {
     }
   })
 
-  it('should draw no more than four new rows a frame once laid out, the screen first, the rest in later frames', async () => {
+  it('should draw no more than a few new rows a frame once laid out, from the top of the screen down', async () => {
     const items = ref(numbers(0, 1000))
     const { frame, drawn } = await showList(items)
-    for (let i = 0; i < 4; i++) await frame()
+    for (let i = 0; i < 10; i++) await frame()
     // a new answer in which every row is new
     items.value = numbers(5000, 6000)
     await nextTick()
-    expect(drawn()).toEqual(numbers(5000, 5004))
-    await frame()
-    expect(drawn()).toEqual(numbers(5000, 5008))
-    await frame()
-    expect(drawn()).toEqual(numbers(5000, 5010))
+    const seen: number[][] = [drawn()]
+    for (let i = 0; i < 10; i++) {
+      await frame()
+      seen.push(drawn())
+    }
+    expect(seen[0]).toEqual(numbers(5000, 5000 + NEW_ROWS_PER_FRAME))
+    seen.slice(1).forEach((rows, i) => {
+      expect(rows.length - seen[i]!.length).toBeLessThanOrEqual(NEW_ROWS_PER_FRAME)
+      expect(rows.slice(0, seen[i]!.length)).toEqual(seen[i])
+    })
+    expect(seen.at(-1)).toEqual(numbers(5000, 5010))
   })
 
   it('should keep its rows and their heights while its page is hidden, and follow it again once shown', async () => {

@@ -24,7 +24,7 @@ const OVERSCAN = 1
  * Rows drawn anew in one frame: a phone lays out a few rows in a few milliseconds, so when many
  * rows are new at once (a new answer, a long jump) the others follow over the next frames.
  */
-const NEW_ROWS_PER_FRAME = 4
+export const NEW_ROWS_PER_FRAME = 2
 
 /** The smallest index whose offset is more than `x` (at least `x` unless `strict`), or the length. */
 function search(offsets: Float64Array, x: number, strict: boolean): number {

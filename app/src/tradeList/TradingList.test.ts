@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '../api/records'
 import { screensOn, testRun } from '../testing'
-import type { TradingList } from './TradingList'
+import { ROWS_PER_TURN, type TradingList } from './TradingList'
 
 const ORDERS = 'a-freights/listorders'
 
@@ -81,6 +81,26 @@ describe('TradingList', () => {
     expect(c.state.rows[1]).toBe(first)
     expect(c.state.rows[2]).not.toBe(second)
     expect(c.state.rows[2]!.cargo).toBe('家具')
+  })
+
+  it('should write a long answer in turns and show it whole once written, unless a later answer came meanwhile', async () => {
+    const { c, platform, asked } = ordersTab()
+    const long = Array.from({ length: 2 * ROWS_PER_TURN + 50 }, (_, i) => order(i + 1))
+    await asked()[0]!.respond(200, [order(900)])
+    c.refresh()
+    await asked()[1]!.respond(200, long)
+    // what showed before stays until the whole answer is written
+    expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 900'])
+    platform.timers.advance(0)
+    expect(c.state.Data).toHaveLength(long.length)
+    expect(c.state.rows.map((r) => r.head)).toEqual(long.map((o) => `ID: ${o.id}`))
+
+    c.refresh()
+    c.refresh()
+    await asked()[2]!.respond(200, long.slice(1))
+    await asked()[3]!.respond(200, [order(901)])
+    platform.timers.advance(0)
+    expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 901'])
   })
 
   it('should show a refresh as waiting until its answer, whatever the answer', async () => {

@@ -5,6 +5,8 @@ import { Controller } from '../shell/Controller'
 import { orderRow, sameRow, type OrderRow } from './order-row'
 
 export const ORDERS_LOOP_MS = 20000
+/** Rows written per turn of a long answer: a slow phone writes this many in a few milliseconds. */
+export const ROWS_PER_TURN = 200
 
 /** The orders tab: the shipper's shipments not yet in transport, asked for again every 20 s. */
 export class TradingList extends Controller<Quillfen> {
@@ -46,17 +48,30 @@ export class TradingList extends Controller<Quillfen> {
     return this.q.tradeApi.getTradeList().success(this.live((list) => this.take(list)))
   }
 
-  /** Each answer replaces the list whole; the answer that arrives last wins, whenever it was sent. */
+  /**
+   * Each answer replaces the list whole; the answer that arrives last wins, whenever it was sent. A
+   * long one is written in turns and shown once written whole.
+   */
   private take(list: OrderRecord[]) {
     const orders = Array.isArray(list) ? list : []
     const before = new Map(this.state.rows.map((row) => [row.id, row]))
-    // a row that shows the same as before is kept, so the list does not draw it again
-    const rows = orders.map((order) => {
-      const row = orderRow(order)
-      const old = before.get(row.id)
-      return old && sameRow(old, row) ? old : row
-    })
-    this.state.Data = markRaw(orders)
-    this.state.rows = markRaw(rows)
+    const rows: OrderRow[] = []
+    this.inTurns(
+      'rows',
+      orders.length,
+      ROWS_PER_TURN,
+      (from, to) => {
+        for (const order of orders.slice(from, to)) {
+          const row = orderRow(order)
+          const old = before.get(row.id)
+          // a row that shows the same as before is kept, so the list does not draw it again
+          rows.push(old && sameRow(old, row) ? old : row)
+        }
+      },
+      () => {
+        this.state.Data = markRaw(orders)
+        this.state.rows = markRaw(rows)
+      },
+    )
   }
 }
