@@ -27,6 +27,7 @@ import { identityPhotoStore, localIdentityStore } from './profile/identity-photo
 import { profileRoutes } from './profile/profile.routes.js'
 import { errorHandler } from './plugins/error-handler.js'
 import { HttpError } from './plugins/http-error.js'
+import { KeptAnswers } from './plugins/kept-answers.js'
 import { listCache } from './plugins/list-cache.js'
 import { loggerOptions } from './plugins/logger.js'
 import { RequestLog, requestLogger } from './plugins/request-log.js'
@@ -36,6 +37,7 @@ import type { Scheduler } from './plugins/scheduler.js'
 import { requireSession, sessions } from './plugins/session.js'
 import { singleRunner } from './plugins/single-runner.js'
 import { staticApp } from './plugins/static-app.js'
+import { trustProxyOption } from './plugins/trust-proxy.js'
 import { promotionRoutes } from './promotion/promotion.routes.js'
 import { qrRoutes } from './qr/qr.routes.js'
 import { ratingRoutes } from './ratings/ratings.routes.js'
@@ -77,19 +79,15 @@ const BODY_LIMIT = 64 * 1024
  */
 const NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/
 
-function trustProxyOption(
-  setting: Config['trustProxy'],
-): boolean | string[] | ((address: string, hop: number) => boolean) {
-  // A hop count trusts that many proxies in front of us, nearest first.
-  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
-}
-
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const trustProxy = trustProxyOption(config.trustProxy)
+  const keptAnswers = new KeptAnswers(trustProxy)
   const app = Fastify({
+    serverFactory: keptAnswers.serverFactory,
     logger: loggerOptions(config.logLevel, deps.logStream),
     logController: new RequestLog(),
     childLoggerFactory: requestLogger,
-    trustProxy: trustProxyOption(config.trustProxy),
+    trustProxy,
     bodyLimit: BODY_LIMIT,
     ajv: {
       customOptions: {
@@ -155,6 +153,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(securityHeaders)
   await app.register(sessions)
   await app.register(listCache)
+  keptAnswers.serve(app)
 
   await app.register(
     async (api) => {

@@ -13,8 +13,10 @@ export async function orderRoutes(plain: FastifyInstance) {
   const config = { roles: [SHIPPER] } as const
   const polled = { ...config, polled: true } as const
 
-  app.get('/a-freights/listorders', { schema: listOrdersSchema, config: polled }, async (request, reply) =>
-    app.lists.answer(request, reply, 'orders', () => listOpenOrders(app.db, currentUser(request).id)),
+  app.get(
+    '/a-freights/listorders',
+    { schema: listOrdersSchema, config: { ...polled, kept: 'orders' } },
+    async (request, reply) => app.lists.answer(request, reply, () => listOpenOrders(app.db, currentUser(request).id)),
   )
 
   app.get('/a-freights/:id/users/list', { schema: bidListSchema, config: polled }, async (request) => {

@@ -19,12 +19,12 @@ export async function messageRoutes(app: FastifyInstance) {
   // No HEAD twin: a HEAD would mark messages delivered while handing the client no body.
   app.get(
     '/message.json',
-    { schema: messagesSchema, exposeHeadRoute: false, config: { polled: true } },
+    { schema: messagesSchema, exposeHeadRoute: false, config: { polled: true, kept: 'messages' } },
     async (request) => {
       // nothing has been queued since a poll found nothing: most polls end here, without a query
-      if (app.lists.foundEmpty(request, 'messages')) return []
+      if (app.lists.foundEmpty(request)) return []
       const messages = await takeMessages(app.db, currentUser(request).id, app.now())
-      if (messages.length === 0) app.lists.keepEmpty(request, 'messages')
+      if (messages.length === 0) app.lists.keepEmpty(request)
       return messages
     },
   )

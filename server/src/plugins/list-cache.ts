@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import type { Role } from '../account/roles.js'
 import { currentUser } from './session.js'
 
 declare module 'fastify' {
@@ -7,9 +8,20 @@ declare module 'fastify' {
     /** The polled lists of signed-in accounts, as sent, kept for as long as nothing in them changed. */
     lists: ListCache
   }
+  interface FastifyContextConfig {
+    /** The name of the list a GET route answers from the kept lists (`app.lists`). */
+    kept?: string
+  }
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8'
+/** A GET route whose answer may come from the kept lists, by its full path. */
+export interface KeptRoute {
+  url: string
+  list: string
+  roles: readonly Role[] | undefined
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8'
 /** What a process keeps at most; the least recently asked lists go first. */
 const MAX_BYTES = 32 * 1024 * 1024
 
@@ -19,7 +31,8 @@ interface Kept {
   body: Buffer
 }
 
-const NOTHING = Buffer.alloc(0)
+/** What a list found empty answers; kept as such, it stands for "found empty" too. */
+const EMPTY = Buffer.from('[]')
 // beside the bytes, what an entry itself takes
 const sizeOf = (kept: Kept) => 100 + kept.body.length
 
@@ -34,43 +47,45 @@ const sizeOf = (kept: Kept) => 100 + kept.body.length
 export class ListCache {
   private readonly kept = new Map<string, Kept>()
   private bytes = 0
+  /** The routes that answer from here, as they were added. */
+  readonly routes: KeptRoute[] = []
 
   constructor(private readonly maxBytes = MAX_BYTES) {}
 
-  /** Sends the caller's `list`: the kept answer while the account's lists have not moved, else `make`'s, serialised by the route. */
-  async answer(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    list: string,
-    make: () => Promise<unknown>,
-  ): Promise<FastifyReply> {
-    const { id, listsVersion } = currentUser(request)
-    const key = `${list}:${id}`
+  /** The answer kept for an account's `list` while its lists version is `listsVersion`, if any. */
+  current(list: string, userId: number, listsVersion: number): Buffer | undefined {
+    const key = `${list}:${userId}`
     const found = this.kept.get(key)
-    if (found !== undefined && found.version === listsVersion) {
-      // asked again: the last to go
-      this.kept.delete(key)
-      this.kept.set(key, found)
-      return reply.type(JSON_TYPE).send(found.body)
-    }
+    if (found === undefined || found.version !== listsVersion) return undefined
+    // asked again: the last to go
+    this.kept.delete(key)
+    this.kept.set(key, found)
+    return found.body
+  }
+
+  /** Sends the caller's route's list: the kept answer while the account's lists have not moved, else `make`'s, serialised by the route. */
+  async answer(request: FastifyRequest, reply: FastifyReply, make: () => Promise<unknown>): Promise<FastifyReply> {
+    const list = keptList(request)
+    const { id, listsVersion } = currentUser(request)
+    const found = this.current(list, id, listsVersion)
+    if (found !== undefined) return reply.type(JSON_TYPE).send(found)
     // serialised as the route's schema would, so the bytes are the very answer it would send
     const serialized = reply.serialize(await make())
     const body = typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(serialized as ArrayBuffer)
-    this.keep(key, { version: listsVersion, body })
+    this.keep(`${list}:${id}`, { version: listsVersion, body })
     return reply.type(JSON_TYPE).send(body)
   }
 
-  /** Whether the caller's `list` was found empty under the lists version that still stands. */
-  foundEmpty(request: FastifyRequest, list: string): boolean {
+  /** Whether the caller's route's list was found empty under the lists version that still stands. */
+  foundEmpty(request: FastifyRequest): boolean {
     const { id, listsVersion } = currentUser(request)
-    const found = this.kept.get(`${list}:${id}`)
-    return found !== undefined && found.version === listsVersion && found.body === NOTHING
+    return this.current(keptList(request), id, listsVersion) === EMPTY
   }
 
-  /** Notes that the caller's `list` was empty under the lists version its request read. */
-  keepEmpty(request: FastifyRequest, list: string) {
+  /** Notes that the caller's route's list was empty under the lists version its request read. */
+  keepEmpty(request: FastifyRequest) {
     const { id, listsVersion } = currentUser(request)
-    this.keep(`${list}:${id}`, { version: listsVersion, body: NOTHING })
+    this.keep(`${keptList(request)}:${id}`, { version: listsVersion, body: EMPTY })
   }
 
   private keep(key: string, entry: Kept) {
@@ -90,9 +105,21 @@ export class ListCache {
   }
 }
 
+function keptList(request: FastifyRequest): string {
+  const { kept } = request.routeOptions.config
+  if (kept === undefined) throw new Error(`${request.routeOptions.url} does not answer from the kept lists`)
+  return kept
+}
+
 export const listCache = fp(
   async (app: FastifyInstance, options: { maxBytes?: number }) => {
-    app.decorate('lists', new ListCache(options.maxBytes))
+    const lists = new ListCache(options.maxBytes)
+    app.decorate('lists', lists)
+    app.addHook('onRoute', (route) => {
+      const list = route.config?.kept
+      if (list !== undefined && route.method === 'GET')
+        lists.routes.push({ url: route.url, list, roles: route.config?.roles })
+    })
   },
   { name: 'list-cache' },
 )

@@ -44,10 +44,33 @@ function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
-function cookieToken(request: FastifyRequest): string | undefined {
-  const token = request.cookies[SESSION_COOKIE]
+/** The session token among a request's cookies, when it has the shape of one. */
+export function sessionToken(cookies: Record<string, string | undefined>): string | undefined {
+  const token = cookies[SESSION_COOKIE]
   return token && TOKEN_SHAPE.test(token) ? token : undefined
 }
+
+const cookieToken = (request: FastifyRequest) => sessionToken(request.cookies)
+
+export interface LiveSession {
+  user: SessionUser
+  tokenHash: string
+  /** A day or more has passed since its expiry last slid: this request must slide it again. */
+  slide: boolean
+}
+
+/** The account a session token opens now, if any; the same lookup for every way a request comes in. */
+export async function liveSession(app: FastifyInstance, token: string): Promise<LiveSession | undefined> {
+  const tokenHash = hashToken(token)
+  const now = app.now()
+  const found = await findSessionUser(app.db, tokenHash, now)
+  if (!found) return undefined
+  const { expiresAt, ...user } = found
+  return { user, tokenHash, slide: expiresAt - now < SESSION_IDLE_MS - SESSION_REFRESH_MS }
+}
+
+/** Answers that depend on who asks must never be kept by a cache on the way. */
+export const PRIVATE_ANSWER = 'no-store'
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
   reply.setCookie(SESSION_COOKIE, token, {
@@ -98,24 +121,26 @@ export const sessions = fp(
  */
 export async function requireSession(app: FastifyInstance) {
   app.addHook('onRequest', async (request, reply) => {
-    // Answers that depend on who asks must never be kept by a cache on the way.
-    reply.header('Cache-Control', 'no-store')
+    reply.header('Cache-Control', PRIVATE_ANSWER)
     if (request.routeOptions.config.public) return
     const token = cookieToken(request)
     if (!token) throw new HttpError(401, 'sign-in required')
-    const tokenHash = hashToken(token)
-    const now = app.now()
-    const found = await findSessionUser(app.db, tokenHash, now)
-    if (!found) throw new HttpError(401, 'sign-in required')
-    const { expiresAt, ...user } = found
-    if (expiresAt - now < SESSION_IDLE_MS - SESSION_REFRESH_MS) {
-      await extendSession(app.db, tokenHash, now + SESSION_IDLE_MS)
+    const session = await liveSession(app, token)
+    if (!session) throw new HttpError(401, 'sign-in required')
+    if (session.slide) {
+      await extendSession(app.db, session.tokenHash, app.now() + SESSION_IDLE_MS)
       setSessionCookie(request, reply, token)
     }
-    request.user = user
-    const { roles } = request.routeOptions.config
-    if (roles && !roles.includes(user.role as Role)) throw new HttpError(403, 'not available to this kind of account')
+    request.user = session.user
+    if (!serves(request.routeOptions.config.roles, session.user)) {
+      throw new HttpError(403, 'not available to this kind of account')
+    }
   })
+}
+
+/** Whether a route limited to `roles` (all kinds when absent) serves this account. */
+export function serves(roles: readonly Role[] | undefined, user: SessionUser): boolean {
+  return roles === undefined || roles.includes(user.role as Role)
 }
 
 /** The signed-in account of a request; route handlers call it instead of trusting `request.user` blindly. */

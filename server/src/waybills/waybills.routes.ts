@@ -21,9 +21,9 @@ export async function waybillRoutes(plain: FastifyInstance) {
 
   app.get(
     '/a-freights/listtrans',
-    { schema: ownerWaybillsSchema, config: { ...shippers, polled: true } },
+    { schema: ownerWaybillsSchema, config: { ...shippers, polled: true, kept: 'waybills' } },
     async (request, reply) =>
-      app.lists.answer(request, reply, 'waybills', () => listOwnerWaybills(app.db, currentUser(request).id)),
+      app.lists.answer(request, reply, () => listOwnerWaybills(app.db, currentUser(request).id)),
   )
 
   app.put('/a-freights/:id/surearrived', { schema: waybillStepSchema, config: shippers }, async (request) => {
