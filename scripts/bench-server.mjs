@@ -1,7 +1,9 @@
 // The server half of `npm run bench` (also `node scripts/bench-server.mjs` on its own): requests per
 // second and p99 of the endpoints every signed-in phone polls, next to a bare Fastify route in the
 // same run, on SQLite with one process and on PostgreSQL with one and with several processes
-// sharing one database. All traffic goes to 127.0.0.1, a few seconds per measurement.
+// sharing one database. All traffic goes to 127.0.0.1, a few seconds per measurement. Every request
+// carries the Accept-Encoding of the phones' web view, the bare route's too; the two lists are also
+// measured for a client that takes no gzip.
 //
 //   BENCH_SECONDS=5          length of each measurement
 //   BENCH_CONNECTIONS=100    concurrent connections, or a list such as 10,100
@@ -219,18 +221,21 @@ async function seed(base, dir) {
   return { cookie: shipper, bidListId: listed }
 }
 
+/** What the phones' web view sends with every request: answers may come gzipped. */
+const PHONE = { 'accept-encoding': 'gzip, deflate, br, zstd' }
+
 function endpoints({ cookie, bidListId }) {
+  const lists = [
+    { name: 'a-freights/listorders', path: 'a-freights/listorders', check: (body) => body.length === OPEN_SHIPMENTS },
+    { name: 'a-freights/listtrans', path: 'a-freights/listtrans', check: (body) => body.length === WAYBILLS },
+  ]
   return [
     { name: 'client_system_setting', path: 'client_system_setting' },
     { name: 'message.json', path: 'message.json', cookie, check: (body) => Array.isArray(body) },
     { name: 'promotionstatics', path: 'promotionstatics', cookie, check: (body) => body.countfreightstat > 0 },
-    {
-      name: 'a-freights/listorders',
-      path: 'a-freights/listorders',
-      cookie,
-      check: (body) => body.length === OPEN_SHIPMENTS,
-    },
-    { name: 'a-freights/listtrans', path: 'a-freights/listtrans', cookie, check: (body) => body.length === WAYBILLS },
+    ...lists.map((e) => ({ ...e, cookie })),
+    // the same lists to a client that takes no gzip: every byte of them goes out each time
+    ...lists.map((e) => ({ ...e, name: `${e.name}, not gzipped`, cookie, plain: true })),
     {
       name: 'a-freights/{id}/users/list',
       path: `a-freights/${bidListId}/users/list`,
@@ -243,7 +248,9 @@ function endpoints({ cookie, bidListId }) {
 /** A measured endpoint must answer what a phone would see, or its figure means nothing. */
 async function checkAnswers(base, list) {
   for (const e of list) {
-    const response = await fetch(base + e.path, { headers: e.cookie ? { cookie: e.cookie } : {} })
+    const response = await fetch(base + e.path, {
+      headers: { ...(e.plain ? {} : PHONE), ...(e.cookie ? { cookie: e.cookie } : {}) },
+    })
     const body = await response.json()
     if (!response.ok || (e.check && !e.check(body)))
       throw new Error(`${e.name} answered ${response.status} ${JSON.stringify(body).slice(0, 200)}`)
@@ -269,8 +276,8 @@ function cpuMicros(pid) {
   }
 }
 
-function loadOne(url, cookie, connections) {
-  const options = { url, connections, duration: SECONDS, headers: cookie ? { cookie } : {} }
+function loadOne(url, headers, connections) {
+  const options = { url, connections, duration: SECONDS, headers }
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', LOADER], {
       cwd: root,
@@ -288,11 +295,11 @@ function loadOne(url, cookie, connections) {
  * The same load spread over every target at once, as a balancer would: req/s add up, p99 is the
  * worst. The servers' CPU time per request tells the cost of a request apart from a busy machine.
  */
-async function load(targets, cookie, connections) {
+async function load(targets, headers, connections) {
   const share = Math.max(1, Math.round(connections / targets.length))
   const cpu = () => targets.reduce((sum, t) => sum + (cpuMicros(t.pid) ?? NaN), 0)
   const before = cpu()
-  const results = await Promise.all(targets.map((t) => loadOne(t.url, cookie, share)))
+  const results = await Promise.all(targets.map((t) => loadOne(t.url, headers, share)))
   const used = cpu() - before
   const total = results.reduce((sum, r) => sum + r.total, 0)
   return {
@@ -315,13 +322,13 @@ async function measure(setup, servers, list, connections, bare) {
   const rounds = []
   for (let round = 1; round <= ROUNDS; round++) {
     const of = ROUNDS > 1 ? `, round ${round}` : ''
-    const bareFigures = await load([{ url: bare.url, pid: bare.child.pid }], undefined, connections)
+    const bareFigures = await load([{ url: bare.url, pid: bare.child.pid }], PHONE, connections)
     console.log(`  ${setup}${of}, bare Fastify route: ${bareFigures['req/s']} req/s`)
     const figures = []
     for (const e of list) {
       const f = await load(
         servers.map((s) => ({ url: s.base + e.path, pid: s.child.pid })),
-        e.cookie,
+        { ...(e.plain ? {} : PHONE), ...(e.cookie ? { cookie: e.cookie } : {}) },
         connections,
       )
       const share = f['req/s'] / bareFigures['req/s']

@@ -1,4 +1,6 @@
+import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { gunzipSync } from 'node:zlib'
 import { expect, it } from 'vitest'
 import { accept, mustBid, postShipment, quickStation } from './bidding-fixtures.js'
 import { describeEachDialect, type TestServer } from './helper.js'
@@ -9,6 +11,7 @@ const POLLED = ['message.json', 'a-freights/listorders', 'a-freights/listtrans']
 
 interface Answer {
   status: number
+  /** The bytes as sent, unpacked when gzipped. */
   body: string
   headers: Record<string, string | string[]>
 }
@@ -16,59 +19,88 @@ interface Answer {
 /** The server on a real socket, asked as a phone asks: polls reach it through its HTTP server, not by injection. */
 async function overTheWire(t: TestServer) {
   await t.app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/webclient/`
-  return async (
-    path: string,
-    token?: string,
-    headers: Record<string, string> = {},
-    method = 'GET',
-  ): Promise<Answer> => {
-    const response = await fetch(base + path, {
-      method,
-      headers: { ...headers, ...(token === undefined ? {} : { cookie: `qf_session=${token}` }) },
+  const { port } = t.app.server.address() as AddressInfo
+  return (path: string, token?: string, headers: Record<string, string> = {}, method = 'GET') =>
+    new Promise<Answer>((resolve, reject) => {
+      const cookie = token === undefined ? {} : { cookie: `qf_session=${token}` }
+      const request = http.request(
+        { host: '127.0.0.1', port, path: `/webclient/${path}`, method, headers: { ...headers, ...cookie } },
+        (response) => {
+          const chunks: Buffer[] = []
+          response.on('data', (chunk: Buffer) => chunks.push(chunk))
+          response.on('end', () => {
+            const { date: _date, ...rest } = response.headers as Record<string, string | string[]>
+            const bytes = Buffer.concat(chunks)
+            const packed = rest['content-encoding'] === 'gzip' && bytes.length > 0
+            resolve({
+              status: response.statusCode!,
+              body: (packed ? gunzipSync(bytes) : bytes).toString(),
+              headers: rest,
+            })
+          })
+        },
+      )
+      request.on('error', reject)
+      request.end()
     })
-    const all: Answer['headers'] = {}
-    response.headers.forEach((value, name) => {
-      if (name !== 'date' && name !== 'set-cookie') all[name] = value
-    })
-    const cookies = response.headers.getSetCookie()
-    if (cookies.length > 0) all['set-cookie'] = cookies
-    return { status: response.status, body: await response.text(), headers: all }
-  }
 }
 
-/** A shipper with an open shipment, a waybill and the bid's message handed out already. */
+/** A shipper with three open shipments, three waybills and the bids' messages handed out already. */
 async function busyShipper(t: TestServer) {
   const station = await quickStation(t, '测试物流', 0.001)
   const token = await signedInShipper(t)
   const shipper = client(t, token)
-  const carried = await postShipment(shipper, { cargoname: '家具' })
-  await mustBid(station.c, carried, 12.5)
-  await accept(shipper, carried, station.id)
-  await postShipment(shipper, { cargoname: '服装' })
+  for (const cargoname of ['家具', '电器', '图书']) {
+    const carried = await postShipment(shipper, { cargoname })
+    await mustBid(station.c, carried, 12.5)
+    await accept(shipper, carried, station.id)
+  }
+  for (const cargoname of ['服装', '鞋帽', '玩具']) await postShipment(shipper, { cargoname })
   await shipper.get('message.json')
   return { token, shipper, station }
 }
+
+const PHONE = { 'accept-encoding': 'gzip, deflate, br' }
 
 describeEachDialect('kept answers on the socket', (ctx) => {
   it('should answer a poll asked again exactly as the first time, and as Fastify answers it, through a proxy too', async () => {
     const t = await ctx.start({ env: { TRUST_PROXY: '127.0.0.1' } })
     const { token } = await busyShipper(t)
     const ask = await overTheWire(t)
-    for (const headers of [{}, { 'x-forwarded-proto': 'https' }] as Array<Record<string, string>>) {
+    const plain: Record<string, string> = {}
+    for (const path of POLLED) plain[path] = (await ask(path, token)).body
+    const asked: Array<Record<string, string>> = [
+      {},
+      PHONE,
+      { 'accept-encoding': 'gzip;q=0, deflate' },
+      { 'x-forwarded-proto': 'https', ...PHONE },
+    ]
+    for (const headers of asked) {
       for (const path of POLLED) {
-        const first = await ask(path, token, headers)
         const again = await ask(path, token, headers)
         // a query string always goes through Fastify's routing
         const routed = await ask(`${path}?again=1`, token, headers)
-        expect(first.status, path).toBe(200)
-        expect(again, path).toEqual(first)
-        expect(routed, path).toEqual(first)
+        expect([again.status, again.body], path).toEqual([200, plain[path]])
+        expect(again, path).toEqual(routed)
         expect('strict-transport-security' in again.headers, path).toBe('x-forwarded-proto' in headers)
+        const takesGzip = headers['accept-encoding'] === PHONE['accept-encoding']
+        expect(again.headers['content-encoding'], path).toBe(takesGzip && path !== 'message.json' ? 'gzip' : undefined)
+        expect(again.headers.vary, path).toBe(path === 'message.json' ? undefined : 'accept-encoding')
       }
     }
-    expect(JSON.parse((await ask('a-freights/listorders', token)).body)).toHaveLength(1)
-    expect(JSON.parse((await ask('a-freights/listtrans', token)).body)).toHaveLength(1)
+    // the lists are long enough to be worth packing for a phone; an empty one is not
+    expect(JSON.parse(plain['a-freights/listorders'])).toHaveLength(3)
+    expect(JSON.parse(plain['a-freights/listtrans'])).toHaveLength(3)
+    for (const [path, packed] of [
+      ['a-freights/listorders', true],
+      ['a-freights/listtrans', true],
+      ['message.json', false],
+    ] as const) {
+      const answered = await ask(path, token, PHONE)
+      expect(answered.headers['content-encoding'], path).toBe(packed ? 'gzip' : undefined)
+      expect(answered.headers.vary, path).toBe(packed ? 'accept-encoding' : undefined)
+      expect(Number(answered.headers['content-length']) < Buffer.byteLength(plain[path]), path).toBe(packed)
+    }
   })
 
   it('should not take the word of an untrusted peer for HTTPS', async () => {
@@ -94,13 +126,17 @@ describeEachDialect('kept answers on the socket', (ctx) => {
     expect((await ask('a-freights/listorders', 'x'.repeat(43))).status).toBe(401)
     // a station's own session, on a shipper's list
     expect((await ask('a-freights/listorders', station.token)).status).toBe(403)
-    const head = await ask('a-freights/listorders', token, {}, 'HEAD')
-    expect([head.status, head.body]).toEqual([200, ''])
+    for (const headers of [{}, PHONE]) {
+      const head = await ask('a-freights/listorders', token, headers, 'HEAD')
+      expect([head.status, head.body]).toEqual([200, ''])
+    }
 
     // a change moves the lists: the next poll has it
+    // the list kept before, packed too, is gone with a change
+    await ask('a-freights/listorders', token, PHONE)
     await postShipment(shipper, { cargoname: '电器' })
-    const orders = JSON.parse((await ask('a-freights/listorders', token)).body) as Array<{ cargoname: string }>
-    expect(orders.map((o) => o.cargoname).sort()).toEqual(['服装', '电器'])
+    const orders = JSON.parse((await ask('a-freights/listorders', token, PHONE)).body) as Array<{ cargoname: string }>
+    expect(orders.map((o) => o.cargoname).sort()).toEqual(['服装', '玩具', '电器', '鞋帽'].sort())
 
     // a day on, the session's expiry slides, with its cookie sent again
     await ask('a-freights/listtrans', token)

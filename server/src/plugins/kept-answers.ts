@@ -2,7 +2,7 @@ import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerRespon
 import type { TLSSocket } from 'node:tls'
 import type { FastifyInstance } from 'fastify'
 import type { Logger } from 'pino'
-import { JSON_TYPE, type KeptRoute } from './list-cache.js'
+import type { KeptRoute } from './list-cache.js'
 import { HSTS, SECURITY_HEADERS } from './security-headers.js'
 import { liveSession, PRIVATE_ANSWER, serves, sessionToken } from './session.js'
 import { type TrustProxy, trustsPeer } from './trust-proxy.js'
@@ -73,20 +73,17 @@ export class KeptAnswers {
     if (token === undefined) return false
     const session = await liveSession(app, token)
     if (session === undefined || session.slide || !serves(route.roles, session.user)) return false
-    const body = app.lists.current(route.list, session.user.id, session.user.listsVersion)
-    if (body === undefined) return false
-    response.writeHead(200, this.headers(request, body.length))
+    const kept = app.lists.current(route.list, session.user.id, session.user.listsVersion)
+    if (kept === undefined) return false
+    const { body, headers } = app.lists.encoded(kept, request.headers['accept-encoding'])
+    response.writeHead(200, this.headers(request, headers, body.length))
     response.end(body)
     return true
   }
 
-  /** The headers of a kept answer as Fastify sends them: the session scope's, the route's type, then every answer's. */
-  private headers(request: IncomingMessage, length: number): OutgoingHttpHeaders {
-    const headers: OutgoingHttpHeaders = {
-      'cache-control': PRIVATE_ANSWER,
-      'content-type': JSON_TYPE,
-      ...SECURITY_HEADERS,
-    }
+  /** The headers of a kept answer as Fastify sends them: the session scope's, the bytes' own, then every answer's. */
+  private headers(request: IncomingMessage, own: Record<string, string>, length: number): OutgoingHttpHeaders {
+    const headers: OutgoingHttpHeaders = { 'cache-control': PRIVATE_ANSWER, ...own, ...SECURITY_HEADERS }
     if (this.https(request)) headers['strict-transport-security'] = HSTS
     headers['content-length'] = length
     return headers
