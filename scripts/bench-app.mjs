@@ -1,6 +1,8 @@
 // The app's part of `npm run bench`: how much each entry page loads before its first screen, how
 // soon that screen shows on a slow phone, and whether the two long lists keep that phone responsive.
 // `node scripts/bench-app.mjs` runs it alone. Everything runs against 127.0.0.1.
+// Settings: BENCH_APP_ONLY=lists measures the long lists alone (no sizes, no first screens);
+// BENCH_LIST_RUNS runs of each list on fresh phones (3).
 import { execSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
@@ -349,10 +351,13 @@ export async function longLists(browser, address, saved) {
 
 /** Every app measurement, building the app first when there is no build. */
 export async function appBench() {
+  const listsOnly = process.env.BENCH_APP_ONLY === 'lists'
   if (!existsSync(path.join(root, 'app/dist/index.html')))
     execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
-  console.log('app, initial JS + CSS:')
-  console.table([appSize('index.html'), appSize('aab.html')])
+  if (!listsOnly) {
+    console.log('app, initial JS + CSS:')
+    console.table([appSize('index.html'), appSize('aab.html')])
+  }
 
   const executablePath = chromiumPath()
   if (!executablePath) {
@@ -387,7 +392,7 @@ export async function appBench() {
     ],
   })
   try {
-    await firstScreen(browser, address)
+    if (!listsOnly) await firstScreen(browser, address)
     await longLists(browser, address, await registerShipper(`${address}/webclient/`, outbox))
   } finally {
     await browser.close()

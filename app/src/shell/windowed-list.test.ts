@@ -90,23 +90,27 @@ async function showList(
     await new Promise((resolve) => requestAnimationFrame(resolve))
     await nextTick()
   }
+  /** As many frames as it takes to draw a screen and its overscan, a few rows a frame. */
+  const settle = async () => {
+    for (let i = 0; i < 30; i++) await frame()
+  }
   const drawn = () => wrapper!.findAll('li').map((li) => Number(li.attributes('data-n')))
   const scrollTo = async (top: number) => {
     page.scrollTop = top
     page.dispatchEvent(new Event('scroll'))
     await nextTick()
   }
-  return { list, frame, drawn, scrollTo }
+  return { list, frame, settle, drawn, scrollTo }
 }
 
 const numbers = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
 
 describe('a windowed list', () => {
   it('should draw the rows on the screen and a screen beyond, with padding standing in for the others', async () => {
-    const { list, frame, drawn } = await showList(ref(numbers(0, 1000)))
-    // before any layout a window's height of rows, as the estimate has them
-    expect(drawn()).toEqual(numbers(0, Math.ceil(window.innerHeight / 100)))
-    for (let i = 0; i < 4; i++) await frame()
+    const { list, settle, drawn } = await showList(ref(numbers(0, 1000)))
+    // before any layout the first rows, as many as a frame draws
+    expect(drawn()).toEqual(numbers(0, NEW_ROWS_PER_FRAME))
+    await settle()
     expect(drawn()).toEqual(numbers(0, 10))
     expect(list.style.paddingTop).toBe('0px')
     expect(list.style.paddingBottom).toBe(`${990 * 100}px`)
@@ -115,7 +119,7 @@ describe('a windowed list', () => {
   it('should follow the scrolling, the rows it draws covering the screen wherever it is', async () => {
     // the first twenty rows are twice as tall as the estimate
     const height = (n: number) => (n < 20 ? 200 : 100)
-    const { list, frame, drawn, scrollTo } = await showList(ref(numbers(0, 1000)), height)
+    const { list, settle, drawn, scrollTo } = await showList(ref(numbers(0, 1000)), height)
     const covered = (top: number) => {
       const above = Number.parseFloat(list.style.paddingTop)
       const rows = drawn().reduce((sum, n) => sum + height(n), 0)
@@ -123,7 +127,7 @@ describe('a windowed list', () => {
     }
     for (const top of [0, 3000, 60_000, 2500]) {
       await scrollTo(top)
-      for (let i = 0; i < 10; i++) await frame()
+      await settle()
       expect(covered(top), `at ${top}: ${drawn().join(' ')}`).toBe(true)
       expect(drawn().length).toBeLessThan(20)
     }
@@ -131,13 +135,13 @@ describe('a windowed list', () => {
 
   it('should draw no more than a few new rows a frame once laid out, from the top of the screen down', async () => {
     const items = ref(numbers(0, 1000))
-    const { frame, drawn } = await showList(items)
-    for (let i = 0; i < 10; i++) await frame()
+    const { frame, settle, drawn } = await showList(items)
+    await settle()
     // a new answer in which every row is new
     items.value = numbers(5000, 6000)
     await nextTick()
     const seen: number[][] = [drawn()]
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 30; i++) {
       await frame()
       seen.push(drawn())
     }
@@ -149,17 +153,36 @@ describe('a windowed list', () => {
     expect(seen.at(-1)).toEqual(numbers(5000, 5010))
   })
 
+  it('should draw no more than a few new rows a frame as the screen jumps, the row under its top among them', async () => {
+    const { frame, settle, drawn, scrollTo } = await showList(ref(numbers(0, 1000)))
+    await settle()
+    // the screen's top lands inside row 50, far from any row drawn
+    await scrollTo(5050)
+    let before = drawn()
+    for (let i = 0; i < 30; i++) {
+      await frame()
+      const now = drawn()
+      expect(now.filter((n) => !before.includes(n)).length).toBeLessThanOrEqual(NEW_ROWS_PER_FRAME)
+      before = now
+    }
+    expect(before).toEqual(numbers(45, 61))
+  })
+
   it('should keep its rows and their heights while its page is hidden, and follow it again once shown', async () => {
     const page = { hidden: false }
-    const { list, frame, drawn, scrollTo } = await showList(ref(numbers(0, 1000)), (n) => (n === 0 ? 300 : 100), page)
-    for (let i = 0; i < 4; i++) await frame()
+    const { list, frame, settle, drawn, scrollTo } = await showList(
+      ref(numbers(0, 1000)),
+      (n) => (n === 0 ? 300 : 100),
+      page,
+    )
+    await settle()
     const before = { rows: drawn(), below: list.style.paddingBottom }
     page.hidden = true
     await frame()
     expect({ rows: drawn(), below: list.style.paddingBottom }).toEqual(before)
     page.hidden = false
     await scrollTo(5000)
-    for (let i = 0; i < 6; i++) await frame()
+    await settle()
     expect(drawn()).toContain(50)
   })
 })

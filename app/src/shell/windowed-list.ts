@@ -1,6 +1,6 @@
 // A long list draws only the rows on or near the screen, with space standing in for the others, so
 // a thousand rows cost a phone no more than a dozen: drawing, taking a new answer and scrolling.
-import { computed, nextTick, onBeforeUnmount, onMounted, reactive, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 
 export interface WindowedListOptions<T> {
   /** Every row of the list, in order. */
@@ -21,10 +21,11 @@ export interface WindowedList<T> {
 /** How far beyond the screen rows are drawn, in screen heights on each side, so a fling finds them there. */
 const OVERSCAN = 1
 /**
- * Rows drawn anew in one frame: a phone lays out a few rows in a few milliseconds, so when many
- * rows are new at once (a new answer, a long jump) the others follow over the next frames.
+ * Rows drawn anew in one frame: on a slow phone a new row costs about as much as the rest of the
+ * frame (making its elements, styling, layout and paint), so when many rows are new at once (a
+ * fling, a new answer, a long jump) the others follow over the next frames.
  */
-export const NEW_ROWS_PER_FRAME = 2
+export const NEW_ROWS_PER_FRAME = 1
 
 /** The smallest index whose offset is more than `x` (at least `x` unless `strict`), or the length. */
 function search(offsets: Float64Array, x: number, strict: boolean): number {
@@ -47,9 +48,10 @@ export function useWindowedList<T>(
   list: Readonly<Ref<HTMLElement | null | undefined>>,
   options: WindowedListOptions<T>,
 ): WindowedList<T> {
-  // `top`: how far the screen's top is below the list's top; `height`: the screen's, 0 until
-  // laid out; `measured` counts changes of the heights below
-  const view = reactive({ top: 0, height: 0, measured: 0 })
+  // where the screen is over the list, read on scrolling and after layout and only acted on at the
+  // next frame: `top` is how far the screen's top is below the list's top, `height` the screen's,
+  // 0 until laid out
+  const view = { top: 0, height: 0 }
   const heights = new Map<PropertyKey, number>()
   let total = 0
   let margins: number | undefined
@@ -57,63 +59,80 @@ export function useWindowedList<T>(
   // time their number doubles, so rows far from the screen do not keep moving as rows are measured
   let guess = options.estimate
   let guessAgainAt = 1
+  // counts the frames that took new heights in, so the offsets are worked out again only then
+  const measured = ref(0)
+  let heightsChanged = false
 
   const offsets = computed(() => {
-    void view.measured
+    void measured.value
     const items = options.items()
     const at = new Float64Array(items.length + 1)
     for (let i = 0; i < items.length; i++) at[i + 1] = at[i]! + (heights.get(options.key(items[i]!)) ?? guess)
     return at
   })
-  // until the page is laid out (or where nothing is, as in tests) one window height of rows is drawn
-  const screen = computed(() => view.height || window.innerHeight || 800)
-  const overscan = computed(() => (view.height ? screen.value * OVERSCAN : 0))
   /** The rows from the first whose bottom is below `top` to the last whose top is above `bottom`. */
   function between(top: number, bottom: number): [number, number] {
     const at = offsets.value
     const first = Math.max(0, Math.min(at.length - 1, search(at, top, true) - 1))
     return [first, Math.max(first, Math.min(at.length - 1, search(at, bottom, false)))]
   }
-  // the keys of the rows drawn last, how many were new since this frame began, and a count that
-  // asks for the next frame's rows
+
+  const range = shallowRef<readonly [number, number]>([0, 0])
+  let mounted = false
+  // the keys of the rows drawn, and how many of them are new since the last frame began: rows
+  // drawn between two frames are laid out in the next one, with those that frame adds
   let drawn = new Set<PropertyKey>()
-  let newThisFrame = 0
-  const frames = reactive({ asked: 0, mounted: false })
+  let spent = 0
   let frameAsked = false
   function nextFrame() {
     if (frameAsked) return
     frameAsked = true
     requestAnimationFrame(() => {
       frameAsked = false
-      newThisFrame = 0
-      frames.asked++
+      spent = 0
+      if (heightsChanged) {
+        heightsChanged = false
+        measured.value++
+      }
+      update()
     })
   }
+
   /**
-   * The rows from the screen's top down, then up from it, as far as the overscan. Once the page is
-   * laid out no more than a few rows are new in one frame, and the others follow in later ones.
+   * Draws the rows from the screen's top down, then up from it, as far as a screen beyond it on
+   * each side, with no more than a few new rows a frame; the others follow in later frames.
    */
-  const range = computed((): [number, number] => {
-    void frames.asked
-    if (!frames.mounted) return [0, 0]
+  function update() {
+    if (!mounted) return
     const items = options.items()
-    const [low, high] = between(view.top - overscan.value, view.top + screen.value + overscan.value)
-    if (!view.height) return [low, high]
-    let [first, end] = between(view.top, view.top)
-    let budget = Math.max(0, NEW_ROWS_PER_FRAME - newThisFrame)
+    // until the page is laid out (or where nothing is, as in tests) a window's height of rows
+    const screen = view.height || window.innerHeight || 800
+    const overscan = view.height ? screen * OVERSCAN : 0
+    const [low, high] = between(view.top - overscan, view.top + screen + overscan)
+    // from the row at the screen's top, which counts as any other
+    let first = between(view.top, view.top)[0]
+    let end = first
+    let budget = Math.max(0, NEW_ROWS_PER_FRAME - spent)
     const costs = (i: number) => (drawn.has(options.key(items[i]!)) ? 0 : 1)
     while (end < high && budget >= costs(end)) budget -= costs(end++)
     while (first > low && budget >= costs(first - 1)) budget -= costs(--first)
-    if (first > low || end < high) nextFrame()
-    return [first, end]
-  })
-  const start = computed(() => range.value[0])
-  const end = computed(() => range.value[1])
-  const shown = computed(() => options.items().slice(start.value, end.value))
+    spent = NEW_ROWS_PER_FRAME - budget
+    drawn = new Set()
+    for (let i = first; i < end; i++) drawn.add(options.key(items[i]!))
+    const [was, wasEnd] = range.value
+    if (was !== first || wasEnd !== end) range.value = [first, end]
+    // the next frame draws what is still missing, and gives the next rows a budget of their own
+    if (first > low || end < high || spent > 0) nextFrame()
+  }
+
+  const shown = computed(() => options.items().slice(range.value[0], range.value[1]))
   const padding = computed(() => {
     const at = offsets.value
-    return { paddingTop: `${at[start.value]}px`, paddingBottom: `${at[at.length - 1]! - at[end.value]!}px` }
+    const [start, end] = range.value
+    return { paddingTop: `${at[start]}px`, paddingBottom: `${at[at.length - 1]! - at[end]!}px` }
   })
+  // a new answer is drawn at once, as far as the frame's budget goes
+  watch(() => options.items(), update)
 
   let scroller: HTMLElement | undefined
   /** Reads where the screen is over the list; called only where the page's layout is up to date. */
@@ -123,16 +142,20 @@ export function useWindowedList<T>(
     const box = scroller.getBoundingClientRect()
     // a page that is not shown has no layout, and keeps where it was
     if (!box.height) return
-    const listTop = element.getBoundingClientRect().top - box.top
-    view.top = -listTop
-    view.height = scroller.clientHeight
+    const top = box.top - element.getBoundingClientRect().top
+    const height = scroller.clientHeight
+    if (top === view.top && height === view.height) return
+    view.top = top
+    view.height = height
+    nextFrame()
   }
 
   // a drawn row's element answers to its row's key while it is observed
   const keys = new WeakMap<Element, PropertyKey>()
   let observed = new Set<Element>()
   // one observer for the page and the rows: it reports right after layout, so everything is read
-  // before anything changes, and nothing forces a layout of its own
+  // before anything changes, and nothing forces a layout of its own; what it reads is acted on at
+  // the next frame, so a frame is laid out once
   const observer =
     typeof ResizeObserver === 'undefined'
       ? undefined
@@ -147,27 +170,22 @@ export function useWindowedList<T>(
             sizes.push([key, height + margins])
           }
           locate()
-          let changed = false
           for (const [key, now] of sizes) {
             const before = heights.get(key)
             if (before !== undefined && Math.abs(before - now) < 0.5) continue
             total += now - (before ?? 0)
             heights.set(key, now)
-            changed = true
+            heightsChanged = true
           }
           if (heights.size >= guessAgainAt) {
             guess = total / heights.size
             guessAgainAt = 2 * heights.size
           }
-          if (changed) view.measured++
+          if (heightsChanged) nextFrame()
         })
 
   function observeRows() {
     const rows = shown.value
-    const before = drawn
-    drawn = new Set(rows.map(options.key))
-    for (const key of drawn) if (!before.has(key)) newThisFrame++
-    if (newThisFrame > 0) nextFrame()
     const element = list.value
     if (!element || !observer) return
     const now = new Set<Element>()
@@ -203,12 +221,14 @@ export function useWindowedList<T>(
   onMounted(() => {
     // rows come a tick after the screen: its toolbar measures itself on the first tick, which then
     // lays out the screen without them
-    void nextTick(() => (frames.mounted = true))
+    void nextTick(() => {
+      mounted = true
+      update()
+    })
     // the shell's page is what scrolls
     scroller = list.value?.closest<HTMLElement>('.qf-page') ?? undefined
     scroller?.addEventListener('scroll', locate, { passive: true })
     if (scroller) observer?.observe(scroller)
-    observeRows()
   })
   onBeforeUnmount(() => {
     scroller?.removeEventListener('scroll', locate)
