@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { markArrived, startTransport } from '../waybills/waybills.service.js'
 import { NOT_STARTED, STARTED } from '../waybills/waybills.repository.js'
-import { POLL_MS, realTimers, type Scheduler } from './demo-carriers.js'
+import { realTimers, type Scheduler } from '../plugins/scheduler.js'
+import { runDemoHabit } from './demo-loop.js'
 import { demoStationIds } from './demo-stations.js'
 
 export interface TransportSimulationOptions {
@@ -27,76 +28,28 @@ interface PendingStep {
  * from the database, so a step a restart interrupted is taken after it.
  */
 export async function demoTransport(app: FastifyInstance, options: TransportSimulationOptions = {}) {
-  const scheduler = options.scheduler ?? realTimers
   const stationIds = await demoStationIds(app.db)
   if (stationIds.length === 0) return
 
-  let closed = false
-  const timers = new Set<() => void>()
-  const running = new Set<Promise<void>>()
-  /** Steps waiting for their moment or under way, by waybill and the state they leave. */
-  const scheduled = new Set<string>()
-  /** Steps taken, with the number of the last poll that had started when each was taken. */
-  const made = new Map<string, number>()
-  let polls = 0
-
-  const later = (ms: number, task: () => Promise<void>) => {
-    if (closed) return
-    const cancel = scheduler.after(ms, () => {
-      timers.delete(cancel)
-      if (closed) return
-      const work = task().catch((err) => app.log.error({ err }, 'demo transport failed'))
-      running.add(work)
-      return work.finally(() => running.delete(work))
-    })
-    timers.add(cancel)
-  }
-
-  const pending = (): Promise<PendingStep[]> =>
-    app.db
-      .selectFrom('waybills')
-      .select(['shipment_id as id', 'station_id as stationId', 'status'])
-      .where('station_id', 'in', stationIds)
-      .where('status', 'in', [NOT_STARTED, STARTED])
-      .execute()
-
-  const move = async (step: PendingStep, key: string) => {
-    try {
+  runDemoHabit<PendingStep>(app, {
+    job: DEMO_TRANSPORT_JOB,
+    scheduler: options.scheduler ?? realTimers,
+    pending: () =>
+      app.db
+        .selectFrom('waybills')
+        .select(['shipment_id as id', 'station_id as stationId', 'status'])
+        .where('station_id', 'in', stationIds)
+        .where('status', 'in', [NOT_STARTED, STARTED])
+        .execute(),
+    // a waybill's next step is known by the state it leaves
+    key: (step) => `${step.id}:${step.status}`,
+    delay: (step) => (step.status === NOT_STARTED ? START_DELAY_MS : ARRIVE_DELAY_MS),
+    act: async (step) => {
       if (step.status === NOT_STARTED) await startTransport(app, step.stationId, step.id)
       else await markArrived(app, step.stationId, step.id)
-      made.set(key, polls)
-    } catch (err) {
-      app.log.info({ err, waybillId: step.id, stationId: step.stationId }, 'demo transport step not taken')
-    } finally {
-      scheduled.delete(key)
-    }
-  }
-
-  const poll = async () => {
-    const started = ++polls
-    const found = new Set<string>()
-    try {
-      if (!(await app.singleRunner.holds(DEMO_TRANSPORT_JOB))) return
-      for (const step of await pending()) {
-        const key = `${step.id}:${step.status}`
-        found.add(key)
-        if (scheduled.has(key) || made.has(key)) continue
-        scheduled.add(key)
-        later(step.status === NOT_STARTED ? START_DELAY_MS : ARRIVE_DELAY_MS, () => move(step, key))
-      }
-      // a poll begun after a step was taken no longer sees the waybill in that state
-      for (const [key, poll] of made) if (poll < started && !found.has(key)) made.delete(key)
-    } finally {
-      later(POLL_MS, poll)
-    }
-  }
-
-  app.addHook('onReady', async () => later(0, poll))
-  // runs before the database closes, which was set up first
-  app.addHook('onClose', async () => {
-    closed = true
-    for (const cancel of timers) cancel()
-    timers.clear()
-    await Promise.all(running)
+    },
+    describe: (step) => ({ waybillId: step.id, stationId: step.stationId }),
+    failed: 'demo transport failed',
+    notDone: 'demo transport step not taken',
   })
 }
