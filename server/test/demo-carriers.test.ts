@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { BID_DELAY_MAX_MS, BID_DELAY_MIN_MS } from '../src/demo/demo-carriers.js'
-import { POLL_MS } from '../src/demo/demo-loop.js'
+import { POLL_MS } from '../src/demo/demo-habit.js'
 import type { Scheduler } from '../src/plugins/scheduler.js'
 import { DEMO_STATIONS } from '../src/demo/demo-stations.js'
 import { placeBid } from '../src/freights/bids.service.js'

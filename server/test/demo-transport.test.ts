@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { BID_DELAY_MAX_MS } from '../src/demo/demo-carriers.js'
-import { POLL_MS } from '../src/demo/demo-loop.js'
+import { POLL_MS } from '../src/demo/demo-habit.js'
 import { ARRIVE_DELAY_MS, START_DELAY_MS } from '../src/demo/demo-transport.js'
 import { accept, mustBid, postShipment } from './bidding-fixtures.js'
 import { describeEachDialect, type TestServer } from './helper.js'

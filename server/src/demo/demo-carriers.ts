@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { placeBid } from '../freights/bids.service.js'
 import { realTimers, type Scheduler } from '../plugins/scheduler.js'
-import { runDemoHabit } from './demo-loop.js'
+import { runDemoHabit } from './demo-habit.js'
 import { demoStationIds } from './demo-stations.js'
 
 export interface CarrierSimulationOptions {
