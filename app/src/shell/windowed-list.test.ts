@@ -81,13 +81,13 @@ async function showList(
   await nextTick()
 
   const observer = ScriptedObserver.made[0]!
-  /** One frame: the browser lays the page out and reports, then the next frame begins. */
+  /** One frame as a browser runs it: its animation callbacks and what they draw, then its layout and the report. */
   const frame = async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    await nextTick()
     observer.laidOut((target) =>
       shown.hidden ? 0 : target === page ? SCREEN : rowHeight(Number((target as HTMLElement).dataset.n)),
     )
-    await nextTick()
-    await new Promise((resolve) => requestAnimationFrame(resolve))
     await nextTick()
   }
   /** As many frames as it takes to draw a screen and its overscan, a few rows a frame. */
@@ -137,20 +137,23 @@ describe('a windowed list', () => {
     const items = ref(numbers(0, 1000))
     const { frame, settle, drawn } = await showList(items)
     await settle()
-    // a new answer in which every row is new
+    const before = drawn()
+    // a new answer in which every row is new, drawn at once as far as the budget goes
     items.value = numbers(5000, 6000)
     await nextTick()
-    const seen: number[][] = [drawn()]
+    expect(drawn()).toEqual(numbers(5000, 5000 + NEW_ROWS_PER_FRAME))
+    // what each frame lays out: the rows drawn before the first frame count against its budget
+    const laidOut: number[][] = [before]
     for (let i = 0; i < 30; i++) {
       await frame()
-      seen.push(drawn())
+      laidOut.push(drawn())
     }
-    expect(seen[0]).toEqual(numbers(5000, 5000 + NEW_ROWS_PER_FRAME))
-    seen.slice(1).forEach((rows, i) => {
-      expect(rows.length - seen[i]!.length).toBeLessThanOrEqual(NEW_ROWS_PER_FRAME)
-      expect(rows.slice(0, seen[i]!.length)).toEqual(seen[i])
+    laidOut.slice(1).forEach((rows, i) => {
+      const previous = laidOut[i]!
+      expect(rows.filter((n) => !previous.includes(n)).length).toBeLessThanOrEqual(NEW_ROWS_PER_FRAME)
+      if (i > 0) expect(rows.slice(0, previous.length)).toEqual(previous)
     })
-    expect(seen.at(-1)).toEqual(numbers(5000, 5010))
+    expect(laidOut.at(-1)).toEqual(numbers(5000, 5010))
   })
 
   it('should draw no more than a few new rows a frame as the screen jumps, the row under its top among them', async () => {

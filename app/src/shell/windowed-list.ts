@@ -79,22 +79,24 @@ export function useWindowedList<T>(
 
   const range = shallowRef<readonly [number, number]>([0, 0])
   let mounted = false
-  // the keys of the rows drawn, and how many of them are new since the last frame began: rows
-  // drawn between two frames are laid out in the next one, with those that frame adds
+  // the keys of the rows drawn, and how many new ones the next layout takes: those drawn between
+  // two frames are laid out with the rows the next frame adds, and count against its budget
   let drawn = new Set<PropertyKey>()
-  let spent = 0
+  let betweenFrames = 0
+  let thisFrame = 0
   let frameAsked = false
   function nextFrame() {
     if (frameAsked) return
     frameAsked = true
     requestAnimationFrame(() => {
       frameAsked = false
-      spent = 0
+      thisFrame = betweenFrames
+      betweenFrames = 0
       if (heightsChanged) {
         heightsChanged = false
         measured.value++
       }
-      update()
+      update(true)
     })
   }
 
@@ -102,7 +104,7 @@ export function useWindowedList<T>(
    * Draws the rows from the screen's top down, then up from it, as far as a screen beyond it on
    * each side, with no more than a few new rows a frame; the others follow in later frames.
    */
-  function update() {
+  function update(inFrame = false) {
     if (!mounted) return
     const items = options.items()
     // until the page is laid out (or where nothing is, as in tests) a window's height of rows
@@ -112,17 +114,19 @@ export function useWindowedList<T>(
     // from the row at the screen's top, which counts as any other
     let first = between(view.top, view.top)[0]
     let end = first
+    const spent = inFrame ? thisFrame : betweenFrames
     let budget = Math.max(0, NEW_ROWS_PER_FRAME - spent)
     const costs = (i: number) => (drawn.has(options.key(items[i]!)) ? 0 : 1)
     while (end < high && budget >= costs(end)) budget -= costs(end++)
     while (first > low && budget >= costs(first - 1)) budget -= costs(--first)
-    spent = NEW_ROWS_PER_FRAME - budget
+    if (inFrame) thisFrame = NEW_ROWS_PER_FRAME - budget
+    else betweenFrames = NEW_ROWS_PER_FRAME - budget
     drawn = new Set()
     for (let i = first; i < end; i++) drawn.add(options.key(items[i]!))
     const [was, wasEnd] = range.value
     if (was !== first || wasEnd !== end) range.value = [first, end]
-    // the next frame draws what is still missing, and gives the next rows a budget of their own
-    if (first > low || end < high || spent > 0) nextFrame()
+    // the next frame draws what is still missing, and takes in the rows drawn before it
+    if (first > low || end < high || betweenFrames > 0) nextFrame()
   }
 
   const shown = computed(() => options.items().slice(range.value[0], range.value[1]))
@@ -132,7 +136,10 @@ export function useWindowedList<T>(
     return { paddingTop: `${at[start]}px`, paddingBottom: `${at[at.length - 1]! - at[end]!}px` }
   })
   // a new answer is drawn at once, as far as the frame's budget goes
-  watch(() => options.items(), update)
+  watch(
+    () => options.items(),
+    () => update(),
+  )
 
   let scroller: HTMLElement | undefined
   /** Reads where the screen is over the list; called only where the page's layout is up to date. */
