@@ -30,3 +30,9 @@ export function screensOn(q: Quillfen, stack: StackName): string[] {
 }
 
 export { flush }
+
+/** Lets a few animation frames go by: a long list draws its rows over several frames, a few a frame. */
+export async function frames(count = 10): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve))
+  await flush()
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, type App } from 'vue'
 import { mountQuillfen } from '../app'
-import { flush, screensOn, testRun } from '../testing'
+import { flush, frames, screensOn, testRun } from '../testing'
 import { waybill } from './waybill.fixture'
 import type { WaybillRecord } from './waybill-record'
 
@@ -21,6 +21,7 @@ async function showWaybills(records: WaybillRecord[]) {
   run.q.nav.tabbar('tabbarMain')!.setActiveTab(2)
   await run.platform.http.last('a-freights/listtrans').respond(200, records)
   await nextTick()
+  await frames()
   return run
 }
 
@@ -48,6 +49,7 @@ async function click(element: Element | null | undefined) {
   if (!element) throw new Error('nothing to click')
   ;(element as HTMLElement).click()
   await flush()
+  await frames()
 }
 
 const groupTab = (title: string) =>

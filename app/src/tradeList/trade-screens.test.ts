@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, type App } from 'vue'
 import { mountQuillfen } from '../app'
 import type { BidRecord, OrderRecord } from '../api/records'
-import { flush, screensOn, testRun } from '../testing'
+import { flush, frames, screensOn, testRun } from '../testing'
 
 let mounted: App | undefined
 afterEach(() => {
@@ -20,6 +20,7 @@ async function showOrders(orders: OrderRecord[]) {
   run.q.nav.tabbar('tabbarMain')!.setActiveTab(1)
   await run.platform.http.last('a-freights/listorders').respond(200, orders)
   await nextTick()
+  await frames()
   return run
 }
 
@@ -44,6 +45,7 @@ async function click(element: Element | null | undefined) {
   if (!element) throw new Error('nothing to click')
   ;(element as HTMLElement).click()
   await flush()
+  await frames()
 }
 
 const answerBids = async (run: Awaited<ReturnType<typeof showBids>>, bids: Partial<BidRecord>[]) => {
@@ -111,6 +113,7 @@ describe('the order list on the page', () => {
     expect(list.querySelector('.qf-orders__wait')).not.toBeNull()
     await platform.http.last('a-freights/listorders').respond(200, [{ id: 60 }, { id: 57 }])
     await nextTick()
+    await frames()
     expect(texts(list, '.qf-order__id')).toEqual(['ID: 60', 'ID: 57'])
     expect(list.querySelector('.qf-orders__wait')).toBeNull()
   })
