@@ -31,8 +31,13 @@ export function screensOn(q: Quillfen, stack: StackName): string[] {
 
 export { flush }
 
-/** Lets a few animation frames go by: a long list draws its rows over several frames, a few a frame. */
+/**
+ * Lets a few animation frames go by, each with the tasks after it: a screen comes in steps and a
+ * long list draws its rows over several frames, a few a frame.
+ */
 export async function frames(count = 10): Promise<void> {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve))
-  await flush()
+  for (let i = 0; i < count; i++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    await flush()
+  }
 }

@@ -115,13 +115,14 @@ describe('PktTransferListController', () => {
   it('should write a long answer in turns and show it whole once written, unless a later answer came meanwhile', async () => {
     const { c, q, platform, asked, shown } = waybillsTab([waybill({ id: 900 })])
     // in no order, as the server may send them
-    const long = Array.from({ length: 2 * ROWS_PER_TURN + 50 }, (_, i) => waybill({ id: ((i * 7) % 450) + 1 }))
+    const count = 2 * ROWS_PER_TURN + 50
+    const long = Array.from({ length: count }, (_, i) => waybill({ id: ((i * 7) % count) + 1 }))
     await asked()[0]!.respond(200, long)
     expect(q.PktTransferList.items).toEqual(long)
     expect(shown()).toEqual([900])
     platform.timers.advance(0)
     expect(c.state.Data).toEqual(long)
-    expect(shown()).toEqual(Array.from({ length: 450 }, (_, i) => 450 - i))
+    expect(shown()).toEqual(Array.from({ length: count }, (_, i) => count - i))
 
     platform.timers.advance(30_000)
     await asked()[1]!.respond(200, long.slice(1))

@@ -7,7 +7,7 @@ import { byIdHighestFirst, sameRow, waybillRow, type WaybillGroup, type WaybillR
 
 export const WAYBILLS_LOOP_MS = 30000
 /** Rows written per turn of a long answer: a slow phone writes this many in a few milliseconds. */
-export const ROWS_PER_TURN = 200
+export const ROWS_PER_TURN = 100
 
 /** A row of the list with the very record it writes, which a tap hands on. */
 export interface ListedWaybill {

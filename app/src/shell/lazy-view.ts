@@ -19,8 +19,13 @@ const lazyViews = new Set<{ __asyncLoader: () => Promise<unknown> }>()
  */
 export function lazyView(load: () => Promise<ViewModule>, props?: Record<string, unknown>): Component {
   // the chunk is asked for in a task of its own: asking adds its files to the page, which the tap
-  // that opened the screen need not wait for
-  const fetched = () => new Promise<void>((resolve) => setTimeout(resolve, 0)).then(load)
+  // that opened the screen need not wait for; and the view is drawn in a task after the one that
+  // ran the chunk's code, each a good part of a slow phone's frame
+  const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+  const fetched = () =>
+    nextTask()
+      .then(load)
+      .then((module) => nextTask().then(() => module))
   const view = defineAsyncComponent({
     loader: props
       ? () =>

@@ -6,7 +6,7 @@ import { orderRow, sameRow, type OrderRow } from './order-row'
 
 export const ORDERS_LOOP_MS = 20000
 /** Rows written per turn of a long answer: a slow phone writes this many in a few milliseconds. */
-export const ROWS_PER_TURN = 200
+export const ROWS_PER_TURN = 100
 
 /** The orders tab: the shipper's shipments not yet in transport, asked for again every 20 s. */
 export class TradingList extends Controller<Quillfen> {

@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick, type App } from 'vue'
+import { mountQuillfen } from '../app'
+import { flush, testRun } from '../testing'
+
+let mounted: App | undefined
+afterEach(() => {
+  mounted?.unmount()
+  mounted = undefined
+  document.body.innerHTML = ''
+})
+
+const tabPage = (i: number) => document.querySelector<HTMLElement>(`.qf-tabs__page[data-tab="${i}"]`)
+
+describe('the tab bar on the page', () => {
+  it('should draw the tab it comes with at once, and a tab a tap opens in a task after the tap, which switches tabs', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const run = testRun()
+    mounted = mountQuillfen(run.q, '#app')
+    run.q.navMenu.reset('p')
+    await nextTick()
+    expect(tabPage(0)!.childElementCount).toBeGreaterThan(0)
+
+    run.q.nav.tabbar('tabbarMain')!.setActiveTab(1)
+    await nextTick()
+    // the tap shows the tab at once, its screen still to come
+    expect(tabPage(0)!.style.display).toBe('none')
+    expect(tabPage(1)!.style.display).toBe('')
+    expect(tabPage(1)!.childElementCount).toBe(0)
+    await flush()
+    expect(tabPage(1)!.querySelector('[data-stack="navTradeList"]')).not.toBeNull()
+  })
+})
