@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
+import type { Plugin, Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -47,10 +48,33 @@ const ownFontSources = {
   },
 }
 
+/**
+ * The chunks loaded on first use (a screen's view and what only such views import) start with V8's
+ * compile hint: a screen runs most of its chunk's code as soon as it comes, and a Chromium-based web
+ * view then compiles the chunk while loading it, off the page's thread, rather than one function
+ * at a time on it as each first runs.
+ */
+const compileLaterChunksAhead: Plugin = {
+  name: 'quillfen-compile-later-chunks-ahead',
+  generateBundle(_options, bundle) {
+    const chunks = new Map<string, Rolldown.OutputChunk>()
+    for (const output of Object.values(bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output)
+    const initial = new Set<string>()
+    const visit = (fileName: string) => {
+      if (initial.has(fileName)) return
+      initial.add(fileName)
+      for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported)
+    }
+    for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName)
+    for (const chunk of chunks.values())
+      if (!initial.has(chunk.fileName)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+  },
+}
+
 export default defineConfig({
   // relative asset paths, so the same build works under the server and inside the container
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), compileLaterChunksAhead],
   css: { postcss: { plugins: [ownFontSources] } },
   build: {
     target: 'es2020',
