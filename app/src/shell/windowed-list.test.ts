@@ -107,8 +107,10 @@ const numbers = (from: number, to: number) => Array.from({ length: to - from }, 
 
 describe('a windowed list', () => {
   it('should draw the rows on the screen and a screen beyond, with padding standing in for the others', async () => {
-    const { list, settle, drawn } = await showList(ref(numbers(0, 1000)))
-    // before any layout the first rows, as many as a frame draws
+    const { list, frame, settle, drawn } = await showList(ref(numbers(0, 1000)))
+    // no row before the screen's first frame, which draws as many as a frame does
+    expect(drawn()).toEqual([])
+    await frame()
     expect(drawn()).toEqual(numbers(0, NEW_ROWS_PER_FRAME))
     await settle()
     expect(drawn()).toEqual(numbers(0, 10))

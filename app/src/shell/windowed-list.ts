@@ -1,6 +1,6 @@
 // A long list draws only the rows on or near the screen, with space standing in for the others, so
 // a thousand rows cost a phone no more than a dozen: drawing, taking a new answer and scrolling.
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 
 export interface WindowedListOptions<T> {
   /** Every row of the list, in order. */
@@ -90,6 +90,7 @@ export function useWindowedList<T>(
     frameAsked = true
     requestAnimationFrame(() => {
       frameAsked = false
+      mounted = true
       thisFrame = betweenFrames
       betweenFrames = 0
       if (heightsChanged) {
@@ -226,12 +227,9 @@ export function useWindowedList<T>(
   )
 
   onMounted(() => {
-    // rows come a tick after the screen: its toolbar measures itself on the first tick, which then
-    // lays out the screen without them
-    void nextTick(() => {
-      mounted = true
-      update()
-    })
+    // rows come with the screen's first frame: its toolbar measures itself on the first tick, which
+    // lays out the screen without them, and the first row's layout is the frame's own
+    nextFrame()
     // the shell's page is what scrolls
     scroller = list.value?.closest<HTMLElement>('.qf-page') ?? undefined
     scroller?.addEventListener('scroll', locate, { passive: true })
