@@ -10,10 +10,11 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
 const tabPage = (i: number) => document.querySelector<HTMLElement>(`.qf-tabs__page[data-tab="${i}"]`)
 
 describe('the tab bar on the page', () => {
-  it('should draw the tab it comes with at once, and a tab a tap opens in a task after the tap, which switches tabs', async () => {
+  it('should draw the tab it comes with at once, and take a tap in steps: the touch, the switch, the screen', async () => {
     document.body.innerHTML = '<div id="app"></div>'
     const run = testRun()
     mounted = mountQuillfen(run.q, '#app')
@@ -21,9 +22,15 @@ describe('the tab bar on the page', () => {
     await nextTick()
     expect(tabPage(0)!.childElementCount).toBeGreaterThan(0)
 
-    run.q.nav.tabbar('tabbarMain')!.setActiveTab(1)
+    const tabs = run.q.nav.tabbar('tabbarMain')!
+    const item = [...document.querySelectorAll<HTMLElement>('.van-tabbar-item')].find(
+      (e) => e.textContent?.trim() === '订单',
+    )
+    item!.click()
     await nextTick()
-    // the tap shows the tab at once, its screen still to come
+    expect(tabs.getActiveTabIndex()).toBe(0)
+    await nextTask()
+    expect(tabs.getActiveTabIndex()).toBe(1)
     expect(tabPage(0)!.style.display).toBe('none')
     expect(tabPage(1)!.style.display).toBe('')
     expect(tabPage(1)!.childElementCount).toBe(0)
