@@ -17,8 +17,8 @@ export abstract class Controller<Q extends ControllerContext = ControllerContext
   /** How to end each thing that dies with the screen, by timer id for the timers. */
   private readonly endings = new Map<number | symbol, () => void>()
   private ended = false
-  /** The next turn of each piece of work `inTurns` is going through. */
-  private readonly turns = new Map<string, TimerHandle>()
+  /** Each piece of work `inTurns` is going through, with the timer of its next turn. */
+  private readonly turns = new Map<string, { next?: TimerHandle }>()
 
   constructor(protected readonly q: Q) {}
 
@@ -53,10 +53,11 @@ export abstract class Controller<Q extends ControllerContext = ControllerContext
   }
 
   /**
-   * Works through `count` items in turns of `size`: the first turn at once, each next one in a task
-   * of its own, so a long list never holds the screen for long; `done` runs right after the last. A
-   * new call under the same `name` drops the turns still to come of the one before, and the end of
-   * the screen drops them all.
+   * Works through `count` items in turns of `size`, each in a task of its own, so a long list never
+   * holds the screen for long: the first too, since the task that brought the work has its own share
+   * of it (reading an answer, say); work that fits in one turn is done at once. `done` runs right
+   * after the last turn. A new call under the same `name` drops the turns still to come of the one
+   * before, and the end of the screen drops them all.
    */
   protected inTurns(
     name: string,
@@ -65,22 +66,26 @@ export abstract class Controller<Q extends ControllerContext = ControllerContext
     turn: (from: number, to: number) => void,
     done: () => void,
   ): void {
-    const pending = this.turns.get(name)
-    if (pending) this.cancel(pending)
+    const before = this.turns.get(name)?.next
+    if (before) this.cancel(before)
+    const work: { next?: TimerHandle } = {}
+    this.turns.set(name, work)
+    const later = (from: number) => (work.next = this.after(0, () => step(from)))
     const step = (from: number) => {
+      work.next = undefined
       const to = Math.min(count, from + size)
       turn(from, to)
+      // a turn that started the work anew under the same name has handed it over
+      if (this.turns.get(name) !== work) return
       if (to < count) {
-        this.turns.set(
-          name,
-          this.after(0, () => step(to)),
-        )
+        later(to)
         return
       }
       this.turns.delete(name)
       done()
     }
-    step(0)
+    if (count <= size) step(0)
+    else later(0)
   }
 
   /** Subscribes to a broadcast for the life of the screen. */

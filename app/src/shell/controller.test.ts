@@ -21,15 +21,18 @@ class Screen extends Controller {
   }
 }
 
-/** A screen with a long piece of work, written down turn by turn. */
+/** A screen with a long piece of work, written down turn by turn; `meanwhile` runs after the turn it names. */
 class Worker extends Controller {
   readonly seen: string[] = []
-  work(name: string, count: number) {
+  work(name: string, count: number, meanwhile?: { after: string; run: () => void }) {
     this.inTurns(
       'list',
       count,
       3,
-      (from, to) => this.seen.push(`${name} ${from}-${to}`),
+      (from, to) => {
+        this.seen.push(`${name} ${from}-${to}`)
+        if (meanwhile && meanwhile.after === this.seen.at(-1)) meanwhile.run()
+      },
       () => this.seen.push(`${name} done`),
     )
   }
@@ -94,28 +97,31 @@ describe('EventBus', () => {
     expect(got).toEqual(['a:出发', 'b:出发', 'a:到达'])
   })
 
-  it('should work through a long piece of work in turns, the first at once and each next in a task of its own', () => {
+  it('should work through a long piece of work in turns each in a task of its own, and do one that fits a turn at once', () => {
     const { q, timers } = setup()
     const screen = new Worker(q)
     screen.work('a', 7)
-    expect(screen.seen).toEqual(['a 0-3'])
+    expect(screen.seen).toEqual([])
     timers.advance(0)
     expect(screen.seen).toEqual(['a 0-3', 'a 3-6', 'a 6-7', 'a done'])
-    screen.work('b', 2)
-    expect(screen.seen.slice(4)).toEqual(['b 0-2', 'b done'])
+    screen.work('b', 3)
+    expect(screen.seen.slice(4)).toEqual(['b 0-3', 'b done'])
   })
 
-  it('should drop the turns left of a piece of work when it is started anew, and all of them when the screen ends', () => {
+  it('should drop the turns left of a piece of work when it is started anew, by one of its own turns too, and all of them when the screen ends', () => {
     const { q, timers } = setup()
     const screen = new Worker(q)
-    screen.work('a', 7)
-    screen.work('b', 4)
+    screen.work('a', 7, { after: 'a 0-3', run: () => screen.work('b', 4) })
     timers.advance(0)
     expect(screen.seen).toEqual(['a 0-3', 'b 0-3', 'b 3-4', 'b done'])
     screen.work('c', 7)
+    screen.work('d', 7)
+    timers.advance(0)
+    expect(screen.seen.slice(4)).toEqual(['d 0-3', 'd 3-6', 'd 6-7', 'd done'])
+    screen.work('e', 7)
     screen.destroy()
     timers.advance(1000)
-    expect(screen.seen.slice(4)).toEqual(['c 0-3'])
+    expect(screen.seen.slice(8)).toEqual([])
     expect(timers.armed).toBe(0)
   })
 })
