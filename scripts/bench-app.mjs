@@ -2,10 +2,12 @@
 // soon that screen shows on a slow phone, and whether the two long lists keep that phone responsive.
 // `node scripts/bench-app.mjs` runs it alone. Everything runs against 127.0.0.1.
 // Settings: BENCH_APP_ONLY=lists measures the long lists alone (no sizes, no first screens);
-// BENCH_LIST_RUNS runs of each list on fresh phones (3).
+// BENCH_LIST_RUNS runs of each list on fresh phones (3); BENCH_LIST_TRACE=1 also reads each phase's
+// longest task of any length from a Chromium trace (the longtask entries stop below 50 ms);
+// BENCH_LIST_SHOTS=DIR saves a phone-sized screenshot of each list after each phase of its first run.
 import { execSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -165,6 +167,33 @@ async function registerShipper(base, outbox) {
   return JSON.stringify({ username, password, role: 0 })
 }
 
+/** Chromium's trace categories of the page's tasks, without the sampling profiler, which lengthens them. */
+const TASK_TRACE = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline']
+
+/** The longest task of the page's main thread in a Chromium trace, in ms, however short. */
+function longestTraced(trace) {
+  const events = JSON.parse(trace.toString()).traceEvents
+  const mains = new Map()
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args.name === 'CrRendererMain') mains.set(`${e.pid}:${e.tid}`, 0)
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`
+    if (mains.has(thread)) mains.set(thread, mains.get(thread) + 1)
+  }
+  // the page's renderer is the busiest
+  const main = [...mains].sort((a, b) => b[1] - a[1])[0]?.[0]
+  const spans = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main).sort((a, b) => a.ts - b.ts)
+  let longest = 0
+  let end = -Infinity
+  for (const e of spans) {
+    // what starts inside a task is part of it
+    if (e.ts < end) continue
+    end = e.ts + e.dur
+    longest = Math.max(longest, e.dur / 1000)
+  }
+  return longest
+}
+
 /** The long tasks recorded since the last call, longest first. */
 const takeLongTasks = (page) => page.evaluate(() => window.__longTasks.splice(0).sort((a, b) => b - a))
 
@@ -260,8 +289,11 @@ const LISTS = [
   },
 ]
 
-/** One run of a list on a fresh phone: the longest task of each phase and how many ran over the limit. */
-async function listRun(browser, address, saved, list) {
+/**
+ * One run of a list on a fresh phone: the long tasks of each phase, longest first, and with `traced`
+ * the longest task of each phase from a trace.
+ */
+async function listRun(browser, address, saved, list, traced, shots) {
   const { context, page } = await phonePage(browser)
   try {
     let round = 0
@@ -293,10 +325,13 @@ async function listRun(browser, address, saved, list) {
       // long tasks are reported a moment after they end: the driver's own are let in before the clear
       await page.waitForTimeout(300)
       await takeLongTasks(page)
+      if (traced) await browser.startTracing(page, { categories: TASK_TRACE })
       await act()
       await page.waitForFunction(ready.fn, ready.arg, { timeout: 60000, polling: 100 })
       await settled(page, probe, list.row)
+      if (traced) result[`${name} traced`] = longestTraced(await browser.stopTracing())
       result[name] = await takeLongTasks(page)
+      if (shots) await page.screenshot({ path: path.join(shots, `${list.name} ${name}.png`.replaceAll(' ', '-')) })
     }
 
     await phase('render', () => tapOn(page, tab), showing(list.first(0)))
@@ -327,19 +362,30 @@ async function listRun(browser, address, saved, list) {
  */
 export async function longLists(browser, address, saved) {
   const runs = Number(process.env.BENCH_LIST_RUNS || 3)
+  const traced = process.env.BENCH_LIST_TRACE === '1'
+  const shots = process.env.BENCH_LIST_SHOTS ? path.resolve(process.env.BENCH_LIST_SHOTS) : undefined
+  if (shots) mkdirSync(shots, { recursive: true })
   const rows = []
+  const median = (values) => Math.round(values[Math.floor((runs - 1) / 2)])
   for (const list of LISTS) {
     const results = []
-    for (let run = 0; run < runs; run++) results.push(await listRun(browser, address, saved, list))
+    for (let run = 0; run < runs; run++)
+      results.push(await listRun(browser, address, saved, list, traced, run === 0 && shots))
     for (const name of ['render', 'new answer', 'scroll']) {
       const longest = results.map((r) => r[name][0] ?? 0).sort((a, b) => a - b)
-      rows.push({
+      const row = {
         list: list.name,
         phase: name,
-        'longest task ms, median run': Math.round(longest[Math.floor((runs - 1) / 2)]),
+        'longest task ms, median run': median(longest),
         'worst run': Math.round(longest[runs - 1]),
         [`tasks over ${LONG_TASK_MS} ms`]: results.reduce((n, r) => n + r[name].length, 0),
-      })
+      }
+      if (traced) {
+        const inTrace = results.map((r) => r[`${name} traced`]).sort((a, b) => a - b)
+        row['traced, median run'] = median(inTrace)
+        row['traced, worst run'] = Math.round(inTrace[runs - 1])
+      }
+      rows.push(row)
     }
   }
   console.log(
