@@ -385,7 +385,9 @@ export function mutate(row: RouteRow, principal: Caller, base: Call, mutations: 
         break
       }
       case 'body':
-        body = m.value
+        // a copy: the mutations after it change the body in place, and the generator hands out the same
+        // constant objects to every case
+        body = structuredClone(m.value)
         break
       case 'noBody':
         body = undefined
@@ -540,8 +542,10 @@ export function fuzzRoutes(area: Area) {
                 figures.changedOnRefusal++
                 faults.push(`${status} changed ${changed.join(', ')} for ${JSON.stringify(request).slice(0, 400)}`)
               }
-            } else {
-              // the objects the valid request names may be used up now; the next cases vary a fresh one
+            } else if (changedTables(before, await snapshot()).length > 0) {
+              // the objects the valid request names may be used up now; the next cases vary a fresh one.
+              // A read uses nothing up, and a fresh object per read would grow a list route's answer
+              // with every case, making a long run quadratic.
               base = await row.call(world, row.principal)
             }
           }),
