@@ -1,7 +1,7 @@
 // What the waybill list and the details screen write for a waybill, worked out from the record alone.
 import { isChosen } from '../shared/service-flag'
 import { timeDisplay } from '../shared/time-display'
-import { fieldText, leadingCharacters } from '../tradeList/field-text'
+import { fieldText, leadingCharacters } from '../shared/field-text'
 import type { WaybillRecord } from './waybill-record'
 
 /** The value of a group tab: the empty text for "未签收", "sure" for "历史运单". */

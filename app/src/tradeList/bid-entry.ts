@@ -1,5 +1,5 @@
 import type { BidRecord } from '../api/records'
-import { fieldText } from './field-text'
+import { fieldText } from '../shared/field-text'
 
 /** What an entry of the bid list shows, worked out once per answer. */
 export interface BidEntry {

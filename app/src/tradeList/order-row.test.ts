@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '../api/records'
-import { plainNumber } from './field-text'
+import { plainNumber } from '../shared/field-text'
 import { orderRow, type OrderRow } from './order-row'
 
 const local = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime()

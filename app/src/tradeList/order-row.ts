@@ -1,7 +1,7 @@
 import type { OrderRecord } from '../api/records'
 import { isChosen } from '../shared/service-flag'
 import { timeDisplay } from '../shared/time-display'
-import { fieldText, leadingCharacters } from './field-text'
+import { fieldText, leadingCharacters } from '../shared/field-text'
 
 /** Everything a row of the order list writes, worked out once per answer so the list only shows texts. */
 export interface OrderRow {

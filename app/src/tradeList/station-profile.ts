@@ -6,7 +6,7 @@ import type { Quillfen } from '../app'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
 import type { ScreenName, StackName } from '../shell/names'
-import { fieldText } from './field-text'
+import { fieldText } from '../shared/field-text'
 import type { PhotoField, PhotoPath, PhotoSlot, ServiceFlag, StationRecord } from './station-record'
 
 export interface StationTwin {
