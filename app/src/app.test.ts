@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, type App } from 'vue'
 import { mountQuillfen } from './app'
 import { flush, testRun } from './testing'
-import { PROMOTION_END } from './auth/SettingController'
+import { PROMOTION_END } from './home/SettingController'
 import { SCREEN_NAMES } from './names'
 
 let mounted: App | undefined

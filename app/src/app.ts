@@ -23,17 +23,22 @@ import { SHELL, type ShellContext } from './shell/context'
 import { listenForBack } from './shell/back-navigation'
 import { QUILLFEN } from './use-quillfen'
 import './names'
-import { PageFlowController } from './pageFlow/pageFlowController'
-import { createAuthVars, type AuthVars } from './auth/authVars'
-import { PostDataModel } from './post/PostDataModel'
-import { PktTransferList } from './packetTransfer/PktTransferList'
-import { LocationInfo } from './auth/LocationInfo'
-import { pageFlowScreens } from './pageFlow/screens'
-import { authScreens } from './auth/screens'
-import { tradeListScreens } from './tradeList/screens'
-import { packetTransferScreens } from './packetTransfer/screens'
-import { postScreens } from './post/screens'
-import { addressScreens } from './address/screens'
+import { PageFlowController } from './entry/EntryController'
+import { createAuthVars, type AuthVars } from './account/auth-vars'
+import { PostDataModel } from './shipments/draft-defaults'
+import { PktTransferList } from './waybills/waybill-cache'
+import { LocationInfo } from './profile/device-location'
+import { entryScreens } from './entry/screens'
+import { accountScreens } from './account/screens'
+import { homeScreens } from './home/screens'
+import { settingsScreens } from './settings/screens'
+import { profileScreens } from './profile/screens'
+import { orderScreens } from './orders/screens'
+import { stationScreens } from './stations/screens'
+import { waybillScreens } from './waybills/screens'
+import { shipmentScreens } from './shipments/screens'
+import { contactScreens } from './contacts/screens'
+import { regionScreens } from './regions/screens'
 import App from './shell/App.vue'
 
 export type Entry = 'index' | 'aab'
@@ -81,12 +86,17 @@ export class Quillfen implements ShellContext {
     this.promotion = createPromotion(this.request)
     this.authVars = createAuthVars()
     this.screens = new ScreenRegistry<Quillfen>(this).add(
-      ...pageFlowScreens,
-      ...authScreens,
-      ...tradeListScreens,
-      ...packetTransferScreens,
-      ...postScreens,
-      ...addressScreens,
+      ...entryScreens,
+      ...accountScreens,
+      ...homeScreens,
+      ...settingsScreens,
+      ...profileScreens,
+      ...orderScreens,
+      ...stationScreens,
+      ...waybillScreens,
+      ...shipmentScreens,
+      ...contactScreens,
+      ...regionScreens,
     )
     // sends the version check; then the entry screen comes up and runs the automatic sign-in
     this.pageFlowController = new PageFlowController(this)

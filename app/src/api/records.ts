@@ -1,5 +1,5 @@
 // Records the server answers with, as far as the app reads them.
-import type { StationRecord } from '../tradeList/station-record'
+import type { StationRecord } from '../stations/station-record'
 
 /** The answer of client_system_setting. */
 export interface SystemSetting {
@@ -106,4 +106,4 @@ export interface InListRecord {
 export type NotRead = unknown
 
 /** A shipment in a carrier's hands, as the waybill lists answer it. */
-export type { WaybillRecord } from '../packetTransfer/waybill-record'
+export type { WaybillRecord } from '../waybills/waybill-record'

@@ -1,0 +1,31 @@
+import type { AppScreenDef } from '../app'
+import { lazyView } from '../shell/lazy-view'
+import { AuthController } from './SignInController'
+import PageTabs from '../shell/PageTabs.vue'
+import Login from './screens/Login.vue'
+import Register from './screens/Register.vue'
+import './screens/account.css'
+
+// loaded with the first screen that shows them
+const RecoveryPassword = lazyView(() => import('./screens/PasswordReset.vue'))
+
+const authController = (q: ConstructorParameters<typeof AuthController>[0]) => new AuthController(q)
+
+export const accountScreens: AppScreenDef[] = [
+  {
+    name: 'auth/loginBoard',
+    view: PageTabs,
+    on: 'navMenu',
+    // each tab's screen is made afresh whenever it is chosen; the typed values live in authVars
+    tabs: {
+      persistent: false,
+      items: [
+        { label: '登录', icon: 'exit-arrow', screen: 'auth/login' },
+        { label: '注册', icon: 'entry-arrow', screen: 'auth/register' },
+      ],
+    },
+  },
+  { name: 'auth/login', view: Login, controller: authController },
+  { name: 'auth/register', view: Register, controller: authController },
+  { name: 'auth/RecoveryPassword', view: RecoveryPassword, controller: authController, on: 'navMenu' },
+]

@@ -1,0 +1,45 @@
+import { reactive } from 'vue'
+import type { Quillfen } from '../app'
+import type { SystemSetting } from '../api/records'
+import { Controller } from '../shell/Controller'
+import { readSignIn } from '../account/sign-in-record'
+
+/** An update is offered only when the server's version is ahead by more than this. */
+const VERSION_STEP = 0.001
+
+/** The root controller: its state is what every screen can read, and it owns `navMenu`. */
+export class PageFlowController extends Controller<Quillfen> {
+  readonly state: { IP: string; IPStatic: string }
+
+  constructor(q: Quillfen) {
+    super(q)
+    this.state = reactive({ IP: q.vars.IP, IPStatic: q.vars.IPStatic })
+    this.checkVersion()
+  }
+
+  /** The entry button: on to the sign-in board. */
+  login(): void {
+    this.q.navMenu.reset('auth/loginBoard')
+  }
+
+  /** Signs in with the saved record, if there is one the server still accepts. */
+  async autoLogin(): Promise<void> {
+    const { vars, authApi, navMenu } = this.q
+    const record = await readSignIn(this.q.platform.store)
+    if (!record) return
+    // the stored digest goes out as it is, with today's role rather than the stored one
+    authApi.login(record.username, record.password, vars.role).success(() => {
+      navMenu.reset('p')
+      authApi.startGetMessage()
+    })
+  }
+
+  private checkVersion(): void {
+    const { vars, platform } = this.q
+    this.q.request<SystemSetting>('GET', 'client_system_setting').success((setting) => {
+      if (Number(setting.version) - Number(vars.version) > VERSION_STEP) platform.opener.open(vars.IP + setting.appurl)
+      vars.appurl = setting.appurl
+      vars.version = setting.version
+    })
+  }
+}

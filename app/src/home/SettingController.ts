@@ -1,0 +1,107 @@
+import { reactive } from 'vue'
+import type { Quillfen } from '../app'
+import type { StatisticsRecord } from '../api/records'
+import { Controller } from '../shell/Controller'
+import { SIGN_IN_KEY } from '../account/sign-in-record'
+
+/** The group-shipping offer ends at this local time. */
+export const PROMOTION_END = () => new Date(2015, 8, 6, 0, 0, 0).getTime()
+
+const DAY = 86400
+const HOUR = 3600
+const MINUTE = 60
+
+/** Owner of the home tab's stack: the countdown, the offer's totals, the referral QR code, sign-out. */
+export class SettingController extends Controller<Quillfen> {
+  readonly state = reactive({
+    day1: 0,
+    hour: 0,
+    minute: 0,
+    second: 0,
+    statistic: { countfreightstat: 0, volstat: 0, weightstat: 0 } as StatisticsRecord,
+    huozhuurl: '',
+  })
+  private count: number
+
+  constructor(q: Quillfen) {
+    super(q)
+    this.count = Math.floor((PROMOTION_END() - q.platform.timers.now()) / 1000)
+    this.tick()
+    q.promotion.promotionstatics().success(this.live((statistic) => (this.state.statistic = statistic)))
+    // the referral address goes into the query as it is: it holds only characters a query allows
+    this.state.huozhuurl = `${q.settings.qrService}?text=${q.vars.IP}recommdetion/from/${q.authApi.username}`
+  }
+
+  /** The home tiles switch tabs: "发货" 3, "订单" 1, "运单" 2. */
+  showTab(index: number): void {
+    this.q.nav.tabbar('tabbarMain')?.setActiveTab(index)
+  }
+
+  openSetting(): void {
+    this.home()?.push('auth/setting', this.q.fade)
+  }
+
+  /** "马上参加" on the promotional home screen. */
+  joinPromotion(): void {
+    this.home()?.push('deliver/postpromotion', { animation: 'fade' })
+  }
+
+  share(): void {
+    this.home()?.push('auth/2dcode', this.q.fade)
+  }
+
+  contacts(): void {
+    this.home()?.push('contacts/list', this.q.fade)
+  }
+
+  lawInfo(): void {
+    this.home()?.push('auth/lawinfo', this.q.fade)
+  }
+
+  setBaseInfo(): void {
+    this.home()?.push('user/baseInfo')
+  }
+
+  accountInfo(): void {
+    this.home()?.push('user/accountinfo')
+  }
+
+  private home() {
+    return this.q.nav.stack('navBaseinfoeditor')
+  }
+
+  /** Signs out at once; only a server that confirmed it lets the app forget the sign-in. */
+  logout(): void {
+    const { authApi, platform } = this.q
+    authApi
+      .logout()
+      .success(() => {
+        platform.log('logout success')
+        authApi.stopGetMessage()
+        void this.forgetSignIn()
+      })
+      .failure(() => platform.log('logout failure'))
+  }
+
+  /** With no record stored there is nothing to forget, and the settings screen stays. */
+  private async forgetSignIn(): Promise<void> {
+    const { store, restart, log } = this.q.platform
+    try {
+      if ((await store.get(SIGN_IN_KEY)) === null) return
+      await store.remove(SIGN_IN_KEY)
+      restart.toIndex()
+    } catch (error) {
+      log(error)
+    }
+  }
+
+  /** One second less, never read again from the clock: a late tick makes the display lag. */
+  private tick(): void {
+    const count = --this.count
+    const day1 = Math.floor(count / DAY)
+    const hour = Math.floor((count - day1 * DAY) / HOUR)
+    const minute = Math.floor((count - day1 * DAY - hour * HOUR) / MINUTE)
+    Object.assign(this.state, { day1, hour, minute, second: count - day1 * DAY - hour * HOUR - minute * MINUTE })
+    this.after(1000, () => this.tick())
+  }
+}

@@ -1,0 +1,12 @@
+import type { AppScreenDef } from '../app'
+import { SettingController } from './SettingController'
+import Home from './screens/Home.vue'
+
+export const homeScreens: AppScreenDef[] = [
+  {
+    name: 'main',
+    view: Home,
+    controller: (q) => new SettingController(q),
+    declares: { name: 'navBaseinfoeditor' },
+  },
+]

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest'
+import type { OrderRecord } from '../api/records'
+import { screensOn, testRun } from '../testing'
+import { ROWS_PER_TURN, type TradingList } from './OrderListController'
+
+const ORDERS = 'a-freights/listorders'
+
+/** The main tab screen with the orders tab shown, as a tap on "订单" makes it. */
+function ordersTab() {
+  const run = testRun()
+  run.q.navMenu.reset('p')
+  const tabs = run.q.nav.tabbar('tabbarMain')!
+  tabs.setActiveTab(1)
+  const c = tabs.pages[1]!.controller as TradingList
+  const asked = () => run.platform.http.to(ORDERS)
+  return { ...run, tabs, c, asked }
+}
+
+const order = (id: number, cargoname = '服装'): OrderRecord => ({ id, cargoname, pushbusiness: [{ cnt: 2 }] })
+
+describe('TradingList', () => {
+  it('should ask once when the tab is created and then every 20 s from each send, while no answer comes', () => {
+    const { c, platform, asked, tabs } = ordersTab()
+    expect(asked()).toHaveLength(1)
+    expect(c.state.Data).toBeUndefined()
+    platform.timers.advance(19_999)
+    expect(asked()).toHaveLength(1)
+    platform.timers.advance(1)
+    expect(asked()).toHaveLength(2)
+    platform.timers.advance(40_000)
+    expect(asked()).toHaveLength(4)
+    expect(asked().every((r) => r.method === 'GET' && r.body === undefined && !r.answered)).toBe(true)
+    // the same list again, not a second one, when the tab is shown anew
+    tabs.setActiveTab(0)
+    tabs.setActiveTab(1)
+    expect(asked()).toHaveLength(4)
+  })
+
+  it('should send one request on refresh without moving the loop', () => {
+    const { c, platform, asked } = ordersTab()
+    platform.timers.advance(15_000)
+    c.refresh()
+    c.refresh()
+    expect(asked()).toHaveLength(3)
+    platform.timers.advance(5_000)
+    expect(asked()).toHaveLength(4)
+    platform.timers.advance(19_999)
+    expect(asked()).toHaveLength(4)
+  })
+
+  it('should replace the list with each answer as a whole, the last to arrive winning, and keep it on a failure', async () => {
+    const { c, platform, asked } = ordersTab()
+    await asked()[0]!.respond(200, [order(1), order(2)])
+    expect(c.state.Data?.map((o) => o.id)).toEqual([1, 2])
+    expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 1', 'ID: 2'])
+
+    platform.timers.advance(20_000)
+    c.refresh()
+    const [, loop, manual] = asked()
+    // sent first, answered last: its list is the one shown
+    await manual!.respond(200, [order(3)])
+    await loop!.respond(200, [order(4), order(5)])
+    expect(c.state.Data?.map((o) => o.id)).toEqual([4, 5])
+    expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 4', 'ID: 5'])
+
+    c.refresh()
+    await asked().at(-1)!.respond(500, { error: 'down' })
+    c.refresh()
+    await asked().at(-1)!.drop()
+    expect(c.state.Data?.map((o) => o.id)).toEqual([4, 5])
+    expect(platform.dialogs.alerts).toEqual([])
+    expect(platform.logged).toEqual([])
+  })
+
+  it('should keep the row of an order that shows the same, so the list need not draw it again', async () => {
+    const { c, asked } = ordersTab()
+    c.refresh()
+    await asked()[0]!.respond(200, [order(1), order(2)])
+    const [first, second] = c.state.rows
+    await asked()[1]!.respond(200, [order(7), order(1), order(2, '家具')])
+    expect(c.state.rows[1]).toBe(first)
+    expect(c.state.rows[2]).not.toBe(second)
+    expect(c.state.rows[2]!.cargo).toBe('家具')
+  })
+
+  it('should write a long answer in turns and show it whole once written, unless a later answer came meanwhile', async () => {
+    const { c, platform, asked } = ordersTab()
+    const long = Array.from({ length: 2 * ROWS_PER_TURN + 50 }, (_, i) => order(i + 1))
+    await asked()[0]!.respond(200, [order(900)])
+    c.refresh()
+    await asked()[1]!.respond(200, long)
+    // what showed before stays until the whole answer is written
+    expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 900'])
+    platform.timers.advance(0)
+    expect(c.state.Data).toHaveLength(long.length)
+    expect(c.state.rows.map((r) => r.head)).toEqual(long.map((o) => `ID: ${o.id}`))
+
+    c.refresh()
+    c.refresh()
+    await asked()[2]!.respond(200, long.slice(1))
+    await asked()[3]!.respond(200, [order(901)])
+    platform.timers.advance(0)
+    expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 901'])
+  })
+
+  it('should show a refresh as waiting until its answer, whatever the answer', async () => {
+    const { c, asked } = ordersTab()
+    c.refresh()
+    c.refresh()
+    expect(c.state.refreshing).toBe(2)
+    await asked()[1]!.respond(200, [])
+    expect(c.state.refreshing).toBe(1)
+    await asked()[2]!.drop()
+    expect(c.state.refreshing).toBe(0)
+  })
+
+  it('should open the bid list of a shipment on the orders stack with its id, once for a double tap', () => {
+    const { q, c } = ordersTab()
+    c.onListBidding(57)
+    c.onListBidding(58)
+    expect(screensOn(q, 'navTradeList')).toEqual(['trade/tradelist', 'trade/biddinglist'])
+    expect(q.nav.stack('navTradeList')!.current()!.options).toEqual({ trip_id: 57 })
+  })
+
+  it('should end its loop with the tab screen and drop answers that arrive later', async () => {
+    const { q, c, platform, asked } = ordersTab()
+    q.navMenu.reset('auth/loginBoard')
+    expect(c.held).toBe(0)
+    platform.timers.advance(60_000)
+    expect(asked()).toHaveLength(1)
+    await asked()[0]!.respond(200, [order(1)])
+    expect(c.state.Data).toBeUndefined()
+  })
+})

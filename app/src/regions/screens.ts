@@ -1,0 +1,24 @@
+import type { AppScreenDef } from '../app'
+import { lazyView } from '../shell/lazy-view'
+import { addressController } from './addressController'
+import { postaddressController } from './postaddressController'
+
+// loaded with the first screen that shows them; each stack's picker loads on its own
+const ContactCityPicker = lazyView(() => import('./screens/CityPicker.vue'))
+const ShipmentCityPicker = lazyView(() => import('./screens/CityPicker.vue'))
+
+/** The city picker, on the contact book's stack and on the shipment tab's. */
+export const regionScreens: AppScreenDef[] = [
+  {
+    name: 'address/address',
+    view: ContactCityPicker,
+    controller: (q, page) => new addressController(q, page),
+    on: 'navContact',
+  },
+  {
+    name: 'address/addresspost',
+    view: ShipmentCityPicker,
+    controller: (q, page) => new postaddressController(q, page),
+    on: 'navPost',
+  },
+]

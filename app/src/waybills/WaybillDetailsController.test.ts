@@ -1,0 +1,274 @@
+import { describe, expect, it } from 'vitest'
+import { toRaw } from 'vue'
+import { screensOn, testRun } from '../testing'
+import type { freightDetailsController } from './WaybillDetailsController'
+import type { PktTransferListController } from './WaybillListController'
+import { waybill } from './waybill.fixture'
+import type { WaybillRecord } from './waybill-record'
+
+const LIST = 'a-freights/listtrans'
+
+/** The waybills tab with its first answer in, and the details of the waybill with this id opened from its row. */
+async function details(records: WaybillRecord[] = [waybill({ id: 57, status: 'arrived' })], id: unknown = 57) {
+  const run = testRun()
+  run.q.navMenu.reset('p')
+  const tabs = run.q.nav.tabbar('tabbarMain')!
+  tabs.setActiveTab(2)
+  const list = tabs.pages[2]!.controller as PktTransferListController
+  await run.platform.http.last(LIST).respond(200, records)
+  // from either tab: a row is tapped on the tab that shows it
+  const open = (which: unknown) => {
+    list.OnFreightDetails(list.state.listed.find((w) => w.record.id === which)!.record)
+    return run.q.nav.stack('navTransferList')!.current()!.controller as freightDetailsController
+  }
+  const c = open(id)
+  const stack = () => screensOn(run.q, 'navTransferList')
+  const confirms = run.platform.dialogs.confirms
+  const surearrived = (which: unknown = id) => run.platform.http.to(`a-freights/${which}/surearrived`)
+  return { ...run, list, c, open, stack, confirms, surearrived }
+}
+
+describe('freightDetailsController', () => {
+  it('should work on the very record of the list that was on show', async () => {
+    const { c, list } = await details()
+    expect(toRaw(c.state.data)).toBe(list.state.Data[0])
+    expect(c.texts.canConfirm).toBe(true)
+  })
+
+  it('should ask with a confirm that only its buttons close, 取消 being the primary one', async () => {
+    const { c, confirms } = await details()
+    c.sureArrived()
+    expect(confirms).toEqual([
+      {
+        title: '提示',
+        message: '确认已经收货?',
+        buttons: ['确认', '取消'],
+        primary: 1,
+        dismissable: false,
+        callback: expect.any(Function),
+      },
+    ])
+  })
+
+  it('should send nothing and stay open when 取消 is chosen', async () => {
+    const { c, platform, confirms, stack } = await details()
+    const before = platform.http.sent.length
+    c.sureArrived()
+    confirms[0]!.callback(1)
+    expect(platform.http.sent).toHaveLength(before)
+    expect(stack()).toEqual(['trade/transferlist', 'trade/freightDetails'])
+    expect(c.state.data.owner_status).toBe('')
+  })
+
+  it('should confirm by a PUT without a body, then move the row to 历史运单 at once and go back to the list', async () => {
+    const { c, list, confirms, surearrived, stack, platform } = await details([
+      waybill({ id: 57, status: 'arrived' }),
+      waybill({ id: 58 }),
+    ])
+    c.sureArrived()
+    confirms[0]!.callback(0)
+    expect(surearrived().map((r) => [r.method, r.body])).toEqual([['PUT', undefined]])
+    // nothing changes until the server has said yes
+    expect(list.rows.map((w) => w.record.id)).toEqual([58, 57])
+
+    await surearrived()[0]!.respond(200, {})
+    expect(list.state.Data[0]!.owner_status).toBe('sure')
+    expect(stack()).toEqual(['trade/transferlist'])
+    expect(list.rows.map((w) => w.record.id)).toEqual([58])
+    list.showGroup('sure')
+    expect(list.rows.map((w) => [w.record.id, w.row.statuses, w.row.badge])).toEqual([[57, [], '运单完成']])
+    expect(platform.dialogs.alerts).toEqual([])
+  })
+
+  it('should put the waybill back under 未签收 when the next refresh still has it unconfirmed', async () => {
+    const { c, list, confirms, surearrived, platform } = await details()
+    c.sureArrived()
+    confirms[0]!.callback(0)
+    await surearrived()[0]!.respond(200)
+    platform.timers.advance(30_000)
+    await platform.http.last(LIST).respond(200, [waybill({ id: 57, status: 'arrived' })])
+    expect(list.rows.map((w) => [w.record.id, w.row.statuses])).toEqual([[57, ['等您确认']]])
+  })
+
+  it('should alert 提交出错！！ without a title of its own on a failure and stay as it was, ready to try again', async () => {
+    const { c, confirms, surearrived, stack, platform } = await details()
+    c.sureArrived()
+    confirms[0]!.callback(0)
+    await surearrived()[0]!.respond(500, { error: 'down' })
+    c.sureArrived()
+    confirms[1]!.callback(0)
+    await surearrived()[1]!.drop()
+    expect(platform.dialogs.shown).toEqual([
+      [undefined, '提交出错！！'],
+      [undefined, '提交出错！！'],
+    ])
+    expect(stack()).toEqual(['trade/transferlist', 'trade/freightDetails'])
+    expect(c.state.data.owner_status).toBe('')
+    expect(c.texts.canConfirm).toBe(true)
+
+    c.sureArrived()
+    confirms[2]!.callback(0)
+    await surearrived()[2]!.respond(200)
+    expect(stack()).toEqual(['trade/transferlist'])
+  })
+
+  it('should drop an answer that arrives after the screen was popped, leaving the record and the stack alone', async () => {
+    const { c, q, list, open, confirms, surearrived, stack, platform } = await details([
+      waybill({ id: 57, status: 'arrived' }),
+      waybill({ id: 58, status: 'arrived' }),
+    ])
+    c.sureArrived()
+    confirms[0]!.callback(0)
+    c.sureArrived()
+    confirms[1]!.callback(0)
+    q.nav.stack('navTransferList')!.pop()
+    open(58)
+    await surearrived()[0]!.respond(200)
+    await surearrived()[1]!.respond(500)
+    expect(stack()).toEqual(['trade/transferlist', 'trade/freightDetails'])
+    expect(list.state.Data.map((w) => w.owner_status)).toEqual(['', ''])
+    expect(list.rows.map((w) => w.record.id)).toEqual([58, 57])
+    expect(platform.dialogs.alerts).toEqual([])
+  })
+
+  it('should confirm nothing when 确认 is pressed after the screen has gone', async () => {
+    const { c, q, confirms, platform } = await details()
+    const before = platform.http.sent.length
+    c.sureArrived()
+    q.nav.stack('navTransferList')!.pop()
+    confirms[0]!.callback(0)
+    expect(platform.http.sent).toHaveLength(before)
+  })
+
+  it('should keep its record when a refresh replaces the list, and confirm only that record', async () => {
+    const { c, list, confirms, surearrived, platform } = await details()
+    const held = toRaw(c.state.data)
+    platform.timers.advance(30_000)
+    await platform.http.last(LIST).respond(200, [waybill({ id: 57, status: 'arrived' })])
+    expect(list.state.Data[0]).not.toBe(held)
+    c.sureArrived()
+    confirms[0]!.callback(0)
+    await surearrived()[0]!.respond(200)
+    expect(held.owner_status).toBe('sure')
+    expect(list.rows.map((w) => [w.record.id, w.row.group])).toEqual([[57, '']])
+  })
+
+  it.each<['from' | 'to', string]>([
+    ['from', '13800000001'],
+    ['to', '13900000002'],
+  ])('should open the dialler with the %s number', async (party, number) => {
+    const { c, platform } = await details()
+    c.dial(party)
+    expect(platform.dialled).toEqual([number])
+  })
+})
+
+describe('freightDetailsController rating the carrier', () => {
+  const received = (changes: Partial<Record<keyof WaybillRecord, unknown>> = {}) =>
+    waybill({ id: 57, status: 'arrived', owner_status: 'sure', ...changes })
+  const rate = (run: { platform: { http: { to(path: string): { json: unknown }[] } } }) =>
+    run.platform.http.to('a-freights/57/rate')
+
+  it.each<[string, Partial<Record<keyof WaybillRecord, unknown>>, boolean]>([
+    ['confirmed', { owner_status: 'sure' }, true],
+    ['arrived but not confirmed', { owner_status: '' }, false],
+    ['in transport', { status: 'start', owner_status: '' }, false],
+    ['without an owner status', { owner_status: undefined }, false],
+  ])('should offer the rating for a waybill %s: %s', async (_case, changes, shown) => {
+    const { c } = await details([received(changes)])
+    expect(c.ratingSection).toEqual({ shown, given: 0 })
+  })
+
+  it('should send the stars with the trimmed comment, then hold them in the list’s record, read-only', async () => {
+    const run = await details([received()])
+    const { c, list, platform } = run
+    c.chooseStars(4)
+    c.typeComment('  准时送达，\n司机很客气  ')
+    c.rate()
+    expect(rate(run).map((r) => r.json)).toEqual([{ stars: 4, comment: '准时送达， 司机很客气' }])
+    expect(platform.http.last('a-freights/57/rate').method).toBe('PUT')
+    // nothing is rated until the server has said yes
+    expect(c.ratingSection.given).toBe(0)
+    expect(list.state.Data[0]!.rating).toBeUndefined()
+
+    await platform.http.last('a-freights/57/rate').respond(200, { ok: true })
+    expect(list.state.Data[0]!.rating).toBe(4)
+    expect(run.q.PktTransferList.items[0]!.rating).toBe(4)
+    expect(c.ratingSection).toEqual({ shown: true, given: 4 })
+    c.chooseStars(1)
+    c.rate()
+    expect([c.starsShown, rate(run)]).toEqual([4, [expect.anything()]])
+    expect(platform.dialogs.alerts).toEqual([])
+  })
+
+  it('should send the stars alone when no comment was typed', async () => {
+    const run = await details([received()])
+    run.c.chooseStars(5)
+    run.c.typeComment('   ')
+    run.c.rate()
+    expect(rate(run).map((r) => r.json)).toEqual([{ stars: 5 }])
+  })
+
+  it('should alert 请选择星级 and send nothing while no star is chosen', async () => {
+    const run = await details([received()])
+    run.c.typeComment('很好')
+    run.c.rate()
+    expect(run.platform.dialogs.shown).toEqual([[undefined, '请选择星级']])
+    expect(rate(run)).toEqual([])
+  })
+
+  it('should send one rating however often the button is tapped while it is on its way', async () => {
+    const run = await details([received()])
+    run.c.chooseStars(3)
+    run.c.rate()
+    run.c.rate()
+    expect(rate(run)).toHaveLength(1)
+    expect(run.c.state.sending).toBe(true)
+  })
+
+  it('should alert 提交出错！！ on a failure and keep the choice, ready to try again', async () => {
+    const run = await details([received()])
+    const { c, list, platform } = run
+    c.chooseStars(2)
+    c.typeComment('晚了')
+    c.rate()
+    await platform.http.last('a-freights/57/rate').respond(409, { error: 'the waybill is rated already' })
+    expect(platform.dialogs.shown).toEqual([[undefined, '提交出错！！']])
+    expect([c.ratingSection.given, c.starsShown, c.state.comment, c.state.sending]).toEqual([0, 2, '晚了', false])
+    expect(list.state.Data[0]!.rating).toBeUndefined()
+
+    c.rate()
+    await platform.http.last('a-freights/57/rate').drop()
+    expect(platform.dialogs.shown).toHaveLength(2)
+    c.rate()
+    await platform.http.last('a-freights/57/rate').respond(200)
+    expect(c.ratingSection.given).toBe(2)
+  })
+
+  it('should open a waybill rated before read-only, sending nothing', async () => {
+    const run = await details([received({ rating: 3 })])
+    expect(run.c.ratingSection).toEqual({ shown: true, given: 3 })
+    run.c.chooseStars(5)
+    run.c.rate()
+    expect([run.c.starsShown, rate(run), run.platform.dialogs.alerts]).toEqual([3, [], []])
+  })
+
+  it('should show the rating again on reopening, and learn of a success that came after the screen went, but alert no late failure', async () => {
+    const run = await details([received(), received({ id: 58 })])
+    const { c, q, open, platform } = run
+    c.chooseStars(5)
+    c.rate()
+    q.nav.stack('navTransferList')!.pop()
+    await platform.http.last('a-freights/57/rate').respond(200)
+    expect(open(57).ratingSection).toEqual({ shown: true, given: 5 })
+    q.nav.stack('navTransferList')!.pop()
+
+    const other = open(58)
+    other.chooseStars(1)
+    other.rate()
+    q.nav.stack('navTransferList')!.pop()
+    await platform.http.last('a-freights/58/rate').respond(500)
+    expect(platform.dialogs.alerts).toEqual([])
+    expect(open(58).ratingSection.given).toBe(0)
+  })
+})

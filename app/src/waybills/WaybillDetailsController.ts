@@ -1,0 +1,110 @@
+import { reactive, toRaw } from 'vue'
+import { path } from '../api/request'
+import type { Quillfen } from '../app'
+import { Controller } from '../shell/Controller'
+import type { Page } from '../shell/navigation'
+import { PktTransferListController } from './WaybillListController'
+import { commentToSend, isStarChoice, ratingSection, type RatingSection } from './waybill-rating'
+import type { WaybillRecord } from './waybill-record'
+import { freightDetailsTexts, type FreightDetailsTexts } from './waybill-texts'
+
+/** The details of one waybill, opened from its row with the very record the list shows. */
+export class freightDetailsController extends Controller<Quillfen> {
+  readonly state: {
+    data: WaybillRecord
+    /** The stars chosen for the carrier, 0 while none is. */
+    stars: number
+    /** The comment as typed; it is trimmed when sent. */
+    comment: string
+    /** While a rating is on its way, so a second tap sends no second one. */
+    sending: boolean
+  }
+  private readonly list?: PktTransferListController
+
+  constructor(q: Quillfen, page: Page) {
+    super(q)
+    // the list's own record, through a proxy, so a change here is a change there
+    this.state = reactive({ data: (page.options.item ?? {}) as WaybillRecord, stars: 0, comment: '', sending: false })
+    if (page.owner instanceof PktTransferListController) this.list = page.owner
+  }
+
+  get texts(): FreightDetailsTexts {
+    return freightDetailsTexts(this.state.data)
+  }
+
+  /** Asks, then confirms receipt; on success the waybill counts as signed for at once and the screen goes. */
+  sureArrived(): void {
+    this.q.platform.dialogs.confirm({
+      title: '提示',
+      message: '确认已经收货?',
+      buttons: ['确认', '取消'],
+      primary: 1,
+      dismissable: false,
+      callback: this.live((index) => {
+        if (index !== 0) return
+        const record = this.state.data
+        this.q.searchApi
+          .sureArrived(record.id ?? '')
+          // an answer after the screen has gone changes nothing; the next list refresh tells the truth
+          .success(
+            this.live(() => {
+              record.owner_status = 'sure'
+              this.list?.recordChanged(toRaw(record))
+              this.q.nav.stack('navTransferList')?.pop()
+            }),
+          )
+          .failure(this.live(() => this.q.platform.dialogs.alert({ message: '提交出错！！' })))
+      }),
+    })
+  }
+
+  /** Whether the carrier may be rated here, and the stars it was given once it is. */
+  get ratingSection(): RatingSection {
+    return ratingSection(this.state.data)
+  }
+
+  /** The stars on show: those given once rated, else those chosen so far. */
+  get starsShown(): number {
+    return this.ratingSection.given || this.state.stars
+  }
+
+  chooseStars(stars: number): void {
+    if (this.ratingSection.given === 0) this.state.stars = stars
+  }
+
+  typeComment(text: string): void {
+    this.state.comment = text
+  }
+
+  /** Sends the rating; once the server has it, the record itself holds the stars, so the list and a reopening show them. */
+  rate(): void {
+    const section = this.ratingSection
+    if (!section.shown || section.given > 0 || this.state.sending) return
+    const stars = this.state.stars
+    if (!isStarChoice(stars)) {
+      this.q.platform.dialogs.alert({ message: '请选择星级' })
+      return
+    }
+    const record = this.state.data
+    const comment = commentToSend(this.state.comment)
+    this.state.sending = true
+    this.q
+      .request('PUT', path`a-freights/${record.id ?? ''}/rate`, comment ? { stars, comment } : { stars })
+      // the rating stands on the server even when the screen has gone, so the record learns it regardless
+      .success(() => {
+        this.state.sending = false
+        record.rating = stars
+      })
+      .failure(
+        this.live(() => {
+          this.state.sending = false
+          this.q.platform.dialogs.alert({ message: '提交出错！！' })
+        }),
+      )
+  }
+
+  /** Opens the phone's dialler with the sender's or the receiver's number. */
+  dial(party: 'from' | 'to'): void {
+    this.q.platform.dialer.call(party === 'from' ? this.texts.fromtel : this.texts.totel)
+  }
+}

@@ -1,0 +1,120 @@
+import { markRaw, reactive } from 'vue'
+import type { Quillfen } from '../app'
+import type { StationRecord } from '../stations/station-record'
+import { Controller } from '../shell/Controller'
+import type { WaybillRecord } from './waybill-record'
+import { byIdHighestFirst, sameRow, waybillRow, type WaybillGroup, type WaybillRow } from './waybill-texts'
+
+export const WAYBILLS_LOOP_MS = 30000
+/** Rows written per turn of a long answer: a slow phone writes this many in a few milliseconds. */
+export const ROWS_PER_TURN = 100
+
+/** A row of the list with the very record it writes, which a tap hands on. */
+export interface ListedWaybill {
+  /** Unique among the rows on show, for the view's keys and taps. */
+  readonly key: string
+  record: WaybillRecord
+  row: WaybillRow
+}
+
+/**
+ * Owner of the waybills tab and its stack navTransferList: the shipper's waybills in two groups,
+ * asked for again every 30 s.
+ */
+export class PktTransferListController extends Controller<Quillfen> {
+  readonly state = reactive({
+    /** The waybill list on show, as the server sent it. */
+    Data: markRaw([]) as WaybillRecord[],
+    /** The selected group tab: the empty text for "未签收", "sure" for "历史运单". */
+    owner_status: '' as WaybillGroup,
+    /** Every waybill of `Data`, highest id first, with what its row writes. */
+    listed: markRaw([]) as ListedWaybill[],
+  })
+
+  constructor(q: Quillfen) {
+    super(q)
+    this.take(q.PktTransferList.items)
+    this.getList()
+  }
+
+  /** The rows of the selected tab; a tab switch filters what is already there. */
+  get rows(): ListedWaybill[] {
+    const group = this.state.owner_status
+    return this.state.listed.filter((w) => w.row.group === group)
+  }
+
+  /** One step of the loop: the next is armed as soon as this request is sent, whatever it answers. */
+  getList(): void {
+    // failures are silent: the list keeps what it showed
+    this.q.request<WaybillRecord[]>('GET', 'a-freights/listtrans').success(
+      this.live((list) => {
+        const items = Array.isArray(list) ? list : []
+        this.q.PktTransferList.items = items
+        this.take(items)
+      }),
+    )
+    this.after(WAYBILLS_LOOP_MS, () => this.getList())
+  }
+
+  /** Selects a group tab. */
+  showGroup(group: WaybillGroup): void {
+    this.state.owner_status = group
+  }
+
+  OnFreightDetails(record: WaybillRecord): void {
+    const stack = this.q.nav.stack('navTransferList')
+    // a second tap that lands before the details cover the rows must not open another one on top
+    if (!stack || stack.pages.length > 1) return
+    stack.push('trade/freightDetails', { item: record })
+  }
+
+  /** Opens the carrier's profile once its station record has come; each tap asks anew, a failure opens nothing. */
+  OnStationInfo_(record: WaybillRecord): void {
+    this.q
+      .request<StationRecord>('POST', 'getstationinfo.json', { id: record.yifang_id })
+      .success(
+        this.live((station) => this.q.nav.stack('navTransferList')?.push('huozhanTrans/baseInfo', { item: station })),
+      )
+  }
+
+  /** Writes a waybill's row again after a screen changed the record itself, so it moves tab at once. */
+  recordChanged(record: WaybillRecord): void {
+    const at = this.state.listed.findIndex((w) => w.record === record)
+    if (at < 0) return
+    const listed = [...this.state.listed]
+    listed[at] = { ...listed[at]!, row: waybillRow(record) }
+    this.state.listed = markRaw(listed)
+  }
+
+  /**
+   * Each answer replaces the list whole; the answer that arrives last wins, whenever it was sent. A
+   * long one is written in turns and shown once written whole.
+   */
+  private take(items: WaybillRecord[]) {
+    const before = new Map(this.state.listed.map((w) => [w.key, w]))
+    const seen = new Map<string, number>()
+    const sorted = [...items].sort(byIdHighestFirst)
+    const listed: ListedWaybill[] = []
+    this.inTurns(
+      'rows',
+      sorted.length,
+      ROWS_PER_TURN,
+      (from, to) => {
+        for (const record of sorted.slice(from, to)) {
+          const row = waybillRow(record)
+          const id = String(record.id)
+          const n = seen.get(id) ?? 0
+          seen.set(id, n + 1)
+          const key = n === 0 ? id : `${id}#${n}`
+          const old = before.get(key)
+          // the same row object when it writes the same, so the list does not draw it again
+          listed.push({ key, record, row: old && sameRow(old.row, row) ? old.row : row })
+        }
+      },
+      () => {
+        this.state.Data = markRaw(items)
+        this.state.listed = markRaw(listed)
+      },
+    )
+  }
+}
