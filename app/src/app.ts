@@ -23,11 +23,11 @@ import { SHELL, type ShellContext } from './shell/context'
 import { listenForBack } from './shell/back-navigation'
 import { QUILLFEN } from './use-quillfen'
 import './names'
-import { PageFlowController } from './entry/EntryController'
+import { EntryController } from './entry/EntryController'
 import { createAuthVars, type AuthVars } from './account/auth-vars'
-import { PostDataModel } from './shipments/draft-defaults'
-import { PktTransferList } from './waybills/waybill-cache'
-import { LocationInfo } from './profile/device-location'
+import { PostDefaults } from './shipments/post-defaults'
+import { WaybillCache } from './waybills/waybill-cache'
+import { DeviceLocation } from './profile/device-location'
 import { entryScreens } from './entry/screens'
 import { accountScreens } from './account/screens'
 import { homeScreens } from './home/screens'
@@ -67,11 +67,11 @@ export class Quillfen implements ShellContext {
   readonly bus = new EventBus<AppEvents>()
   readonly nav = new Navigation()
   readonly screens: ScreenRegistry<Quillfen>
-  readonly pageFlowController: PageFlowController
+  readonly entryController: EntryController
   readonly navMenu: ScreenStack
-  private postDefaults?: PostDataModel
-  private waybills?: PktTransferList
-  private location?: LocationInfo
+  private cachedPostDefaults?: PostDefaults
+  private cachedWaybills?: WaybillCache
+  private cachedLocation?: DeviceLocation
 
   constructor({ entry, platform, settings }: QuillfenOptions) {
     this.entry = entry
@@ -99,25 +99,25 @@ export class Quillfen implements ShellContext {
       ...regionScreens,
     )
     // sends the version check; then the entry screen comes up and runs the automatic sign-in
-    this.pageFlowController = new PageFlowController(this)
-    this.navMenu = new ScreenStack('navMenu', this.screens, this.pageFlowController)
+    this.entryController = new EntryController(this)
+    this.navMenu = new ScreenStack('navMenu', this.screens, this.entryController)
     this.nav.register('navMenu', this.navMenu)
     this.navMenu.push('entry')
   }
 
   /** The holder of the shipment draft's defaults, made on first use and kept for the run. */
-  get PostDataModel(): PostDataModel {
-    return (this.postDefaults ??= new PostDataModel())
+  get postDefaults(): PostDefaults {
+    return (this.cachedPostDefaults ??= new PostDefaults())
   }
 
   /** The last waybill list received, made on first use and kept for the run. */
-  get PktTransferList(): PktTransferList {
-    return (this.waybills ??= new PktTransferList())
+  get waybills(): WaybillCache {
+    return (this.cachedWaybills ??= new WaybillCache())
   }
 
   /** The phone's street address, asked once per query; made on first use and kept for the run. */
-  get LocationInfo(): LocationInfo {
-    return (this.location ??= new LocationInfo(this.platform))
+  get location(): DeviceLocation {
+    return (this.cachedLocation ??= new DeviceLocation(this.platform))
   }
 
   /** Whether the promotional twin is running. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flush, screensOn, testRun } from '../testing'
 import { passwordDigest } from '../shared/password-digest'
-import type { AuthController } from './SignInController'
+import type { SignInController } from './SignInController'
 import { isMobileNumber } from './form-checks'
 
 const NUMBER = '13812345678'
@@ -9,22 +9,22 @@ const DIGEST = passwordDigest('secret1')
 
 function onBoard(tab = 0) {
   const run = testRun()
-  run.q.pageFlowController.login()
+  run.q.entryController.login()
   const board = run.q.navMenu.current()!.tabs!
   board.setActiveTab(tab)
-  const c = () => board.pages[board.state.active]!.controller as AuthController
+  const c = () => board.pages[board.state.active]!.controller as SignInController
   return { ...run, board, c }
 }
 
 function onReset() {
   const run = onBoard()
-  run.c().ToRecoveryPwdPage()
-  return { ...run, c: () => run.q.navMenu.current()!.controller as AuthController }
+  run.c().openPasswordReset()
+  return { ...run, c: () => run.q.navMenu.current()!.controller as SignInController }
 }
 
-function fill(c: AuthController, fields: { number?: string; code?: string; password?: string; confirm?: string }) {
+function fill(c: SignInController, fields: { number?: string; code?: string; password?: string; confirm?: string }) {
   if (fields.number !== undefined) c.setUsername(fields.number)
-  if (fields.code !== undefined) c.setIdentifyingCode(fields.code)
+  if (fields.code !== undefined) c.setCode(fields.code)
   if (fields.password !== undefined) c.setPassword(fields.password)
   if (fields.confirm !== undefined) c.setPasswordConfirm(fields.confirm)
 }
@@ -61,7 +61,7 @@ describe('mobile number check', () => {
 describe('account forms', () => {
   it('should outline every empty field from the moment the screen opens', () => {
     const { c } = onBoard(1)
-    expect(['username', 'identifyingCode', 'password', 'passwordConfirm'].map((f) => c().valid(f as never))).toEqual([
+    expect(['username', 'code', 'password', 'passwordConfirm'].map((f) => c().valid(f as never))).toEqual([
       false,
       false,
       false,
@@ -83,8 +83,8 @@ describe('account forms', () => {
     fill(c(), { number: NUMBER })
     board.setActiveTab(1)
     expect(c().state.username).toBe(NUMBER)
-    c().ToRecoveryPwdPage()
-    expect((q.navMenu.current()!.controller as AuthController).state.username).toBe(NUMBER)
+    c().openPasswordReset()
+    expect((q.navMenu.current()!.controller as SignInController).state.username).toBe(NUMBER)
   })
 
   it.each([
@@ -108,7 +108,7 @@ describe('account forms', () => {
   ])('should refuse to register with %s and send nothing', (_, fields) => {
     const { c, platform, q } = onBoard(1)
     fill(c(), fields)
-    c().register(q.authVars.username, q.authVars.password, q.authVars.identifyingCode ?? '')
+    c().register(q.authVars.username, q.authVars.password, q.authVars.code ?? '')
     expect(platform.dialogs.shown).toEqual([['填写有误', '请确认填写内容符合格式要求']])
     expect(platform.http.to('register.json')).toEqual([])
   })
@@ -154,7 +154,7 @@ describe('registration and reset', () => {
   it('should register with role 0, then sign in without waiting and open the tab screen', async () => {
     const { c, q, platform } = onBoard(1)
     fill(c(), { number: NUMBER, code: ' 123456 ', password: 'secret1', confirm: 'secret1' })
-    c().register(q.authVars.username, q.authVars.password, q.authVars.identifyingCode ?? '')
+    c().register(q.authVars.username, q.authVars.password, q.authVars.code ?? '')
     expect(platform.http.last('register.json').json).toEqual({
       username: NUMBER,
       password: DIGEST,
@@ -171,7 +171,7 @@ describe('registration and reset', () => {
   it('should send a reset without a role and still act when the screen was left meanwhile', async () => {
     const { c, q, platform } = onReset()
     fill(c(), { number: NUMBER, code: '654321', password: 'secret1', confirm: 'secret1' })
-    c().recoveryPwd(q.authVars.username, q.authVars.password, q.authVars.identifyingCode ?? '')
+    c().resetPassword(q.authVars.username, q.authVars.password, q.authVars.code ?? '')
     expect(platform.http.last('changepassword.json').json).toEqual({
       username: NUMBER,
       password: DIGEST,
@@ -185,38 +185,38 @@ describe('registration and reset', () => {
 
   it.each([
     ['registration', onBoard.bind(null, 1), 'register', 'register.json', '注册失败'],
-    ['reset', onReset, 'recoveryPwd', 'changepassword.json', '修改密码失败'],
+    ['reset', onReset, 'resetPassword', 'changepassword.json', '修改密码失败'],
   ] as const)('should alert a failed %s and empty both passwords on close', async (_, open, op, endpoint, title) => {
     const { c, q, platform } = open()
     fill(c(), { number: NUMBER, code: '1', password: 'secret1', confirm: 'secret1' })
-    c()[op](q.authVars.username, q.authVars.password, q.authVars.identifyingCode ?? '')
+    c()[op](q.authVars.username, q.authVars.password, q.authVars.code ?? '')
     await platform.http.last(endpoint).respond(400, { error: 'bad code' })
     expect(platform.dialogs.shown).toEqual([[title, '服务器错误']])
     platform.dialogs.closeAlert()
     expect([c().state.password, c().state.passwordConfirm, q.authVars.password]).toEqual(['', '', ''])
-    expect([q.authVars.username, q.authVars.identifyingCode]).toEqual([NUMBER, '1'])
+    expect([q.authVars.username, q.authVars.code]).toEqual([NUMBER, '1'])
   })
 })
 
 describe('SMS code button', () => {
   it.each([
-    ['registration', () => onBoard(1), 'Register', `authbysmsregiste/${NUMBER}`, '获取验证码失败，请重试'],
-    ['reset', onReset, 'RecoveryPwd', `authbysmschangepasswd/${NUMBER}/0`, '您的账号在当前客户端不存在'],
-  ])('should ask for a %s code on its own path and alert its own failure', async (_, open, type, path, message) => {
+    ['registration', () => onBoard(1), 'register' as const, `authbysmsregiste/${NUMBER}`, '获取验证码失败，请重试'],
+    ['reset', onReset, 'reset' as const, `authbysmschangepasswd/${NUMBER}/0`, '您的账号在当前客户端不存在'],
+  ])('should ask for a %s code on its own path and alert its own failure', async (_, open, purpose, path, message) => {
     const { c, q, platform } = open()
     fill(c(), { number: NUMBER })
-    c().GetAuthCode(type, q.authVars.username)
+    c().requestCode(purpose, q.authVars.username)
     expect(platform.http.last(path).json).toEqual({ username: NUMBER })
-    expect(c().state.isDisabled).toBe(false)
+    expect(c().state.codeButtonDisabled).toBe(false)
     await platform.http.last(path).respond(403)
     expect(platform.dialogs.shown).toEqual([['获取验证码失败', message]])
-    expect([c().state.btnText, c().state.isDisabled]).toEqual(['获取验证码', false])
+    expect([c().state.codeButtonText, c().state.codeButtonDisabled]).toEqual(['获取验证码', false])
   })
 
   it('should refuse an invalid number and leave the button as it was', () => {
     const { c, q, platform } = onBoard(1)
     fill(c(), { number: '12345' })
-    c().GetAuthCode('Register', q.authVars.username)
+    c().requestCode('register', q.authVars.username)
     expect(platform.dialogs.shown).toEqual([['输入有误', '请输入正确的手机号']])
     expect(platform.http.sent.map((r) => platform.http.pathOf(r))).toEqual(['client_system_setting'])
   })
@@ -224,16 +224,16 @@ describe('SMS code button', () => {
   it('should count down from 60 a second at a time and be usable again at 60 s', async () => {
     const { c, q, platform } = onBoard(1)
     fill(c(), { number: NUMBER })
-    c().GetAuthCode('Register', q.authVars.username)
+    c().requestCode('register', q.authVars.username)
     await platform.http.last().respond(200, {})
-    const labels = [c().state.btnText]
+    const labels = [c().state.codeButtonText]
     for (let s = 1; s <= 60; s++) {
       platform.timers.advance(1000)
-      labels.push(c().state.btnText)
-      if (s < 60) expect(c().state.isDisabled).toBe(true)
+      labels.push(c().state.codeButtonText)
+      if (s < 60) expect(c().state.codeButtonDisabled).toBe(true)
     }
     expect(labels).toEqual(['60', ...Array.from({ length: 59 }, (_, i) => String(59 - i)), '获取验证码'])
-    expect(c().state.isDisabled).toBe(false)
+    expect(c().state.codeButtonDisabled).toBe(false)
     expect(platform.logged.map(([n]) => n)).toEqual(Array.from({ length: 60 }, (_, i) => 59 - i))
     expect(platform.timers.armed).toBe(0)
   })
@@ -241,16 +241,16 @@ describe('SMS code button', () => {
   it('should show a fresh registration screen after switching tabs during a countdown', async () => {
     const { c, q, platform, board } = onBoard(1)
     fill(c(), { number: NUMBER, code: '123456', password: 'secret1', confirm: 'secret1' })
-    c().GetAuthCode('Register', q.authVars.username)
+    c().requestCode('register', q.authVars.username)
     await platform.http.last().respond(200, {})
     platform.timers.advance(5000)
     board.setActiveTab(0)
     board.setActiveTab(1)
     expect(c().state).toMatchObject({
-      btnText: '获取验证码',
-      isDisabled: false,
+      codeButtonText: '获取验证码',
+      codeButtonDisabled: false,
       username: NUMBER,
-      identifyingCode: '123456',
+      code: '123456',
       password: 'secret1',
       passwordConfirm: '',
     })
@@ -297,7 +297,7 @@ describe('automatic sign-in', () => {
   it('should still open the tab screen when the user moved on to the sign-in board meanwhile', async () => {
     const { q, platform } = testRun({ stored: record })
     await flush()
-    q.pageFlowController.login()
+    q.entryController.login()
     await platform.http.last('login.json').respond(200, {})
     expect(screensOn(q, 'navMenu')).toEqual(['p'])
   })

@@ -9,21 +9,24 @@ import { isCode, isConfirmation, isMobileNumber, isPassword } from './form-check
 export const CODE_BUTTON_TEXT = '获取验证码'
 const COUNTDOWN_START = 60
 
-export type AuthField = 'username' | 'identifyingCode' | 'password' | 'passwordConfirm'
+/** What an SMS code is asked for. */
+export type CodePurpose = 'register' | 'reset'
+
+export type AuthField = 'username' | 'code' | 'password' | 'passwordConfirm'
 
 /**
  * Drives the sign-in, registration and reset screens; each creates its own instance. The form
  * values live in the shared `authVars`, which a field writes only while it passes its checks.
  */
-export class AuthController extends Controller<Quillfen> {
+export class SignInController extends Controller<Quillfen> {
   /** What the fields show, as typed, and the code button. */
   readonly state = reactive({
     username: '',
-    identifyingCode: '',
+    code: '',
     password: '',
     passwordConfirm: '',
-    btnText: CODE_BUTTON_TEXT,
-    isDisabled: false,
+    codeButtonText: CODE_BUTTON_TEXT,
+    codeButtonDisabled: false,
   })
 
   constructor(q: Quillfen) {
@@ -31,7 +34,7 @@ export class AuthController extends Controller<Quillfen> {
     const { authVars } = q
     this.state.username = authVars.username
     this.state.password = authVars.password
-    this.state.identifyingCode = authVars.identifyingCode ?? ''
+    this.state.code = authVars.code ?? ''
   }
 
   setUsername(text: string): void {
@@ -39,9 +42,9 @@ export class AuthController extends Controller<Quillfen> {
     this.q.authVars.username = isMobileNumber(text) ? text.trim() : ''
   }
 
-  setIdentifyingCode(text: string): void {
-    this.state.identifyingCode = text
-    this.q.authVars.identifyingCode = isCode(text) ? text.trim() : ''
+  setCode(text: string): void {
+    this.state.code = text
+    this.q.authVars.code = isCode(text) ? text.trim() : ''
   }
 
   setPassword(text: string): void {
@@ -55,12 +58,12 @@ export class AuthController extends Controller<Quillfen> {
 
   /** Whether a field passes its checks now; a failing one is outlined in red. */
   valid(field: AuthField): boolean {
-    const { username, identifyingCode, password, passwordConfirm } = this.state
+    const { username, code, password, passwordConfirm } = this.state
     switch (field) {
       case 'username':
         return isMobileNumber(username)
-      case 'identifyingCode':
-        return isCode(identifyingCode)
+      case 'code':
+        return isCode(code)
       case 'password':
         return isPassword(password)
       case 'passwordConfirm':
@@ -74,7 +77,7 @@ export class AuthController extends Controller<Quillfen> {
 
   /** The registration and the reset form have the same four fields. */
   get codeFormValid(): boolean {
-    return this.loginFormValid && this.valid('identifyingCode') && this.valid('passwordConfirm')
+    return this.loginFormValid && this.valid('code') && this.valid('passwordConfirm')
   }
 
   login(number: string, password: string): void {
@@ -104,27 +107,27 @@ export class AuthController extends Controller<Quillfen> {
       .failure(() => this.failed('注册失败'))
   }
 
-  recoveryPwd(number: string, password: string, code: string): void {
+  resetPassword(number: string, password: string, code: string): void {
     if (!this.codeFormValid) return this.formInvalid()
     const digest = passwordDigest(password)
     this.q.authApi
-      .RecoveryPwd(number, digest, code)
+      .resetPassword(number, digest, code)
       .success(() => this.signInAfterwards(number, digest))
       .failure(() => this.failed('修改密码失败'))
   }
 
-  /** Asks for an SMS code: "RecoveryPwd" for a password reset, any other type for registration. */
-  GetAuthCode(type: string, number: string): void {
+  /** Asks for an SMS code, for a registration or a password reset. */
+  requestCode(purpose: CodePurpose, number: string): void {
     const { dialogs } = this.q.platform
-    const reset = type === 'RecoveryPwd'
+    const reset = purpose === 'reset'
     if (!this.valid('username')) {
       dialogs.alert({ title: '输入有误', message: '请输入正确的手机号' })
       return
     }
     const url = reset ? path`authbysmschangepasswd/${number}/${this.q.vars.role}` : path`authbysmsregiste/${number}`
     this.q.authApi
-      .GetAuthCode(url, number)
-      .success(this.live(() => this.dealIdentifyingCode()))
+      .requestCode(url, number)
+      .success(this.live(() => this.startCodeCountdown()))
       .failure(() =>
         dialogs.alert({
           title: '获取验证码失败',
@@ -133,29 +136,29 @@ export class AuthController extends Controller<Quillfen> {
       )
   }
 
-  ToRecoveryPwdPage(): void {
+  openPasswordReset(): void {
     this.q.navMenu.push('auth/RecoveryPassword')
   }
 
   /** The code button's countdown: "60" now, then 59 … 1 a second apart, usable again at 60 s. */
-  dealIdentifyingCode(): void {
-    this.state.btnText = String(COUNTDOWN_START)
-    this.state.isDisabled = true
+  startCodeCountdown(): void {
+    this.state.codeButtonText = String(COUNTDOWN_START)
+    this.state.codeButtonDisabled = true
     let counter = COUNTDOWN_START - 1
     const stop = this.every(1000, () => {
       this.q.platform.log(counter)
       if (counter === 0) {
-        this.state.btnText = CODE_BUTTON_TEXT
-        this.state.isDisabled = false
+        this.state.codeButtonText = CODE_BUTTON_TEXT
+        this.state.codeButtonDisabled = false
         stop()
       } else {
-        this.state.btnText = String(counter)
+        this.state.codeButtonText = String(counter)
         counter--
       }
     })
   }
 
-  toNextPage(): void {
+  enterApp(): void {
     this.q.navMenu.reset('p')
   }
 
@@ -164,7 +167,7 @@ export class AuthController extends Controller<Quillfen> {
     saveSignIn(platform.store, { username: number, password: digest, role: vars.role }).catch((error: unknown) =>
       platform.log(error),
     )
-    this.toNextPage()
+    this.enterApp()
   }
 
   /** After registration or reset: sign in without waiting for or reading the answer. */

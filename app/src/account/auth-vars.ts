@@ -5,7 +5,7 @@ export interface AuthVars {
   username: string
   /** The password as typed, held only here in memory. */
   password: string
-  identifyingCode?: string
+  code?: string
 }
 
 export function createAuthVars(): AuthVars {

@@ -1,15 +1,15 @@
 import type { AppScreenDef } from '../app'
 import { lazyView } from '../shell/lazy-view'
-import { AuthController } from './SignInController'
+import { SignInController } from './SignInController'
 import PageTabs from '../shell/PageTabs.vue'
 import Login from './screens/Login.vue'
 import Register from './screens/Register.vue'
 import './screens/account.css'
 
 // loaded with the first screen that shows them
-const RecoveryPassword = lazyView(() => import('./screens/PasswordReset.vue'))
+const PasswordReset = lazyView(() => import('./screens/PasswordReset.vue'))
 
-const authController = (q: ConstructorParameters<typeof AuthController>[0]) => new AuthController(q)
+const signInController = (q: ConstructorParameters<typeof SignInController>[0]) => new SignInController(q)
 
 export const accountScreens: AppScreenDef[] = [
   {
@@ -25,7 +25,7 @@ export const accountScreens: AppScreenDef[] = [
       ],
     },
   },
-  { name: 'auth/login', view: Login, controller: authController },
-  { name: 'auth/register', view: Register, controller: authController },
-  { name: 'auth/RecoveryPassword', view: RecoveryPassword, controller: authController, on: 'navMenu' },
+  { name: 'auth/login', view: Login, controller: signInController },
+  { name: 'auth/register', view: Register, controller: signInController },
+  { name: 'auth/RecoveryPassword', view: PasswordReset, controller: signInController, on: 'navMenu' },
 ]

@@ -32,16 +32,16 @@ export class MessagePoll {
 
   /** One step: the next one is armed as soon as this request is sent, whatever it answers. */
   step(): void {
-    this.request<MessageRecord[]>('GET', 'message.json').success((list) => this.processMsgs(list))
+    this.request<MessageRecord[]>('GET', 'message.json').success((list) => this.handleMessages(list))
     this.timer = this.platform.timers.after(MESSAGE_POLL_MS, () => this.step())
   }
 
   /** A message that cannot be read ends the handling of its whole answer. */
-  processMsgs(list: MessageRecord[]): void {
-    for (const message of list) this.processMessage(message)
+  handleMessages(list: MessageRecord[]): void {
+    for (const message of list) this.handleMessage(message)
   }
 
-  processMessage(message: MessageRecord): void {
+  handleMessage(message: MessageRecord): void {
     const details = JSON.parse(message.content) as MessageContent
     this.platform.notifications.schedule({
       title: '收到Marobel信息',

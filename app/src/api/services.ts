@@ -39,11 +39,11 @@ export class AuthApi {
   }
 
   /** `url` is the code request's path, built by the caller with its parameters encoded. */
-  GetAuthCode(url: string, username: string) {
+  requestCode(url: string, username: string) {
     return this.request('POST', url, { username })
   }
 
-  RecoveryPwd(username: string, password: string, authcode: string, role?: number) {
+  resetPassword(username: string, password: string, authcode: string, role?: number) {
     return this.request('POST', 'changepassword.json', { username, password, authcode, role })
   }
 
@@ -55,11 +55,11 @@ export class AuthApi {
     return this.request('POST', 'userRealInfo.json', { id })
   }
 
-  getstationinfo(id: number | string) {
+  stationInfo(id: number | string) {
     return this.request('POST', 'getstationinfo.json', { id })
   }
 
-  getCompanyList(_options?: unknown) {
+  listCompanies(_options?: unknown) {
     return this.request('POST', 'getCompanyList.json', {})
   }
 
@@ -68,49 +68,49 @@ export class AuthApi {
   }
 
   /** Starts the message poll; only a phone running Android inside the container polls. */
-  startGetMessage(): void {
+  startMessagePoll(): void {
     this.poll.start()
   }
 
-  stopGetMessage(): void {
+  stopMessagePoll(): void {
     this.poll.stop()
   }
 }
 
 export function createTradeApi(request: Request) {
   return {
-    getTradeList: () => request<OrderRecord[]>('GET', 'a-freights/listorders'),
-    getPktBiddingList: (id: number | string) => request<BidRecord[]>('GET', path`a-freights/${id}/users/list`),
-    getPktAcceptBidding: (options: { freightid: number | string; uid: number | string }) =>
+    listOrders: () => request<OrderRecord[]>('GET', 'a-freights/listorders'),
+    listBids: (id: number | string) => request<BidRecord[]>('GET', path`a-freights/${id}/users/list`),
+    acceptBid: (options: { freightid: number | string; uid: number | string }) =>
       request<NotRead>('POST', path`a-freights/${options.freightid}/users/win/${options.uid}`),
-    closetrans: (id: number | string) => request<NotRead>('PUT', path`a-freights/${id}/closebidding`),
+    closeBidding: (id: number | string) => request<NotRead>('PUT', path`a-freights/${id}/closebidding`),
   }
 }
 
 /** Confirmation of arrival, and the truck side's requests, which no screen of this app sends. */
 export function createSearchApi(request: Request) {
   return {
-    sureArrived: (id: number | string) => request<NotRead>('PUT', path`a-freights/${id}/surearrived`),
-    getTruckBiddlingList: () => request<TripRecord[]>('POST', 'TruckBiddlingList.json', {}),
-    search: (from: string, to: string, dt: string | null | undefined) =>
-      request<TripRecord[]>('POST', 'search.json', { from, to, date: dt }),
-    getPushTripList: () => request<TripRecord[]>('POST', 'getPushTripList.json', {}),
-    IsInMyList: (tripid: number | string) => request<InListRecord>('POST', 'isInMyOrderList.json', { tripid }),
-    TruckOwnerBidding: (tripid: number | string) => request<NotRead>('POST', 'TruckOwnerBidding.json', { tripid }),
-    TruckTransferList: () => request<WaybillRecord[]>('POST', 'TruckTransferList.json', {}),
+    confirmArrival: (id: number | string) => request<NotRead>('PUT', path`a-freights/${id}/surearrived`),
+    listTruckBids: () => request<TripRecord[]>('POST', 'TruckBiddlingList.json', {}),
+    search: (from: string, to: string, date: string | null | undefined) =>
+      request<TripRecord[]>('POST', 'search.json', { from, to, date }),
+    listPushedTrips: () => request<TripRecord[]>('POST', 'getPushTripList.json', {}),
+    isInMyList: (tripid: number | string) => request<InListRecord>('POST', 'isInMyOrderList.json', { tripid }),
+    bidAsTruckOwner: (tripid: number | string) => request<NotRead>('POST', 'TruckOwnerBidding.json', { tripid }),
+    listTruckWaybills: () => request<WaybillRecord[]>('POST', 'TruckTransferList.json', {}),
   }
 }
 
 export function createPostApi(request: Request) {
   return {
     /** Sends the shipment draft with all its fields as they stand. */
-    plan: (cityData: object) => request('POST', 'postplan.json', cityData),
+    plan: (draft: object) => request('POST', 'postplan.json', draft),
   }
 }
 
 export function createPromotion(request: Request) {
   return {
-    promotionstatics: () => request<StatisticsRecord>('GET', 'promotionstatics'),
+    statistics: () => request<StatisticsRecord>('GET', 'promotionstatics'),
   }
 }
 

@@ -4,7 +4,7 @@ import type { ContactRecord } from '../api/records'
 import { path } from '../api/request'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
-import { ContractlistController } from './ContactListController'
+import { ContactListController } from './ContactListController'
 
 /** The fields the editor shows and types into; the city is only ever picked. */
 export type ContactField = 'name' | 'company' | 'city' | 'address' | 'tel'
@@ -19,9 +19,9 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
  * The contact editor, adding or changing one contact. It works on copies of its own: the book's
  * list changes only once the server has accepted the change.
  */
-export class ContractController extends Controller<Quillfen> {
+export class ContactEditorController extends Controller<Quillfen> {
   readonly state = reactive({
-    oper: 'add' as 'add' | 'modify',
+    mode: 'add' as 'add' | 'modify',
     id: '' as ContactRecord['id'],
     index: -1,
     name: '',
@@ -30,17 +30,17 @@ export class ContractController extends Controller<Quillfen> {
     address: '',
     tel: '',
   })
-  private readonly book: ContractlistController
+  private readonly book: ContactListController
 
   constructor(q: Quillfen, page: Page) {
     super(q)
-    if (!(page.owner instanceof ContractlistController)) throw new Error('the contact editor opens inside the book')
+    if (!(page.owner instanceof ContactListController)) throw new Error('the contact editor opens inside the book')
     this.book = page.owner
-    const { oper, index, val } = page.options
-    if (oper === 'modify') {
-      const record = val as ContactRecord
+    const { mode, index, contact } = page.options
+    if (mode === 'modify') {
+      const record = contact as ContactRecord
       Object.assign(this.state, {
-        oper,
+        mode,
         index: Number(index),
         id: record.id,
         name: text(record.name),
@@ -60,7 +60,7 @@ export class ContractController extends Controller<Quillfen> {
     this.state[field] = typed.trim()
   }
 
-  chooseAddress(): void {
+  chooseCity(): void {
     this.q.nav.stack('navContact')?.push('address/address', { title: CONTACT_CITY_TITLE, cityName: '' })
   }
 
@@ -69,7 +69,7 @@ export class ContractController extends Controller<Quillfen> {
     // not tied to the screen: each add the server accepted belongs in the list, also after a second tap
     this.q
       .request<ContactRecord['id']>('POST', 'contacts/add', { name, company, city, tel, address })
-      .success((id) => this.book.AddContact(id, name, company, city, tel, address))
+      .success((id) => this.book.addRow(id, name, company, city, tel, address))
       .failure(() => this.refused())
   }
 
@@ -77,15 +77,15 @@ export class ContractController extends Controller<Quillfen> {
     const { id, index, name, company, city, tel, address } = this.state
     this.q
       .request('PUT', 'contacts/update', { id, name, company, city, tel, address })
-      .success(this.live(() => this.book.UpdataContact(index, { id, name, company, city, tel, address })))
+      .success(this.live(() => this.book.replaceRow(index, { id, name, company, city, tel, address })))
       .failure(this.live(() => this.refused()))
   }
 
-  Delete(): void {
+  remove(): void {
     const { id, index } = this.state
     this.q
       .request('DELETE', path`contacts/delete/${id}`)
-      .success(this.live(() => this.book.deleteContect(index)))
+      .success(this.live(() => this.book.removeRow(index)))
       .failure(this.live(() => this.refused()))
   }
 

@@ -4,37 +4,37 @@ import type { ContactRecord } from '../api/records'
 import { Controller } from '../shell/Controller'
 
 /** The contact book: the list it fetched once, changed in place as the editor's requests succeed. */
-export class ContractlistController extends Controller<Quillfen> {
-  readonly state = reactive({ Data: [] as ContactRecord[] })
+export class ContactListController extends Controller<Quillfen> {
+  readonly state = reactive({ contacts: [] as ContactRecord[] })
 
   constructor(q: Quillfen) {
     super(q)
     // a failed fetch leaves the book empty, without a message
     q.request<ContactRecord[]>('GET', 'contacts/list').success(
-      this.live((list) => (this.state.Data = Array.isArray(list) ? list : [])),
+      this.live((list) => (this.state.contacts = Array.isArray(list) ? list : [])),
     )
   }
 
-  OnAddContact(): void {
-    this.book()?.push('contacts/add', { oper: 'add' })
+  openNew(): void {
+    this.book()?.push('contacts/add', { mode: 'add' })
   }
 
-  OnModifyContact(index: number): void {
-    this.book()?.push('contacts/add', { oper: 'modify', index, val: this.state.Data[index] })
+  openEdit(index: number): void {
+    this.book()?.push('contacts/add', { mode: 'modify', index, contact: this.state.contacts[index] })
   }
 
-  AddContact(id: ContactRecord['id'], name: string, company: string, city: string, tel: string, address: string): void {
-    this.state.Data.push({ id, name, company, city, tel, address })
+  addRow(id: ContactRecord['id'], name: string, company: string, city: string, tel: string, address: string): void {
+    this.state.contacts.push({ id, name, company, city, tel, address })
     this.close()
   }
 
-  UpdataContact(index: number, record: ContactRecord): void {
-    this.state.Data.splice(index, 1, record)
+  replaceRow(index: number, record: ContactRecord): void {
+    this.state.contacts.splice(index, 1, record)
     this.close()
   }
 
-  deleteContect(index: number): void {
-    this.state.Data.splice(index, 1)
+  removeRow(index: number): void {
+    this.state.contacts.splice(index, 1)
     this.close()
   }
 

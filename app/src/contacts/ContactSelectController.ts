@@ -5,23 +5,23 @@ import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
 
 /** The contact picker of the shipment editors: the list fetched afresh, a tap hands one record on. */
-export class ContractSelectController extends Controller<Quillfen> {
-  readonly state = reactive({ who: '', Data: [] as ContactRecord[] })
+export class ContactSelectController extends Controller<Quillfen> {
+  readonly state = reactive({ who: '', contacts: [] as ContactRecord[] })
 
   constructor(q: Quillfen, page: Page) {
     super(q)
     this.state.who = String(page.options.who ?? '')
     // a failed fetch leaves the picker empty, without a message
     q.request<ContactRecord[]>('GET', 'contacts/list').success(
-      this.live((list) => (this.state.Data = Array.isArray(list) ? list : [])),
+      this.live((list) => (this.state.contacts = Array.isArray(list) ? list : [])),
     )
   }
 
-  activeContact(contact: ContactRecord): void {
+  choose(contact: ContactRecord): void {
     // a second tap that lands before the screen has gone must not pop the editor too
     if (this.destroyed) return
     // the record goes on as the server sent it, not as the list's reactive view of it
-    this.q.bus.emit('ContactSelectionChanged', { contact: toRaw(contact), who: this.state.who })
+    this.q.bus.emit('contactSelectionChanged', { contact: toRaw(contact), who: this.state.who })
     this.q.nav.stack('navPost')?.pop()
   }
 }

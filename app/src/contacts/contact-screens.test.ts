@@ -93,7 +93,7 @@ describe('the contact list on the page', () => {
 describe('the contact editor on the page', () => {
   it('should label its rows, hold typed text trimmed and open the city picker from its city row', async () => {
     const { q, platform } = await showBook([])
-    q.nav.stack('navContact')!.push('contacts/add', { oper: 'add' })
+    q.nav.stack('navContact')!.push('contacts/add', { mode: 'add' })
     await nextTick()
     const editor = top('contacts/add')
     expect(texts(editor, '.van-field__label')).toEqual(['联系人:', '公司:', '所在城市:', '联系地址:', '手机/电话:'])
@@ -124,7 +124,7 @@ describe('the contact editor on the page', () => {
 describe('the city picker on the page', () => {
   async function showPicker(cityName: string, file: 'served' | 'refused' = 'served') {
     const run = await showBook([], file)
-    run.q.nav.stack('navContact')!.push('contacts/add', { oper: 'add' })
+    run.q.nav.stack('navContact')!.push('contacts/add', { mode: 'add' })
     run.q.nav.stack('navContact')!.push('address/address', { title: '城市', cityName })
     await flush()
     return { ...run, picker: top('address/address') }

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { ContactRecord } from '../api/records'
 import { isReactive, toRaw } from 'vue'
 import { screensOn, testRun } from '../testing'
-import type { ContractController } from './ContactEditorController'
-import type { ContractlistController } from './ContactListController'
-import type { ContractSelectController } from './ContactSelectController'
+import type { ContactEditorController } from './ContactEditorController'
+import type { ContactListController } from './ContactListController'
+import type { ContactSelectController } from './ContactSelectController'
 
 const contact = (id: number, name: string): ContactRecord => ({
   id,
@@ -22,20 +22,20 @@ async function book(list: ContactRecord[] = FIVE) {
   run.q.navMenu.reset('p')
   const page = run.q.nav.stack('navBaseinfoeditor')!.push('contacts/list')
   await run.platform.http.last('contacts/list').respond(200, list)
-  return { ...run, list: page.controller as ContractlistController }
+  return { ...run, list: page.controller as ContactListController }
 }
 
 type Book = Awaited<ReturnType<typeof book>>
 
-const editorOf = ({ q }: Book) => q.nav.stack('navContact')!.current()!.controller as ContractController
+const editorOf = ({ q }: Book) => q.nav.stack('navContact')!.current()!.controller as ContactEditorController
 
 function openAdd(b: Book) {
-  b.list.OnAddContact()
+  b.list.openNew()
   return editorOf(b)
 }
 
 function openModify(b: Book, index: number) {
-  b.list.OnModifyContact(index)
+  b.list.openEdit(index)
   return editorOf(b)
 }
 
@@ -43,7 +43,7 @@ describe('the contact book', () => {
   it('should fetch the list once when it opens and show the records in the order of the answer', async () => {
     const { list, platform } = await book([contact(2, '李二'), contact(1, '张一')])
     expect(platform.http.to('contacts/list').map((r) => [r.method, r.body])).toEqual([['GET', undefined]])
-    expect(list.state.Data).toEqual([contact(2, '李二'), contact(1, '张一')])
+    expect(list.state.contacts).toEqual([contact(2, '李二'), contact(1, '张一')])
   })
 
   it.each([
@@ -52,9 +52,9 @@ describe('the contact book', () => {
   ])('should stay empty without a message after %s', async (_, fail) => {
     const { q, platform } = testRun()
     q.navMenu.reset('p')
-    const list = q.nav.stack('navBaseinfoeditor')!.push('contacts/list').controller as ContractlistController
+    const list = q.nav.stack('navBaseinfoeditor')!.push('contacts/list').controller as ContactListController
     await fail(platform.http.last('contacts/list'))
-    expect(list.state.Data).toEqual([])
+    expect(list.state.contacts).toEqual([])
     expect(platform.dialogs.alerts).toEqual([])
   })
 
@@ -66,20 +66,20 @@ describe('the contact book', () => {
     expect(b.platform.http.to('contacts/list')).toHaveLength(1)
     b.q.nav.stack('navBaseinfoeditor')!.pop()
     expect(b.q.nav.stack('navContact')).toBeUndefined()
-    const again = b.q.nav.stack('navBaseinfoeditor')!.push('contacts/list').controller as ContractlistController
+    const again = b.q.nav.stack('navBaseinfoeditor')!.push('contacts/list').controller as ContactListController
     expect(b.platform.http.to('contacts/list')).toHaveLength(2)
-    expect(again.state.Data).toEqual([])
+    expect(again.state.contacts).toEqual([])
   })
 
   it('should open the editor in add mode, and in modify mode with the row position and its record', async () => {
     const b = await book()
-    b.list.OnAddContact()
-    expect(b.q.nav.stack('navContact')!.current()!.options).toEqual({ oper: 'add' })
+    b.list.openNew()
+    expect(b.q.nav.stack('navContact')!.current()!.options).toEqual({ mode: 'add' })
     b.q.nav.stack('navContact')!.pop()
-    b.list.OnModifyContact(2)
+    b.list.openEdit(2)
     const { options } = b.q.nav.stack('navContact')!.current()!
-    expect(options).toEqual({ oper: 'modify', index: 2, val: FIVE[2] })
-    expect(options.val).toBe(b.list.state.Data[2])
+    expect(options).toEqual({ mode: 'modify', index: 2, contact: FIVE[2] })
+    expect(options.contact).toBe(b.list.state.contacts[2])
   })
 })
 
@@ -102,11 +102,11 @@ describe('adding a contact', () => {
       tel: '020-1234567',
       address: '中山路 8 号',
     })
-    expect(b.list.state.Data).toEqual(FIVE)
+    expect(b.list.state.contacts).toEqual(FIVE)
     expect(screensOn(b.q, 'navContact')).toEqual(['contacts/list', 'contacts/add'])
 
     await b.platform.http.last('contacts/add').respond(200, 6)
-    expect(b.list.state.Data).toEqual([
+    expect(b.list.state.contacts).toEqual([
       ...FIVE,
       { id: 6, name: '孙六', company: '六六物流', city: '广东省 深圳市', tel: '020-1234567', address: '中山路 8 号' },
     ])
@@ -133,7 +133,7 @@ describe('adding a contact', () => {
     const [first, second] = b.platform.http.to('contacts/add')
     await first!.respond(200, 7)
     await second!.respond(200, 8)
-    expect(b.list.state.Data.map((c) => [c.id, c.name])).toEqual([
+    expect(b.list.state.contacts.map((c) => [c.id, c.name])).toEqual([
       [7, '吴七'],
       [8, '吴七'],
     ])
@@ -146,11 +146,11 @@ describe('changing a contact', () => {
   it('should edit copies of the record: typing and picking a city leave the list as it is', async () => {
     const b = await book()
     const editor = openModify(b, 1)
-    expect(editor.state).toMatchObject({ oper: 'modify', index: 1, ...FIVE[1] })
+    expect(editor.state).toMatchObject({ mode: 'modify', index: 1, ...FIVE[1] })
     editor.set('name', '李贰')
     b.q.bus.emit('citySelectionChanged', { title: '城市', cityName: '北京市 市辖区' })
     expect(editor.state).toMatchObject({ name: '李贰', city: '北京市 市辖区' })
-    expect(b.list.state.Data).toEqual(FIVE)
+    expect(b.list.state.contacts).toEqual(FIVE)
   })
 
   it('should copy a field the record lacks or holds null in as the empty text', async () => {
@@ -167,10 +167,10 @@ describe('changing a contact', () => {
     editor.update()
     const sent = b.platform.http.last('contacts/update')
     expect([sent.method, sent.json]).toEqual(['PUT', { ...FIVE[2], tel: '13999999999' }])
-    expect(b.list.state.Data[2]).toEqual(stored)
+    expect(b.list.state.contacts[2]).toEqual(stored)
 
     await sent.respond(200, { ignored: true })
-    expect(b.list.state.Data).toEqual([...FIVE.slice(0, 2), { ...FIVE[2], tel: '13999999999' }])
+    expect(b.list.state.contacts).toEqual([...FIVE.slice(0, 2), { ...FIVE[2], tel: '13999999999' }])
     expect(screensOn(b.q, 'navContact')).toEqual(['contacts/list'])
   })
 
@@ -179,7 +179,7 @@ describe('changing a contact', () => {
     const editor = openModify(b, 0)
     editor.set('name', '张壹')
     b.q.nav.stack('navContact')!.pop()
-    expect(b.list.state.Data).toEqual(FIVE)
+    expect(b.list.state.contacts).toEqual(FIVE)
     expect(b.platform.http.sent.map((r) => b.platform.http.pathOf(r))).not.toContain('contacts/update')
   })
 })
@@ -187,19 +187,19 @@ describe('changing a contact', () => {
 describe('deleting a contact', () => {
   it('should delete by id without a body; the third of five goes, the fourth and fifth move up', async () => {
     const b = await book()
-    openModify(b, 2).Delete()
+    openModify(b, 2).remove()
     const sent = b.platform.http.last('contacts/delete/3')
     expect([sent.method, sent.body]).toEqual(['DELETE', undefined])
-    expect(b.list.state.Data).toHaveLength(5)
+    expect(b.list.state.contacts).toHaveLength(5)
 
     await sent.respond(200)
-    expect(b.list.state.Data).toEqual([FIVE[0], FIVE[1], FIVE[3], FIVE[4]])
+    expect(b.list.state.contacts).toEqual([FIVE[0], FIVE[1], FIVE[3], FIVE[4]])
     expect(screensOn(b.q, 'navContact')).toEqual(['contacts/list'])
   })
 
   it('should put the id into the path as one segment', async () => {
     const b = await book([{ ...FIVE[0]!, id: 'a/b' }])
-    openModify(b, 0).Delete()
+    openModify(b, 0).remove()
     expect(b.platform.http.last().url).toBe('http://server.test/webclient/contacts/delete/a%2Fb')
   })
 })
@@ -208,7 +208,7 @@ describe('a refused change', () => {
   const operations = [
     ['save', 'contacts/add', null],
     ['update', 'contacts/update', 3],
-    ['Delete', 'contacts/delete/4', 3],
+    ['remove', 'contacts/delete/4', 3],
   ] as const
   it.each(
     operations.flatMap((operation) => (['refused', 'unanswered'] as const).map((how) => [...operation, how] as const)),
@@ -220,7 +220,7 @@ describe('a refused change', () => {
     const sent = b.platform.http.last(path)
     await (how === 'refused' ? sent.respond(500, { error: 'no' }) : sent.drop())
     expect(b.platform.dialogs.shown).toEqual([[undefined, '提交错误']])
-    expect(b.list.state.Data).toEqual(FIVE)
+    expect(b.list.state.contacts).toEqual(FIVE)
     expect(screensOn(b.q, 'navContact')).toEqual(['contacts/list', 'contacts/add'])
     expect(editor.state.name).toBe('改过')
   })
@@ -229,7 +229,7 @@ describe('a refused change', () => {
 describe("the contact editor's city", () => {
   it('should open the city picker on navContact titled 城市 with no city, whatever the contact holds', async () => {
     const b = await book()
-    openModify(b, 0).chooseAddress()
+    openModify(b, 0).chooseCity()
     const page = b.q.nav.stack('navContact')!.current()!
     expect([page.screen, page.options]).toEqual(['address/address', { title: '城市', cityName: '' }])
   })
@@ -250,20 +250,20 @@ describe('the contact picker', () => {
     run.q.nav.tabbar('tabbarMain')!.setActiveTab(3)
     const below = screensOn(run.q, 'navPost')
     const page = run.q.nav.stack('navPost')!.push('contacts/contactSelect', { who })
-    return { ...run, below, c: page.controller as ContractSelectController }
+    return { ...run, below, c: page.controller as ContactSelectController }
   }
 
   it('should fetch the list at every opening and keep nothing from the last', async () => {
     const { q, platform, c } = picker('from')
     await platform.http.last('contacts/list').respond(200, FIVE)
-    expect(c.state.Data).toEqual(FIVE)
+    expect(c.state.contacts).toEqual(FIVE)
     q.nav.stack('navPost')!.pop()
     const again = q.nav.stack('navPost')!.push('contacts/contactSelect', { who: 'to' })
-      .controller as ContractSelectController
+      .controller as ContactSelectController
     expect(platform.http.to('contacts/list')).toHaveLength(2)
-    expect(again.state.Data).toEqual([])
+    expect(again.state.contacts).toEqual([])
     await platform.http.last('contacts/list').respond(500)
-    expect(again.state.Data).toEqual([])
+    expect(again.state.contacts).toEqual([])
     expect(platform.dialogs.alerts).toEqual([])
   })
 
@@ -272,13 +272,13 @@ describe('the contact picker', () => {
     const partial = { id: 5, name: '钱五', tel: null, extra: 1 }
     await platform.http.last('contacts/list').respond(200, [FIVE[0], partial])
     const heard: [unknown, string, string[]][] = []
-    q.bus.on('ContactSelectionChanged', (event) => heard.push([event.contact, event.who, screensOn(q, 'navPost')]))
+    q.bus.on('contactSelectionChanged', (event) => heard.push([event.contact, event.who, screensOn(q, 'navPost')]))
 
-    c.activeContact(c.state.Data[1]!)
+    c.choose(c.state.contacts[1]!)
     expect(heard).toEqual([[partial, who, [...below, 'contacts/contactSelect']]])
     expect(screensOn(q, 'navPost')).toEqual(below)
 
-    c.activeContact(c.state.Data[0]!)
+    c.choose(c.state.contacts[0]!)
     expect(heard).toHaveLength(1)
     expect(screensOn(q, 'navPost')).toEqual(below)
   })
@@ -287,9 +287,9 @@ describe('the contact picker', () => {
     const { q, platform, c } = picker('to')
     await platform.http.last('contacts/list').respond(200, FIVE)
     let handed: unknown
-    q.bus.on('ContactSelectionChanged', (event) => (handed = event.contact))
-    c.activeContact(c.state.Data[3]!)
+    q.bus.on('contactSelectionChanged', (event) => (handed = event.contact))
+    c.choose(c.state.contacts[3]!)
     expect(isReactive(handed)).toBe(false)
-    expect(handed).toBe(toRaw(c.state.Data[3]))
+    expect(handed).toBe(toRaw(c.state.contacts[3]))
   })
 })

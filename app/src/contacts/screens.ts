@@ -1,8 +1,8 @@
 import type { AppScreenDef } from '../app'
 import { lazyView } from '../shell/lazy-view'
-import { ContractlistController } from './ContactListController'
-import { ContractController } from './ContactEditorController'
-import { ContractSelectController } from './ContactSelectController'
+import { ContactListController } from './ContactListController'
+import { ContactEditorController } from './ContactEditorController'
+import { ContactSelectController } from './ContactSelectController'
 
 // loaded with the first screen that shows them
 const ContactList = lazyView(() => import('./screens/ContactList.vue'))
@@ -13,7 +13,7 @@ export const contactScreens: AppScreenDef[] = [
   {
     name: 'contacts/list',
     view: ContactList,
-    controller: (q) => new ContractlistController(q),
+    controller: (q) => new ContactListController(q),
     on: 'navBaseinfoeditor',
     // the contact book's own pushes come up without a transition
     declares: { name: 'navContact', animated: false },
@@ -21,13 +21,13 @@ export const contactScreens: AppScreenDef[] = [
   {
     name: 'contacts/add',
     view: ContactEditor,
-    controller: (q, page) => new ContractController(q, page),
+    controller: (q, page) => new ContactEditorController(q, page),
     on: 'navContact',
   },
   {
     name: 'contacts/contactSelect',
     view: ContactSelect,
-    controller: (q, page) => new ContractSelectController(q, page),
+    controller: (q, page) => new ContactSelectController(q, page),
     on: 'navPost',
   },
 ]

@@ -6,12 +6,12 @@ describe('start-up', () => {
     const { q, platform } = testRun()
     expect(platform.http.sent.map((r) => platform.http.pathOf(r))).toEqual(['client_system_setting'])
     expect(screensOn(q, 'navMenu')).toEqual(['entry'])
-    expect(q.pageFlowController.state).toEqual({ IP: 'http://server.test/webclient/', IPStatic: 'http://static.test/' })
+    expect(q.entryController.state).toEqual({ IP: 'http://server.test/webclient/', IPStatic: 'http://static.test/' })
   })
 
   it('should lead from the entry button to the sign-in board', () => {
     const { q } = testRun()
-    q.pageFlowController.login()
+    q.entryController.login()
     expect(screensOn(q, 'navMenu')).toEqual(['auth/loginBoard'])
   })
 })

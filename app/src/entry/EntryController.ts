@@ -8,7 +8,7 @@ import { readSignIn } from '../account/sign-in-record'
 const VERSION_STEP = 0.001
 
 /** The root controller: its state is what every screen can read, and it owns `navMenu`. */
-export class PageFlowController extends Controller<Quillfen> {
+export class EntryController extends Controller<Quillfen> {
   readonly state: { IP: string; IPStatic: string }
 
   constructor(q: Quillfen) {
@@ -30,7 +30,7 @@ export class PageFlowController extends Controller<Quillfen> {
     // the stored digest goes out as it is, with today's role rather than the stored one
     authApi.login(record.username, record.password, vars.role).success(() => {
       navMenu.reset('p')
-      authApi.startGetMessage()
+      authApi.startMessagePoll()
     })
   }
 

@@ -7,7 +7,7 @@ export const entryScreens: AppScreenDef[] = [
     name: 'entry',
     view: EntryScreen,
     on: 'navMenu',
-    created: (q) => void q.pageFlowController.autoLogin(),
+    created: (q) => void q.entryController.autoLogin(),
   },
   {
     name: 'p',

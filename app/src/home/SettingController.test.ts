@@ -27,7 +27,7 @@ async function home(
   return { ...run, c }
 }
 
-const shown = (c: SettingController) => [c.state.day1, c.state.hour, c.state.minute, c.state.second]
+const shown = (c: SettingController) => [c.state.days, c.state.hour, c.state.minute, c.state.second]
 
 describe('home countdown', () => {
   it('should show the count less one at creation and fall by one each second', async () => {
@@ -65,15 +65,15 @@ describe('home countdown', () => {
 describe('home totals and referral code', () => {
   it('should show zeros until the totals arrive, then the answer whole', async () => {
     const { c, platform } = await home({ entry: 'aab' })
-    expect(c.state.statistic).toEqual({ countfreightstat: 0, volstat: 0, weightstat: 0 })
+    expect(c.state.statistics).toEqual({ countfreightstat: 0, volstat: 0, weightstat: 0 })
     await platform.http.last('promotionstatics').respond(200, { countfreightstat: 12, weightstat: 300 })
-    expect(c.state.statistic).toEqual({ countfreightstat: 12, weightstat: 300 })
+    expect(c.state.statistics).toEqual({ countfreightstat: 12, weightstat: 300 })
   })
 
   it('should keep the zeros when the totals fail', async () => {
     const { c, platform } = await home()
     await platform.http.last('promotionstatics').respond(500)
-    expect(c.state.statistic).toEqual({ countfreightstat: 0, volstat: 0, weightstat: 0 })
+    expect(c.state.statistics).toEqual({ countfreightstat: 0, volstat: 0, weightstat: 0 })
   })
 
   it.each([
@@ -81,7 +81,9 @@ describe('home totals and referral code', () => {
     ['sign-in by the form', null],
   ] as const)('should encode the referral address of the %s in the QR image address', async (_, stored) => {
     const { c } = await home({ stored })
-    expect(c.state.huozhuurl).toBe('http://qr.test/qr?text=http://server.test/webclient/recommdetion/from/13812345678')
+    expect(c.state.referralQrUrl).toBe(
+      'http://qr.test/qr?text=http://server.test/webclient/recommdetion/from/13812345678',
+    )
   })
 })
 
@@ -107,7 +109,7 @@ describe('home tiles and settings', () => {
   ] as const)('should push the settings with the %s transition', async (entry, animation) => {
     const { q, c } = await home({ entry })
     q.nav.stack('navBaseinfoeditor')!.push('auth/setting', q.fade)
-    c.setBaseInfo()
+    c.openProfile()
     const pages = q.nav.stack('navBaseinfoeditor')!.pages
     expect(pages.map((p) => [p.screen, p.options.animation])).toEqual([
       ['main', undefined],

@@ -14,12 +14,12 @@ const MINUTE = 60
 /** Owner of the home tab's stack: the countdown, the offer's totals, the referral QR code, sign-out. */
 export class SettingController extends Controller<Quillfen> {
   readonly state = reactive({
-    day1: 0,
+    days: 0,
     hour: 0,
     minute: 0,
     second: 0,
-    statistic: { countfreightstat: 0, volstat: 0, weightstat: 0 } as StatisticsRecord,
-    huozhuurl: '',
+    statistics: { countfreightstat: 0, volstat: 0, weightstat: 0 } as StatisticsRecord,
+    referralQrUrl: '',
   })
   private count: number
 
@@ -27,9 +27,9 @@ export class SettingController extends Controller<Quillfen> {
     super(q)
     this.count = Math.floor((PROMOTION_END() - q.platform.timers.now()) / 1000)
     this.tick()
-    q.promotion.promotionstatics().success(this.live((statistic) => (this.state.statistic = statistic)))
+    q.promotion.statistics().success(this.live((statistics) => (this.state.statistics = statistics)))
     // the referral address goes into the query as it is: it holds only characters a query allows
-    this.state.huozhuurl = `${q.settings.qrService}?text=${q.vars.IP}recommdetion/from/${q.authApi.username}`
+    this.state.referralQrUrl = `${q.settings.qrService}?text=${q.vars.IP}recommdetion/from/${q.authApi.username}`
   }
 
   /** The home tiles switch tabs: "发货" 3, "订单" 1, "运单" 2. */
@@ -37,7 +37,7 @@ export class SettingController extends Controller<Quillfen> {
     this.q.nav.tabbar('tabbarMain')?.setActiveTab(index)
   }
 
-  openSetting(): void {
+  openSettings(): void {
     this.home()?.push('auth/setting', this.q.fade)
   }
 
@@ -46,23 +46,23 @@ export class SettingController extends Controller<Quillfen> {
     this.home()?.push('deliver/postpromotion', { animation: 'fade' })
   }
 
-  share(): void {
+  openShare(): void {
     this.home()?.push('auth/2dcode', this.q.fade)
   }
 
-  contacts(): void {
+  openContacts(): void {
     this.home()?.push('contacts/list', this.q.fade)
   }
 
-  lawInfo(): void {
+  openLegalInfo(): void {
     this.home()?.push('auth/lawinfo', this.q.fade)
   }
 
-  setBaseInfo(): void {
+  openProfile(): void {
     this.home()?.push('user/baseInfo')
   }
 
-  accountInfo(): void {
+  openAccountInfo(): void {
     this.home()?.push('user/accountinfo')
   }
 
@@ -77,7 +77,7 @@ export class SettingController extends Controller<Quillfen> {
       .logout()
       .success(() => {
         platform.log('logout success')
-        authApi.stopGetMessage()
+        authApi.stopMessagePoll()
         void this.forgetSignIn()
       })
       .failure(() => platform.log('logout failure'))
@@ -98,10 +98,10 @@ export class SettingController extends Controller<Quillfen> {
   /** One second less, never read again from the clock: a late tick makes the display lag. */
   private tick(): void {
     const count = --this.count
-    const day1 = Math.floor(count / DAY)
-    const hour = Math.floor((count - day1 * DAY) / HOUR)
-    const minute = Math.floor((count - day1 * DAY - hour * HOUR) / MINUTE)
-    Object.assign(this.state, { day1, hour, minute, second: count - day1 * DAY - hour * HOUR - minute * MINUTE })
+    const days = Math.floor(count / DAY)
+    const hour = Math.floor((count - days * DAY) / HOUR)
+    const minute = Math.floor((count - days * DAY - hour * HOUR) / MINUTE)
+    Object.assign(this.state, { days, hour, minute, second: count - days * DAY - hour * HOUR - minute * MINUTE })
     this.after(1000, () => this.tick())
   }
 }

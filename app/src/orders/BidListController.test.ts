@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { BidRecord } from '../api/records'
 import { screensOn, testRun } from '../testing'
-import type { TradingList } from './OrderListController'
-import type { biddingListController } from './BidListController'
+import type { OrderListController } from './OrderListController'
+import type { BidListController } from './BidListController'
 
 const BIDS = 'a-freights/57/users/list'
 const ACCEPT = 'a-freights/57/users/win/9'
@@ -24,19 +24,19 @@ function bidList() {
   run.q.navMenu.reset('p')
   const tabs = run.q.nav.tabbar('tabbarMain')!
   tabs.setActiveTab(1)
-  ;(tabs.pages[1]!.controller as TradingList).onListBidding(57)
+  ;(tabs.pages[1]!.controller as OrderListController).openBids(57)
   const stack = run.q.nav.stack('navTradeList')!
-  const b = stack.current()!.controller as biddingListController
+  const b = stack.current()!.controller as BidListController
   const asked = () => run.platform.http.to(BIDS)
   return { ...run, stack, b, asked, trades: () => screensOn(run.q, 'navTradeList') }
 }
 
-describe('biddingListController', () => {
+describe('BidListController', () => {
   it('should ask for the bids of its shipment at once and then every 10 s from each send, while no answer comes', () => {
     const { b, platform, asked } = bidList()
-    expect(b.state.trip_id).toBe(57)
+    expect(b.state.shipmentId).toBe(57)
     expect(asked()).toHaveLength(1)
-    expect(b.state.Data).toEqual([])
+    expect(b.state.bids).toEqual([])
     platform.timers.advance(9_999)
     expect(asked()).toHaveLength(1)
     platform.timers.advance(1)
@@ -51,43 +51,43 @@ describe('biddingListController', () => {
     platform.timers.advance(10_000)
     await asked()[1]!.respond(200, [bid(1), bid(2)])
     await asked()[0]!.respond(200, [bid(3)])
-    expect(b.state.Data.map((x) => x.id)).toEqual([3])
+    expect(b.state.bids.map((x) => x.id)).toEqual([3])
     expect(b.state.entries.map((e) => e.name)).toEqual(['站3'])
     platform.timers.advance(10_000)
     await asked()[2]!.respond(404, { error: 'gone' })
-    expect(b.state.Data.map((x) => x.id)).toEqual([3])
+    expect(b.state.bids.map((x) => x.id)).toEqual([3])
     expect(platform.dialogs.alerts).toEqual([])
   })
 
   it('should keep a list whose first request fails empty until an answer brings bids', async () => {
     const { b, platform, asked } = bidList()
     await asked()[0]!.drop()
-    expect(b.state.Data).toEqual([])
+    expect(b.state.bids).toEqual([])
     platform.timers.advance(10_000)
     await asked()[1]!.respond(200, [])
-    expect(b.state.Data).toEqual([])
+    expect(b.state.bids).toEqual([])
     platform.timers.advance(10_000)
     await asked()[2]!.respond(200, [bid(4)])
-    expect(b.state.Data).toHaveLength(1)
+    expect(b.state.bids).toHaveLength(1)
   })
 
   it('should stop its loop when popped, and drop its answers and an accept answer that arrive later', async () => {
     const { b, stack, platform, asked, trades } = bidList()
-    b.onAcceptBid(9)
+    b.accept(9)
     stack.pop()
     expect(b.held).toBe(0)
     platform.timers.advance(60_000)
     expect(asked()).toHaveLength(1)
     await asked()[0]!.respond(200, [bid(1)])
     await platform.http.last(ACCEPT).respond(200, {})
-    expect(b.state.Data).toEqual([])
+    expect(b.state.bids).toEqual([])
     expect(trades()).toEqual(['trade/tradelist'])
     expect(platform.logged).toEqual([])
   })
 
   it('should accept a bid at once, with the shipment first and the station second, and pop the bid list on success', async () => {
     const { b, platform, trades } = bidList()
-    b.onAcceptBid(9)
+    b.accept(9)
     const sent = platform.http.last(ACCEPT)
     expect([sent.method, sent.body]).toEqual(['POST', undefined])
     expect(platform.dialogs.confirms).toEqual([])
@@ -98,8 +98,8 @@ describe('biddingListController', () => {
 
   it('should pop whatever is on top of the orders stack when an accept succeeds, such as a profile opened meanwhile', async () => {
     const { b, platform, trades } = bidList()
-    b.onAcceptBid(9)
-    b.OnStationInfo(bid(9))
+    b.accept(9)
+    b.openStation(bid(9))
     await platform.http.last(ACCEPT).respond(200, {})
     expect(trades()).toEqual(['trade/tradelist', 'trade/biddinglist'])
   })
@@ -109,7 +109,7 @@ describe('biddingListController', () => {
     ['unanswered', 0],
   ])('should change nothing and say nothing when an accept is %s, and let it be tried again', async (_, status) => {
     const { b, platform, trades } = bidList()
-    b.onAcceptBid(9)
+    b.accept(9)
     const sent = platform.http.last(ACCEPT)
     await (status === 0 ? sent.drop() : sent.respond(status, { error: 'taken' }))
     expect(trades()).toEqual(['trade/tradelist', 'trade/biddinglist'])
@@ -119,7 +119,7 @@ describe('biddingListController', () => {
 
   it('should ask before closing the bidding, and close it and pop the bid list after 确定', async () => {
     const { b, platform, trades } = bidList()
-    b.closefreight()
+    b.closeBidding()
     const [confirm] = platform.dialogs.confirms
     expect(confirm).toMatchObject({
       title: '提示',
@@ -138,7 +138,7 @@ describe('biddingListController', () => {
 
   it('should keep the bid list and say nothing when closing fails', async () => {
     const { b, platform, trades } = bidList()
-    b.closefreight()
+    b.closeBidding()
     platform.dialogs.confirms[0]!.callback(0)
     await platform.http.last(CLOSE).respond(409, { error: 'closed' })
     expect(trades()).toEqual(['trade/tradelist', 'trade/biddinglist'])
@@ -151,7 +151,7 @@ describe('biddingListController', () => {
     ['a dismissal', -1],
   ])('should do nothing after %s', (_, index) => {
     const { b, platform, trades } = bidList()
-    b.closefreight()
+    b.closeBidding()
     platform.dialogs.confirms[0]!.callback(index)
     expect(platform.http.to(CLOSE)).toEqual([])
     expect(trades()).toEqual(['trade/tradelist', 'trade/biddinglist'])
@@ -159,7 +159,7 @@ describe('biddingListController', () => {
 
   it('should close nothing when 确定 is pressed after the bid list has gone', () => {
     const { b, stack, platform } = bidList()
-    b.closefreight()
+    b.closeBidding()
     stack.pop()
     platform.dialogs.confirms[0]!.callback(0)
     expect(platform.http.to(CLOSE)).toEqual([])
@@ -168,10 +168,10 @@ describe('biddingListController', () => {
   it('should open the profile with the very record of the list, and dial the station', async () => {
     const { q, b, stack, platform, asked } = bidList()
     await asked()[0]!.respond(200, [bid(1), bid(2)])
-    const record = b.state.Data[1]!
+    const record = b.state.bids[1]!
     b.dial(record)
     expect(platform.dialled).toEqual(['13700000002'])
-    b.OnStationInfo(record)
+    b.openStation(record)
     expect(screensOn(q, 'navTradeList')).toEqual(['trade/tradelist', 'trade/biddinglist', 'huozhan/baseInfo'])
     expect(stack.current()!.options.item).toBe(record)
     expect(platform.http.sent.filter((r) => r.method !== 'GET')).toEqual([])
@@ -181,9 +181,9 @@ describe('biddingListController', () => {
     const { b, stack, asked, q } = bidList()
     await asked()[0]!.respond(200, [bid(1)])
     stack.pop()
-    ;(q.nav.tabbar('tabbarMain')!.pages[1]!.controller as TradingList).onListBidding(58)
-    const other = stack.current()!.controller as biddingListController
+    ;(q.nav.tabbar('tabbarMain')!.pages[1]!.controller as OrderListController).openBids(58)
+    const other = stack.current()!.controller as BidListController
     expect(other).not.toBe(b)
-    expect([other.state.trip_id, other.state.Data]).toEqual([58, []])
+    expect([other.state.shipmentId, other.state.bids]).toEqual([58, []])
   })
 })

@@ -5,14 +5,14 @@ import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
 import { bidEntry, type BidEntry } from './bid-entry'
 
-export const BIDS_LOOP_MS = 10000
+export const BIDS_POLL_MS = 10000
 
 /** The stations one shipment was pushed to, with their bids, asked for again every 10 s. */
-export class biddingListController extends Controller<Quillfen> {
+export class BidListController extends Controller<Quillfen> {
   readonly state = reactive({
-    trip_id: undefined as number | string | undefined,
+    shipmentId: undefined as number | string | undefined,
     /** The last bid list answered; empty until an answer brings bids. */
-    Data: markRaw([]) as BidRecord[],
+    bids: markRaw([]) as BidRecord[],
     entries: [] as BidEntry[],
     /** The stations whose accept is waiting for its answer. */
     accepting: [] as BidRecord['id'][],
@@ -21,23 +21,23 @@ export class biddingListController extends Controller<Quillfen> {
 
   constructor(q: Quillfen, page: Page) {
     super(q)
-    this.state.trip_id = page.options.trip_id as number | string | undefined
-    this.getList()
+    this.state.shipmentId = page.options.shipmentId as number | string | undefined
+    this.poll()
   }
 
   /** One step of the loop: the next is armed as soon as this request is sent, whatever it answers. */
-  getList(): void {
+  poll(): void {
     // failures are silent: the list keeps what it showed
-    this.q.tradeApi.getPktBiddingList(this.tripId).success(this.live((list) => this.take(list)))
-    this.after(BIDS_LOOP_MS, () => this.getList())
+    this.q.tradeApi.listBids(this.idToSend).success(this.live((list) => this.take(list)))
+    this.after(BIDS_POLL_MS, () => this.poll())
   }
 
   /** Accepts the station's bid at once; on success the top of the orders stack goes. */
-  onAcceptBid(id: BidRecord['id']): void {
+  accept(id: BidRecord['id']): void {
     const { accepting } = this.state
     accepting.push(id)
     this.q.tradeApi
-      .getPktAcceptBidding({ uid: id, freightid: this.tripId })
+      .acceptBid({ uid: id, freightid: this.idToSend })
       .success(this.live(() => this.popTop()))
       .always(
         this.live(() => {
@@ -48,7 +48,7 @@ export class biddingListController extends Controller<Quillfen> {
   }
 
   /** Asks, then closes the shipment's bidding; pressing 取消 or dismissing does nothing. */
-  closefreight(): void {
+  closeBidding(): void {
     this.q.platform.dialogs.confirm({
       title: '提示',
       message: '确认关闭？',
@@ -59,7 +59,7 @@ export class biddingListController extends Controller<Quillfen> {
         if (index !== 0) return
         this.state.closing = true
         this.q.tradeApi
-          .closetrans(this.tripId)
+          .closeBidding(this.idToSend)
           .success(this.live(() => this.popTop()))
           .always(this.live(() => (this.state.closing = false)))
       }),
@@ -67,7 +67,7 @@ export class biddingListController extends Controller<Quillfen> {
   }
 
   /** Opens the station's profile with the record as the list last received it. */
-  OnStationInfo(record: BidRecord): void {
+  openStation(record: BidRecord): void {
     this.q.nav.stack('navTradeList')?.push('huozhan/baseInfo', { item: record })
   }
 
@@ -76,8 +76,9 @@ export class biddingListController extends Controller<Quillfen> {
     this.q.platform.dialer.call(record.tel === undefined || record.tel === null ? '' : String(record.tel))
   }
 
-  private get tripId(): number | string {
-    return this.state.trip_id ?? ''
+  /** The shipment id the requests carry; blank when the page was opened without one. */
+  private get idToSend(): number | string {
+    return this.state.shipmentId ?? ''
   }
 
   /** Whatever is on top of the orders stack: the bid list, or a profile opened from it meanwhile. */
@@ -87,7 +88,7 @@ export class biddingListController extends Controller<Quillfen> {
 
   private take(list: BidRecord[]) {
     const bids = Array.isArray(list) ? list : []
-    this.state.Data = markRaw(bids)
+    this.state.bids = markRaw(bids)
     this.state.entries = markRaw(bids.map((bid) => bidEntry(bid, this.q.vars.IP)))
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '../api/records'
 import { screensOn, testRun } from '../testing'
-import { ROWS_PER_TURN, type TradingList } from './OrderListController'
+import { ROWS_PER_CHUNK, type OrderListController } from './OrderListController'
 
 const ORDERS = 'a-freights/listorders'
 
@@ -11,18 +11,18 @@ function ordersTab() {
   run.q.navMenu.reset('p')
   const tabs = run.q.nav.tabbar('tabbarMain')!
   tabs.setActiveTab(1)
-  const c = tabs.pages[1]!.controller as TradingList
+  const c = tabs.pages[1]!.controller as OrderListController
   const asked = () => run.platform.http.to(ORDERS)
   return { ...run, tabs, c, asked }
 }
 
 const order = (id: number, cargoname = '服装'): OrderRecord => ({ id, cargoname, pushbusiness: [{ cnt: 2 }] })
 
-describe('TradingList', () => {
+describe('OrderListController', () => {
   it('should ask once when the tab is created and then every 20 s from each send, while no answer comes', () => {
     const { c, platform, asked, tabs } = ordersTab()
     expect(asked()).toHaveLength(1)
-    expect(c.state.Data).toBeUndefined()
+    expect(c.state.orders).toBeUndefined()
     platform.timers.advance(19_999)
     expect(asked()).toHaveLength(1)
     platform.timers.advance(1)
@@ -51,7 +51,7 @@ describe('TradingList', () => {
   it('should replace the list with each answer as a whole, the last to arrive winning, and keep it on a failure', async () => {
     const { c, platform, asked } = ordersTab()
     await asked()[0]!.respond(200, [order(1), order(2)])
-    expect(c.state.Data?.map((o) => o.id)).toEqual([1, 2])
+    expect(c.state.orders?.map((o) => o.id)).toEqual([1, 2])
     expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 1', 'ID: 2'])
 
     platform.timers.advance(20_000)
@@ -60,14 +60,14 @@ describe('TradingList', () => {
     // sent first, answered last: its list is the one shown
     await manual!.respond(200, [order(3)])
     await loop!.respond(200, [order(4), order(5)])
-    expect(c.state.Data?.map((o) => o.id)).toEqual([4, 5])
+    expect(c.state.orders?.map((o) => o.id)).toEqual([4, 5])
     expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 4', 'ID: 5'])
 
     c.refresh()
     await asked().at(-1)!.respond(500, { error: 'down' })
     c.refresh()
     await asked().at(-1)!.drop()
-    expect(c.state.Data?.map((o) => o.id)).toEqual([4, 5])
+    expect(c.state.orders?.map((o) => o.id)).toEqual([4, 5])
     expect(platform.dialogs.alerts).toEqual([])
     expect(platform.logged).toEqual([])
   })
@@ -85,14 +85,14 @@ describe('TradingList', () => {
 
   it('should write a long answer in turns and show it whole once written, unless a later answer came meanwhile', async () => {
     const { c, platform, asked } = ordersTab()
-    const long = Array.from({ length: 2 * ROWS_PER_TURN + 50 }, (_, i) => order(i + 1))
+    const long = Array.from({ length: 2 * ROWS_PER_CHUNK + 50 }, (_, i) => order(i + 1))
     await asked()[0]!.respond(200, [order(900)])
     c.refresh()
     await asked()[1]!.respond(200, long)
     // what showed before stays until the whole answer is written
     expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 900'])
     platform.timers.advance(0)
-    expect(c.state.Data).toHaveLength(long.length)
+    expect(c.state.orders).toHaveLength(long.length)
     expect(c.state.rows.map((r) => r.head)).toEqual(long.map((o) => `ID: ${o.id}`))
 
     c.refresh()
@@ -116,10 +116,10 @@ describe('TradingList', () => {
 
   it('should open the bid list of a shipment on the orders stack with its id, once for a double tap', () => {
     const { q, c } = ordersTab()
-    c.onListBidding(57)
-    c.onListBidding(58)
+    c.openBids(57)
+    c.openBids(58)
     expect(screensOn(q, 'navTradeList')).toEqual(['trade/tradelist', 'trade/biddinglist'])
-    expect(q.nav.stack('navTradeList')!.current()!.options).toEqual({ trip_id: 57 })
+    expect(q.nav.stack('navTradeList')!.current()!.options).toEqual({ shipmentId: 57 })
   })
 
   it('should end its loop with the tab screen and drop answers that arrive later', async () => {
@@ -129,6 +129,6 @@ describe('TradingList', () => {
     platform.timers.advance(60_000)
     expect(asked()).toHaveLength(1)
     await asked()[0]!.respond(200, [order(1)])
-    expect(c.state.Data).toBeUndefined()
+    expect(c.state.orders).toBeUndefined()
   })
 })

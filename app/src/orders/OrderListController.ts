@@ -4,16 +4,16 @@ import type { OrderRecord } from '../api/records'
 import { Controller } from '../shell/Controller'
 import { orderRow, sameRow, type OrderRow } from './order-row'
 
-export const ORDERS_LOOP_MS = 20000
+export const ORDERS_POLL_MS = 20000
 /** Rows written per turn of a long answer: a slow phone writes this many in a few milliseconds. */
-export const ROWS_PER_TURN = 100
+export const ROWS_PER_CHUNK = 100
 
 /** The orders tab: the shipper's shipments not yet in transport, asked for again every 20 s. */
-export class TradingList extends Controller<Quillfen> {
+export class OrderListController extends Controller<Quillfen> {
   readonly state = reactive({
     /** The last order list answered; nothing before the first answer. */
-    Data: undefined as OrderRecord[] | undefined,
-    /** What each row of `Data` writes. */
+    orders: undefined as OrderRecord[] | undefined,
+    /** What each row of `orders` writes. */
     rows: [] as OrderRow[],
     /** Manual refreshes still waiting for their answer. */
     refreshing: 0,
@@ -21,13 +21,13 @@ export class TradingList extends Controller<Quillfen> {
 
   constructor(q: Quillfen) {
     super(q)
-    this.getList()
+    this.poll()
   }
 
   /** One step of the loop: the next is armed as soon as this request is sent, whatever it answers. */
-  getList(): void {
+  poll(): void {
     this.fetch()
-    this.after(ORDERS_LOOP_MS, () => this.getList())
+    this.after(ORDERS_POLL_MS, () => this.poll())
   }
 
   /** One request outside the loop, which keeps its own time. */
@@ -36,16 +36,16 @@ export class TradingList extends Controller<Quillfen> {
     this.fetch().always(this.live(() => this.state.refreshing--))
   }
 
-  onListBidding(id: OrderRecord['id']): void {
+  openBids(id: OrderRecord['id']): void {
     const stack = this.q.nav.stack('navTradeList')
     // a second tap that lands before the bid list covers the rows must not open another one on top
     if (!stack || stack.pages.length > 1) return
-    stack.push('trade/biddinglist', { trip_id: id })
+    stack.push('trade/biddinglist', { shipmentId: id })
   }
 
   // failures are silent: the list keeps what it showed
   private fetch() {
-    return this.q.tradeApi.getTradeList().success(this.live((list) => this.take(list)))
+    return this.q.tradeApi.listOrders().success(this.live((list) => this.take(list)))
   }
 
   /**
@@ -56,10 +56,10 @@ export class TradingList extends Controller<Quillfen> {
     const orders = Array.isArray(list) ? list : []
     const before = new Map(this.state.rows.map((row) => [row.id, row]))
     const rows: OrderRow[] = []
-    this.inTurns(
+    this.inChunks(
       'rows',
       orders.length,
-      ROWS_PER_TURN,
+      ROWS_PER_CHUNK,
       (from, to) => {
         for (const order of orders.slice(from, to)) {
           const row = orderRow(order)
@@ -69,7 +69,7 @@ export class TradingList extends Controller<Quillfen> {
         }
       },
       () => {
-        this.state.Data = markRaw(orders)
+        this.state.orders = markRaw(orders)
         this.state.rows = markRaw(rows)
       },
     )

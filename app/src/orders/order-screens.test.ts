@@ -102,7 +102,7 @@ describe('the order list on the page', () => {
     const rows = top('trade/tradelist').querySelectorAll('.qf-order')
     await click(rows[1]!.querySelector('dt'))
     expect(screensOn(q, 'navTradeList')).toEqual(['trade/tradelist', 'trade/biddinglist'])
-    expect(q.nav.stack('navTradeList')!.current()!.options).toEqual({ trip_id: '58' })
+    expect(q.nav.stack('navTradeList')!.current()!.options).toEqual({ shipmentId: '58' })
   })
 
   it('should refresh from the toolbar, marking the wait until the answer, and show the new list', async () => {

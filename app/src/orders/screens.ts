@@ -1,23 +1,23 @@
 import type { AppScreenDef } from '../app'
 import { lazyView } from '../shell/lazy-view'
-import { TradingList } from './OrderListController'
-import { biddingListController } from './BidListController'
+import { OrderListController } from './OrderListController'
+import { BidListController } from './BidListController'
 
 // loaded with the first screen that shows them
-const TradeList = lazyView(() => import('./screens/OrderList.vue'))
-const BiddingList = lazyView(() => import('./screens/BidList.vue'))
+const OrderList = lazyView(() => import('./screens/OrderList.vue'))
+const BidList = lazyView(() => import('./screens/BidList.vue'))
 
 export const orderScreens: AppScreenDef[] = [
   {
     name: 'trade/tradelist',
-    view: TradeList,
-    controller: (q) => new TradingList(q),
+    view: OrderList,
+    controller: (q) => new OrderListController(q),
     declares: { name: 'navTradeList' },
   },
   {
     name: 'trade/biddinglist',
-    view: BiddingList,
-    controller: (q, page) => new biddingListController(q, page),
+    view: BidList,
+    controller: (q, page) => new BidListController(q, page),
     on: 'navTradeList',
   },
 ]

@@ -4,7 +4,7 @@ import { Controller } from '../shell/Controller'
 import { askProfile, profileOf, type ProfileRecord } from './profile-record'
 
 /** The account balances, read from the profile; nothing on the screen changes them. */
-export class accountInfoController extends Controller<Quillfen> {
+export class AccountInfoController extends Controller<Quillfen> {
   readonly state = reactive({ record: {} as ProfileRecord })
 
   constructor(q: Quillfen) {

@@ -22,7 +22,7 @@ export const UPLOAD_NAME = 'aa.jpg'
  * The profile editor. It edits in place the record the profile screen handed it, so typing and
  * uploads show there too; photos are uploaded as soon as they are taken, without saving.
  */
-export class baseInfoEditorController extends Controller<Quillfen> {
+export class ProfileEditorController extends Controller<Quillfen> {
   /** The profile screen's record, shared: reactive, so either screen shows what the other changed. */
   readonly record: ProfileRecord
   /** Only an Android phone inside the container can take or pick the photos. */
@@ -57,7 +57,7 @@ export class baseInfoEditorController extends Controller<Quillfen> {
   }
 
   /** Sends the name and the identity number, leaving out a member the record does not hold. */
-  onSave(): void {
+  save(): void {
     const body: Partial<Record<ProfileField, unknown>> = {}
     for (const field of ['name', 'ShenFenZhengID'] as const) {
       const value = this.record[field]
@@ -69,7 +69,7 @@ export class baseInfoEditorController extends Controller<Quillfen> {
   }
 
   /** Asks where the picture comes from; dismissing the question ends it. */
-  onFileSelect(slot: PhotoSlot): void {
+  choosePhoto(slot: PhotoSlot): void {
     this.q.platform.dialogs.confirm({
       title: '提示',
       message: '选择照片来源',

@@ -3,9 +3,9 @@ import { isReactive, toRaw } from 'vue'
 import { flush, screensOn, testRun, TEST_SETTINGS } from '../testing'
 import type { SentRequest } from '../platform/fake'
 import type { SettingController } from '../home/SettingController'
-import type { baseInfoController } from './ProfileController'
-import type { baseInfoEditorController } from './ProfileEditorController'
-import type { accountInfoController } from './AccountInfoController'
+import type { ProfileController } from './ProfileController'
+import type { ProfileEditorController } from './ProfileEditorController'
+import type { AccountInfoController } from './AccountInfoController'
 import type { PhotoSlot, ProfileRecord } from './profile-record'
 
 const RECORD: ProfileRecord = {
@@ -34,23 +34,23 @@ function home(options: { android?: boolean; container?: boolean } = {}) {
 /** "个人信息" from the settings: the profile screen, its requests not answered yet. */
 function openProfile(options: { android?: boolean; container?: boolean } = {}) {
   const run = home(options)
-  run.setting.setBaseInfo()
-  return { ...run, profile: run.stack.current()!.controller as baseInfoController }
+  run.setting.openProfile()
+  return { ...run, profile: run.stack.current()!.controller as ProfileController }
 }
 
 /** The profile with its record answered, and the editor opened from its gear. */
 async function openEditor(record: ProfileRecord | null = RECORD, options = IN_CONTAINER) {
   const run = openProfile(options)
   if (record) await run.platform.http.last('userRealInfo.json').respond(200, structuredClone(record))
-  run.profile.onEditor()
-  return { ...run, editor: run.stack.current()!.controller as baseInfoEditorController }
+  run.profile.openEditor()
+  return { ...run, editor: run.stack.current()!.controller as ProfileEditorController }
 }
 
 type Editing = Awaited<ReturnType<typeof openEditor>>
 
-/** Runs onFileSelect, answers the source question with a button, and returns the picture the camera was asked for. */
+/** Runs choosePhoto, answers the source question with a button, and returns the picture the camera was asked for. */
 function pick({ editor, platform }: Editing, slot: PhotoSlot, button: 0 | 1 = 1) {
-  editor.onFileSelect(slot)
+  editor.choosePhoto(slot)
   platform.dialogs.confirms.at(-1)!.callback(button)
   return platform.pictures.at(-1)!
 }
@@ -121,10 +121,10 @@ describe('the profile screen', () => {
     expect(profile.state.record).toEqual({})
     expect(platform.http.to('updateAddress.json')).toEqual([])
 
-    setting.setBaseInfo()
+    setting.openProfile()
     expect(platform.http.to('userRealInfo.json')).toHaveLength(2)
     expect(platform.addresses).toHaveLength(2)
-    expect((stack.current()!.controller as baseInfoController).state.record).toEqual({})
+    expect((stack.current()!.controller as ProfileController).state.record).toEqual({})
   })
 })
 
@@ -174,7 +174,7 @@ describe('saving the profile', () => {
   ])('should send only what the record holds, trimmed: %s', async (_, record, typed, body) => {
     const run = await openEditor(record)
     for (const [field, text] of Object.entries(typed)) run.editor.set(field as 'name' | 'ShenFenZhengID', text)
-    run.editor.onSave()
+    run.editor.save()
     const sent = run.platform.http.last('updateRealInfo.json')
     expect(sent.method).toBe('POST')
     expect(sent.json).toEqual(body)
@@ -183,9 +183,9 @@ describe('saving the profile', () => {
 
   it('should send two requests for two saves and answer each success with its own 提交成功, a failure with nothing', async () => {
     const { editor, platform, q } = await openEditor()
-    editor.onSave()
-    editor.onSave()
-    editor.onSave()
+    editor.save()
+    editor.save()
+    editor.save()
     const [first, second, third] = platform.http.to('updateRealInfo.json')
     expect(platform.http.to('updateRealInfo.json')).toHaveLength(3)
     await second!.respond(200, {})
@@ -203,7 +203,7 @@ describe('saving the profile', () => {
 describe('the identity photos', () => {
   it('should ask where the photo comes from, and open nothing when the question is dismissed', async () => {
     const run = await openEditor()
-    run.editor.onFileSelect('photo')
+    run.editor.choosePhoto('photo')
     const [confirm] = run.platform.dialogs.confirms
     expect(confirm).toMatchObject({
       title: '提示',
@@ -310,8 +310,8 @@ describe('the identity photos', () => {
 describe('the account screen', () => {
   it('should ask the profile when it opens and show the three balances of the answer', async () => {
     const { setting, stack, platform } = home()
-    setting.accountInfo()
-    const account = stack.current()!.controller as accountInfoController
+    setting.openAccountInfo()
+    const account = stack.current()!.controller as AccountInfoController
     expect(platform.http.to('userRealInfo.json').map((r) => [r.method, r.json])).toEqual([['POST', { id: -1 }]])
     expect(account.state.record).toEqual({})
     await platform.http.last('userRealInfo.json').respond(200, RECORD)
@@ -320,9 +320,9 @@ describe('the account screen', () => {
 
   it('should stay empty without a message when the request fails', async () => {
     const { setting, stack, platform } = home()
-    setting.accountInfo()
+    setting.openAccountInfo()
     await platform.http.last('userRealInfo.json').respond(500)
-    expect((stack.current()!.controller as accountInfoController).state.record).toEqual({})
+    expect((stack.current()!.controller as AccountInfoController).state.record).toEqual({})
     expect(platform.dialogs.alerts).toEqual([])
   })
 })

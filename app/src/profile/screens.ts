@@ -1,26 +1,26 @@
 import type { AppScreenDef } from '../app'
 import { lazyView } from '../shell/lazy-view'
-import { baseInfoController } from './ProfileController'
-import { baseInfoEditorController } from './ProfileEditorController'
-import { accountInfoController } from './AccountInfoController'
+import { ProfileController } from './ProfileController'
+import { ProfileEditorController } from './ProfileEditorController'
+import { AccountInfoController } from './AccountInfoController'
 
 // loaded with the first screen that shows them
-const BaseInfo = lazyView(() => import('./screens/Profile.vue'))
-const BaseInfoEdit = lazyView(() => import('./screens/ProfileEditor.vue'))
+const Profile = lazyView(() => import('./screens/Profile.vue'))
+const ProfileEditor = lazyView(() => import('./screens/ProfileEditor.vue'))
 const AccountInfo = lazyView(() => import('./screens/AccountInfo.vue'))
 
 export const profileScreens: AppScreenDef[] = [
-  { name: 'user/baseInfo', view: BaseInfo, controller: (q) => new baseInfoController(q), on: 'navBaseinfoeditor' },
+  { name: 'user/baseInfo', view: Profile, controller: (q) => new ProfileController(q), on: 'navBaseinfoeditor' },
   {
     name: 'user/baseInfoEdit',
-    view: BaseInfoEdit,
-    controller: (q, page) => new baseInfoEditorController(q, page),
+    view: ProfileEditor,
+    controller: (q, page) => new ProfileEditorController(q, page),
     on: 'navBaseinfoeditor',
   },
   {
     name: 'user/accountinfo',
     view: AccountInfo,
-    controller: (q) => new accountInfoController(q),
+    controller: (q) => new AccountInfoController(q),
     on: 'navBaseinfoeditor',
   },
 ]

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Quillfen } from '../app'
 import type { StackName } from '../shell/names'
 import { flush, screensOn, testRun } from '../testing'
-import type { CityPicker } from './CityPickerController'
-import type { ContractController } from '../contacts/ContactEditorController'
+import type { CityPickerController } from './CityPickerController'
+import type { ContactEditorController } from '../contacts/ContactEditorController'
 import { REGION_FILE } from './region-list'
 import { REGIONS } from './regions.fixture'
 
@@ -20,18 +20,18 @@ function run({ file = 'served' }: { file?: 'served' | 'refused' | 'pending' } = 
   if (file === 'refused') r.platform.packageFiles.refuse(REGION_FILE)
   r.q.navMenu.reset('p')
   r.q.nav.stack('navBaseinfoeditor')!.push('contacts/list')
-  r.q.nav.stack('navContact')!.push('contacts/add', { oper: 'add' })
+  r.q.nav.stack('navContact')!.push('contacts/add', { mode: 'add' })
   r.q.nav.tabbar('tabbarMain')!.setActiveTab(3)
   r.q.nav.tabbar('tabbarMain')!.setActiveTab(0)
   return r
 }
 
 function open(q: Quillfen, screen: Picker, options: { title: string; cityName: string }) {
-  return q.nav.stack(STACK[screen])!.push(screen, options).controller as CityPicker
+  return q.nav.stack(STACK[screen])!.push(screen, options).controller as CityPickerController
 }
 
-const groups = (c: CityPicker) => c.shown.value.map((p) => [p.name, p.cities.map((city) => city.name)])
-const current = (c: CityPicker) =>
+const groups = (c: CityPickerController) => c.shown.value.map((p) => [p.name, p.cities.map((city) => city.name)])
+const current = (c: CityPickerController) =>
   c.shown.value.flatMap((p) => p.cities.filter((city) => city.current).map((x) => x.text))
 
 describe('the city picker', () => {
@@ -171,9 +171,9 @@ describe('the city picker', () => {
 describe('two city pickers open on two tabs', () => {
   it("should let a tap in the contact book's picker set the contact's city and pop navContact only", async () => {
     const { q } = run()
-    const editor = q.nav.stack('navContact')!.current()!.controller as ContractController
-    editor.chooseAddress()
-    const book = q.nav.stack('navContact')!.current()!.controller as CityPicker
+    const editor = q.nav.stack('navContact')!.current()!.controller as ContactEditorController
+    editor.chooseCity()
+    const book = q.nav.stack('navContact')!.current()!.controller as CityPickerController
     const post = open(q, 'address/addresspost', { title: '出发', cityName: '天津市 市辖区' })
     await flush()
     const heard: unknown[] = []
@@ -191,8 +191,8 @@ describe('two city pickers open on two tabs', () => {
 
   it("should leave the contact editor and its picker alone when the shipment tab's picker is tapped", async () => {
     const { q } = run()
-    const editor = q.nav.stack('navContact')!.current()!.controller as ContractController
-    editor.chooseAddress()
+    const editor = q.nav.stack('navContact')!.current()!.controller as ContactEditorController
+    editor.chooseCity()
     const post = open(q, 'address/addresspost', { title: '到达', cityName: '' })
     await flush()
 

@@ -24,7 +24,7 @@ export interface ProvinceGroup {
  * A city picker on one stack: it reads its title and the current city from its push, lists the
  * packaged region list narrowed by province, and broadcasts the tapped city before popping its own stack.
  */
-export abstract class CityPicker extends Controller<Quillfen> {
+export abstract class CityPickerController extends Controller<Quillfen> {
   readonly state = reactive({
     title: '',
     cityName: '',
@@ -84,5 +84,19 @@ export abstract class CityPicker extends Controller<Quillfen> {
         return { name: city.name, text, current: text === cityName }
       }),
     }))
+  }
+}
+
+/** The contact book's city picker, on `navContact`. */
+export class ContactCityPickerController extends CityPickerController {
+  constructor(q: Quillfen, page: Page) {
+    super(q, page, 'navContact')
+  }
+}
+
+/** The shipment editors' city picker, on `navPost`. */
+export class ShipmentCityPickerController extends CityPickerController {
+  constructor(q: Quillfen, page: Page) {
+    super(q, page, 'navPost')
   }
 }

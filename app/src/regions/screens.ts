@@ -1,7 +1,6 @@
 import type { AppScreenDef } from '../app'
 import { lazyView } from '../shell/lazy-view'
-import { addressController } from './addressController'
-import { postaddressController } from './postaddressController'
+import { ContactCityPickerController, ShipmentCityPickerController } from './CityPickerController'
 
 // loaded with the first screen that shows them; each stack's picker loads on its own
 const ContactCityPicker = lazyView(() => import('./screens/CityPicker.vue'))
@@ -12,13 +11,13 @@ export const regionScreens: AppScreenDef[] = [
   {
     name: 'address/address',
     view: ContactCityPicker,
-    controller: (q, page) => new addressController(q, page),
+    controller: (q, page) => new ContactCityPickerController(q, page),
     on: 'navContact',
   },
   {
     name: 'address/addresspost',
     view: ShipmentCityPicker,
-    controller: (q, page) => new postaddressController(q, page),
+    controller: (q, page) => new ShipmentCityPickerController(q, page),
     on: 'navPost',
   },
 ]

@@ -2,7 +2,7 @@ import type { TimerHandle, TimersPort } from '../platform/ports'
 import type { EventBus } from './bus'
 import type { AppEvents } from './events'
 
-/** What the base needs of the app's run; a controller of the app takes the whole run as `Q`. */
+/** What the base needs of the app instance; a controller of the app takes the whole instance as `Q`. */
 export interface ControllerContext {
   readonly platform: { readonly timers: TimersPort }
   readonly bus: EventBus<AppEvents>
@@ -10,15 +10,15 @@ export interface ControllerContext {
 
 /**
  * The base of every screen controller. What must end with the screen — one-shot timers,
- * repeating timers, subscriptions and late answers — is taken through it, so `destroy` ends all of
+ * repeating timers, subscriptions and late responses — is taken through it, so `destroy` ends all of
  * it in one place.
  */
 export abstract class Controller<Q extends ControllerContext = ControllerContext> {
   /** How to end each thing that dies with the screen, by timer id for the timers. */
   private readonly endings = new Map<number | symbol, () => void>()
   private ended = false
-  /** Each piece of work `inTurns` is going through, with the timer of its next turn. */
-  private readonly turns = new Map<string, { next?: TimerHandle }>()
+  /** Each piece of work `inChunks` is going through, with the timer of its next chunk. */
+  private readonly chunks = new Map<string, { next?: TimerHandle }>()
 
   constructor(protected readonly q: Q) {}
 
@@ -53,35 +53,35 @@ export abstract class Controller<Q extends ControllerContext = ControllerContext
   }
 
   /**
-   * Works through `count` items in turns of `size`, each in a task of its own, so a long list never
+   * Works through `count` items in chunks of `size`, each in a task of its own, so a long list never
    * holds the screen for long: the first too, since the task that brought the work has its own share
-   * of it (reading an answer, say); work that fits in one turn is done at once. `done` runs right
-   * after the last turn. A new call under the same `name` drops the turns still to come of the one
-   * before, and the end of the screen drops them all.
+   * of it (reading a response, say); work that fits in one chunk is done at once. `done` is called
+   * right after the last chunk. A new call under the same `name` drops the chunks still to come of
+   * the one before, and the end of the screen drops them all.
    */
-  protected inTurns(
+  protected inChunks(
     name: string,
     count: number,
     size: number,
-    turn: (from: number, to: number) => void,
+    chunk: (from: number, to: number) => void,
     done: () => void,
   ): void {
-    const before = this.turns.get(name)?.next
+    const before = this.chunks.get(name)?.next
     if (before) this.cancel(before)
     const work: { next?: TimerHandle } = {}
-    this.turns.set(name, work)
+    this.chunks.set(name, work)
     const later = (from: number) => (work.next = this.after(0, () => step(from)))
     const step = (from: number) => {
       work.next = undefined
       const to = Math.min(count, from + size)
-      turn(from, to)
-      // a turn that started the work anew under the same name has handed it over
-      if (this.turns.get(name) !== work) return
+      chunk(from, to)
+      // a chunk that started the work anew under the same name has handed it over
+      if (this.chunks.get(name) !== work) return
       if (to < count) {
         later(to)
         return
       }
-      this.turns.delete(name)
+      this.chunks.delete(name)
       done()
     }
     if (count <= size) step(0)
@@ -93,7 +93,7 @@ export abstract class Controller<Q extends ControllerContext = ControllerContext
     this.endings.set(Symbol(event), this.q.bus.on(event, receiver))
   }
 
-  /** Wraps an answer handler so that an answer arriving after the screen is gone is dropped. */
+  /** Wraps a response handler so that a response arriving after the screen is gone is dropped. */
   protected live<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
     return (...args: A) => {
       if (!this.ended) handler(...args)

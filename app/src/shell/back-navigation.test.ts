@@ -14,9 +14,9 @@ import ScreenBar from './ScreenBar.vue'
 import type { StackName } from './names'
 import type { SettingController } from '../home/SettingController'
 import type { PostController } from '../shipments/PostController'
-import type { ContractlistController } from '../contacts/ContactListController'
-import type { ContractController } from '../contacts/ContactEditorController'
-import type { AuthController } from '../account/SignInController'
+import type { ContactListController } from '../contacts/ContactListController'
+import type { ContactEditorController } from '../contacts/ContactEditorController'
+import type { SignInController } from '../account/SignInController'
 import { REGION_FILE } from '../regions/region-list'
 import { REGIONS } from '../regions/regions.fixture'
 
@@ -98,8 +98,8 @@ const journeys: Journey[] = [
     name: 'a screen pushed on a tab stack',
     async open({ q }) {
       await signedIn(q)
-      home(q).openSetting()
-      home(q).lawInfo()
+      home(q).openSettings()
+      home(q).openLegalInfo()
     },
     presses: [
       { stacks: { navBaseinfoeditor: ['main', 'auth/setting'] }, shown: 'auth/setting' },
@@ -110,11 +110,11 @@ const journeys: Journey[] = [
     name: 'the contact book: the city picker, then the editor, then the list leaving by 返回',
     async open({ q, platform }) {
       await signedIn(q)
-      home(q).openSetting()
-      home(q).contacts()
+      home(q).openSettings()
+      home(q).openContacts()
       await platform.http.last('contacts/list').respond(200, [])
-      ;(stack(q, 'navContact').owner as ContractlistController).OnAddContact()
-      ;(stack(q, 'navContact').current()!.controller as ContractController).chooseAddress()
+      ;(stack(q, 'navContact').owner as ContactListController).openNew()
+      ;(stack(q, 'navContact').current()!.controller as ContactEditorController).chooseCity()
     },
     presses: [
       { stacks: { navContact: ['contacts/list', 'contacts/add'] }, shown: 'contacts/add' },
@@ -151,8 +151,8 @@ const journeys: Journey[] = [
   {
     name: 'auth/RecoveryPassword on navMenu, back to the sign-in board',
     async open({ q }) {
-      q.pageFlowController.login()
-      ;(q.navMenu.current()!.tabs!.pages[0]!.controller as AuthController).ToRecoveryPwdPage()
+      q.entryController.login()
+      ;(q.navMenu.current()!.tabs!.pages[0]!.controller as SignInController).openPasswordReset()
     },
     presses: [{ stacks: { navMenu: ['auth/loginBoard'] }, shown: 'auth/loginBoard' }],
   },
@@ -176,11 +176,11 @@ describe('the back key', () => {
 
   const roots: [string, (run: Shown) => Promise<void>][] = [
     ['the entry screen', async () => undefined],
-    ['the sign-in board', async ({ q }) => q.pageFlowController.login()],
+    ['the sign-in board', async ({ q }) => q.entryController.login()],
     [
       'the register tab of the sign-in board',
       async ({ q }) => {
-        q.pageFlowController.login()
+        q.entryController.login()
         q.navMenu.current()!.tabs!.setActiveTab(1)
       },
     ],
@@ -205,7 +205,7 @@ describe('the back key', () => {
   it("should act on the active tab's stack only", async () => {
     const { q, platform } = show()
     await signedIn(q)
-    home(q).openSetting()
+    home(q).openSettings()
     home(q).showTab(3)
     post(q).openServices()
     await flush()
@@ -263,7 +263,7 @@ describe('the back key while a dialog shows', () => {
   it('should dismiss a dismissable confirm with an index that matches no button, and go no further', async () => {
     const { q, platform, dialogs } = show()
     await signedIn(q)
-    home(q).openSetting()
+    home(q).openSettings()
     const pressed: number[] = []
     dialogs.confirm({
       title: '提示',
@@ -300,7 +300,7 @@ describe('the back key while a dialog shows', () => {
   ])('should keep %s open and do nothing else, over a pushed screen and at a root', async (_, open) => {
     const { q, platform, dialogs } = show()
     await signedIn(q)
-    home(q).openSetting()
+    home(q).openSettings()
     const closed: number[] = []
     open(dialogs, closed)
     await flush()
@@ -342,7 +342,7 @@ describe("the browser's back", () => {
     const tab = browserTab()
     const { q } = show(webBack(tab.win))
     await signedIn(q)
-    home(q).openSetting()
+    home(q).openSettings()
     await flush()
 
     await tab.back()
@@ -352,7 +352,7 @@ describe("the browser's back", () => {
       expect(screensOn(q, 'navMenu')).toEqual(['p'])
       expect(onTop()).toBe('main')
     }
-    home(q).openSetting()
+    home(q).openSettings()
     await flush()
     await tab.back()
     expect(screensOn(q, 'navBaseinfoeditor')).toEqual(['main'])
@@ -368,7 +368,7 @@ describe("the browser's back", () => {
     const { q } = show(webBack(tab.win))
     expect(tab.entries).toBe(2)
     await signedIn(q)
-    home(q).openSetting()
+    home(q).openSettings()
     await flush()
     await tab.back()
     expect(screensOn(q, 'navBaseinfoeditor')).toEqual(['main'])

@@ -25,7 +25,7 @@ class Screen extends Controller {
 class Worker extends Controller {
   readonly seen: string[] = []
   work(name: string, count: number, meanwhile?: { after: string; run: () => void }) {
-    this.inTurns(
+    this.inChunks(
       'list',
       count,
       3,

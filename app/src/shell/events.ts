@@ -5,5 +5,5 @@ export interface AppEvents extends Record<string, unknown> {
   /** A city was picked: `title` is the picker's title, `cityName` the city text "省 市". */
   citySelectionChanged: { title: string; cityName: string }
   /** A contact was picked for the sender ("from") or the receiver ("to"); the record is the one the server sent. */
-  ContactSelectionChanged: { who: string; contact: ContactRecord }
+  contactSelectionChanged: { who: string; contact: ContactRecord }
 }

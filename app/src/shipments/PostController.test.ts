@@ -97,16 +97,16 @@ const sentPaths = (run: Run) => sentByTab(run).map((r) => run.platform.http.path
 describe('the shipment defaults', () => {
   it('should hold twenty fields in the order of the request, and both save flags off', () => {
     const { q } = testRun()
-    expect(Object.keys(q.PostDataModel.postData)).toEqual(FIELD_ORDER)
-    expect(q.PostDataModel.postData).toEqual(DEFAULTS)
-    expect(q.PostDataModel.saveContacts).toEqual({ saveToWho: false, saveFromWho: false })
+    expect(Object.keys(q.postDefaults.postData)).toEqual(FIELD_ORDER)
+    expect(q.postDefaults.postData).toEqual(DEFAULTS)
+    expect(q.postDefaults.saveContacts).toEqual({ saveToWho: false, saveFromWho: false })
   })
 
   it('should keep one holder for the run whose records no screen can write into', () => {
     const { q } = testRun()
-    expect(q.PostDataModel).toBe(q.PostDataModel)
-    expect(() => ((q.PostDataModel.postData as { cargoname: string }).cargoname = 'x')).toThrow(TypeError)
-    expect(() => ((q.PostDataModel.saveContacts as { saveToWho: boolean }).saveToWho = true)).toThrow(TypeError)
+    expect(q.postDefaults).toBe(q.postDefaults)
+    expect(() => ((q.postDefaults.postData as { cargoname: string }).cargoname = 'x')).toThrow(TypeError)
+    expect(() => ((q.postDefaults.saveContacts as { saveToWho: boolean }).saveToWho = true)).toThrow(TypeError)
   })
 
   it('should give the shipment tab and the promotion drafts of their own, apart from the defaults', () => {
@@ -119,8 +119,8 @@ describe('the shipment defaults', () => {
     promotion.enter('fromWho', '王五')
     expect(c.state.postData.fromWho).toBe('')
     expect(promotion.state.postData.cargoname).toBe('')
-    expect(q.PostDataModel.postData).toEqual(DEFAULTS)
-    expect(q.PostDataModel.saveContacts).toEqual({ saveToWho: false, saveFromWho: false })
+    expect(q.postDefaults.postData).toEqual(DEFAULTS)
+    expect(q.postDefaults.saveContacts).toEqual({ saveToWho: false, saveFromWho: false })
   })
 })
 
@@ -287,10 +287,10 @@ describe('sending a shipment', () => {
     run.platform.dialogs.closeAlert()
     expect(run.tabs.getActiveTabIndex()).toBe(1)
     expect(run.tabs.pages[1]?.screen).toBe('trade/tradelist')
-    expect(run.q.PostDataModel.postData).toEqual(DEFAULTS)
+    expect(run.q.postDefaults.postData).toEqual(DEFAULTS)
     // the reset draft is a copy too: editing it leaves the defaults alone
     run.c.enter('fromWho', '赵六')
-    expect(run.q.PostDataModel.postData.fromWho).toBe('')
+    expect(run.q.postDefaults.postData.fromWho).toBe('')
   })
 
   it.each([
@@ -343,7 +343,7 @@ describe('picked contacts and cities', () => {
     run.c.enter('toCompany', '北京商城')
     run.c.setSaveContact('to', true)
     const before = { ...run.c.state.postData }
-    run.q.bus.emit('ContactSelectionChanged', { who, contact: CONTACT })
+    run.q.bus.emit('contactSelectionChanged', { who, contact: CONTACT })
     expect(run.c.state.postData).toEqual({ ...before, ...party })
     expect(run.c.state.saveContacts).toEqual({ saveToWho: true, saveFromWho: false })
   })
@@ -351,7 +351,7 @@ describe('picked contacts and cities', () => {
   it('should leave the empty text for a field the contact lacks or holds no value in', () => {
     const run = shipmentTab()
     fillAll(run)
-    run.q.bus.emit('ContactSelectionChanged', { who: 'to', contact: { id: 3, name: '周八', city: null } })
+    run.q.bus.emit('contactSelectionChanged', { who: 'to', contact: { id: 3, name: '周八', city: null } })
     expect(run.c.state.postData).toMatchObject({ toWho: '周八', toCity: '', toAddress: '', toTel: '', toCompany: '' })
   })
 
@@ -359,7 +359,7 @@ describe('picked contacts and cities', () => {
     const run = shipmentTab()
     fillAll(run)
     const before = { ...run.c.state.postData }
-    run.q.bus.emit('ContactSelectionChanged', { who, contact: CONTACT })
+    run.q.bus.emit('contactSelectionChanged', { who, contact: CONTACT })
     expect(run.c.state.postData).toEqual(before)
   })
 
@@ -379,7 +379,7 @@ describe('picked contacts and cities', () => {
     const run = shipmentTab()
     run.q.navMenu.reset('entry')
     run.q.bus.emit('citySelectionChanged', { title: '出发', cityName: '湖北省 武汉市' })
-    run.q.bus.emit('ContactSelectionChanged', { who: 'from', contact: CONTACT })
+    run.q.bus.emit('contactSelectionChanged', { who: 'from', contact: CONTACT })
     expect(run.c.state.postData).toEqual(DEFAULTS)
   })
 })
@@ -421,7 +421,7 @@ describe('the shipment tab leading to its screens', () => {
 
   it('should open the city picker with whatever title and city it is given', () => {
     const { q, c } = shipmentTab()
-    c.chooseAddress('到达', '')
+    c.openCityPicker('到达', '')
     expect(q.nav.stack('navPost')!.current()!.options).toEqual({ title: '到达', cityName: '' })
   })
 

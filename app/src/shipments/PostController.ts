@@ -29,9 +29,9 @@ export class PostController extends Controller<Quillfen> implements DraftHolder 
 
   constructor(q: Quillfen) {
     super(q)
-    const defaults = q.PostDataModel
+    const defaults = q.postDefaults
     this.state = reactive({ postData: defaults.copyPostData(), saveContacts: defaults.copySaveContacts() })
-    this.on('ContactSelectionChanged', ({ who, contact }) => {
+    this.on('contactSelectionChanged', ({ who, contact }) => {
       if (isParty(who)) takeContact(this.state.postData, who, contact)
     })
     this.on('citySelectionChanged', ({ title, cityName }) => {
@@ -77,10 +77,10 @@ export class PostController extends Controller<Quillfen> implements DraftHolder 
   /** The editor's city row: the picker opens on the party's current city. */
   chooseCity(party: Party): void {
     const { cityTitle, fields } = PARTIES[party]
-    this.chooseAddress(cityTitle, this.state.postData[fields.city])
+    this.openCityPicker(cityTitle, this.state.postData[fields.city])
   }
 
-  chooseAddress(which: string, city: string): void {
+  openCityPicker(which: string, city: string): void {
     this.stack()?.push('address/addresspost', { title: which, cityName: city })
   }
 
@@ -123,7 +123,7 @@ export class PostController extends Controller<Quillfen> implements DraftHolder 
   }
 
   private reset(): void {
-    const defaults = this.q.PostDataModel
+    const defaults = this.q.postDefaults
     this.state.postData = defaults.copyPostData()
     this.state.saveContacts = defaults.copySaveContacts()
   }

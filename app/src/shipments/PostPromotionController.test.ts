@@ -42,12 +42,12 @@ describe('the promotion draft', () => {
   it('should start from the defaults with the fixed route and destination', () => {
     const { c, q } = promotion()
     expect(c.state.postData).toEqual({
-      ...q.PostDataModel.postData,
+      ...q.postDefaults.postData,
       toCity: '北京市 市辖区',
       fromCity: '广东省 广州市',
       toAddress: 'zi新商城',
     })
-    expect(q.PostDataModel.postData.toCity).toBe('')
+    expect(q.postDefaults.postData.toCity).toBe('')
   })
 
   it('should start again from the presets after the user went back', () => {
@@ -107,7 +107,7 @@ describe('sending the promotion form', () => {
     fillAll(run)
     run.c.post()
     await run.platform.http.last('postplan.json').respond(200, 5)
-    expect(run.c.state.postData).toEqual(run.q.PostDataModel.postData)
+    expect(run.c.state.postData).toEqual(run.q.postDefaults.postData)
     expect(screensOn(run.q, 'navBaseinfoeditor')).toEqual(['main'])
     expect(run.platform.dialogs.shown).toEqual([[undefined, '发布成功']])
     expect(run.tabs.getActiveTabIndex()).toBe(0)

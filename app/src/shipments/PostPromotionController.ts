@@ -17,7 +17,7 @@ export class PostPromotionController extends Controller<Quillfen> implements Dra
 
   constructor(q: Quillfen) {
     super(q)
-    this.state = reactive({ postData: { ...q.PostDataModel.copyPostData(), ...PROMOTION_PRESETS } })
+    this.state = reactive({ postData: { ...q.postDefaults.copyPostData(), ...PROMOTION_PRESETS } })
   }
 
   enter(field: TypedField, typed: string): void {
@@ -36,7 +36,7 @@ export class PostPromotionController extends Controller<Quillfen> implements Dra
       .success(
         // the screen is gone before the alert closes, so the tab switch must not depend on it
         this.live(() => {
-          this.state.postData = this.q.PostDataModel.copyPostData()
+          this.state.postData = this.q.postDefaults.copyPostData()
           this.q.nav.stack('navBaseinfoeditor')?.pop()
           dialogs.alert({ message: '发布成功', onClose: () => this.q.nav.tabbar('tabbarMain')?.setActiveTab(1) })
         }),

@@ -97,7 +97,7 @@ describe('the shipment form', () => {
     const editor = screen('deliver/toAddressEditor')
     await type(field(editor, '联系人:'), '李四')
     q.bus.emit('citySelectionChanged', { title: '到达', cityName: '北京市 市辖区' })
-    q.bus.emit('ContactSelectionChanged', {
+    q.bus.emit('contactSelectionChanged', {
       who: 'from',
       contact: { id: 1, name: '张三', company: '', city: '广东省 广州市', tel: '13800000001', address: '天河路2号' },
     })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Quillfen } from '../app'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
-import { photoBase, photoSlots, pictureAddress, type StationTwin } from './station-profile'
+import { ORDERS_TAB, photoBase, photoSlots, pictureAddress, WAYBILLS_TAB, type StationTab } from './station-profile'
 import type { PhotoSlot, StationRecord } from './station-record'
 
 export interface GalleryPage {
@@ -11,8 +11,8 @@ export interface GalleryPage {
   picture?: string
 }
 
-/** The full-screen gallery of one twin: every one of the seven slots is a page, empty ones too. */
-export abstract class StationGallery extends Controller<Quillfen> {
+/** The full-screen gallery of one tab: every one of the seven slots is a page, empty ones too. */
+export abstract class StationGalleryController extends Controller<Quillfen> {
   readonly state: { index: number; item: StationRecord & { images: PhotoSlot[] } }
   /** One page per slot, worked out once: the record is not refreshed while the gallery is open. */
   readonly pages: GalleryPage[]
@@ -20,7 +20,7 @@ export abstract class StationGallery extends Controller<Quillfen> {
   constructor(
     q: Quillfen,
     page: Page,
-    readonly twin: StationTwin,
+    readonly tab: StationTab,
   ) {
     super(q)
     const item = (page.options.item ?? {}) as StationRecord
@@ -31,7 +31,21 @@ export abstract class StationGallery extends Controller<Quillfen> {
       index: Number.isInteger(index) && index >= 0 && index < images.length ? index : 0,
       item: item as StationRecord & { images: PhotoSlot[] },
     })
-    const base = photoBase(q, twin)
+    const base = photoBase(q, tab)
     this.pages = images.map((slot) => ({ text: slot.text, picture: pictureAddress(base, slot.src) }))
+  }
+}
+
+/** The photo gallery of the orders tab's station profile. */
+export class OrderStationGalleryController extends StationGalleryController {
+  constructor(q: Quillfen, page: Page) {
+    super(q, page, ORDERS_TAB)
+  }
+}
+
+/** The photo gallery of the waybills tab's station profile. */
+export class WaybillStationGalleryController extends StationGalleryController {
+  constructor(q: Quillfen, page: Page) {
+    super(q, page, WAYBILLS_TAB)
   }
 }

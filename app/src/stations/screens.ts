@@ -1,11 +1,11 @@
 import type { AppScreenDef } from '../app'
 import { lazyView } from '../shell/lazy-view'
-import { huozhanInfoController, huozhanInfoTransController } from './StationProfileController'
-import { swipeController, swipeTransController } from './swipeController'
+import { OrderStationProfileController, WaybillStationProfileController } from './StationProfileController'
+import { OrderStationGalleryController, WaybillStationGalleryController } from './StationGalleryController'
 
 // loaded with the first screen that shows them; each tab's screens load on their own
-const StationProfile = lazyView(() => import('./screens/StationProfile.vue'))
-const StationGallery = lazyView(() => import('./screens/StationGallery.vue'))
+const OrderStationProfile = lazyView(() => import('./screens/StationProfile.vue'))
+const OrderStationGallery = lazyView(() => import('./screens/StationGallery.vue'))
 const WaybillStationProfile = lazyView(() => import('./screens/StationProfile.vue'))
 const WaybillStationGallery = lazyView(() => import('./screens/StationGallery.vue'))
 
@@ -13,26 +13,26 @@ const WaybillStationGallery = lazyView(() => import('./screens/StationGallery.vu
 export const stationScreens: AppScreenDef[] = [
   {
     name: 'huozhan/baseInfo',
-    view: StationProfile,
-    controller: (q, page) => new huozhanInfoController(q, page),
+    view: OrderStationProfile,
+    controller: (q, page) => new OrderStationProfileController(q, page),
     on: 'navTradeList',
   },
   {
     name: 'huozhan/tt',
-    view: StationGallery,
-    controller: (q, page) => new swipeController(q, page),
+    view: OrderStationGallery,
+    controller: (q, page) => new OrderStationGalleryController(q, page),
     on: 'navTradeList',
   },
   {
     name: 'huozhanTrans/baseInfo',
     view: WaybillStationProfile,
-    controller: (q, page) => new huozhanInfoTransController(q, page),
+    controller: (q, page) => new WaybillStationProfileController(q, page),
     on: 'navTransferList',
   },
   {
     name: 'huozhanTrans/tt',
     view: WaybillStationGallery,
-    controller: (q, page) => new swipeTransController(q, page),
+    controller: (q, page) => new WaybillStationGalleryController(q, page),
     on: 'navTransferList',
   },
 ]

@@ -3,26 +3,26 @@ import { toRaw } from 'vue'
 import type { Entry } from '../app'
 import type { StackName } from '../shell/names'
 import { screensOn, TEST_SETTINGS, testRun } from '../testing'
-import type { StationProfile } from './station-profile'
-import type { StationGallery } from './StationGalleryController'
+import type { StationProfileController } from './StationProfileController'
+import type { StationGalleryController } from './StationGalleryController'
 import type { StationRecord } from './station-record'
 import { station } from './station.fixture'
 
 const { IP, IPStatic } = TEST_SETTINGS
 
-const TWINS = {
+const TABS = {
   orders: { tab: 1, stack: 'navTradeList', profile: 'huozhan/baseInfo', gallery: 'huozhan/tt' },
   waybills: { tab: 2, stack: 'navTransferList', profile: 'huozhanTrans/baseInfo', gallery: 'huozhanTrans/tt' },
 } as const
 
-/** A signed-in run with the twin's tab shown and the profile of `item` pushed on its stack. */
-function openProfile(item: StationRecord, twin: keyof typeof TWINS = 'orders', entry: Entry = 'index') {
+/** A signed-in run with the tab's tab shown and the profile of `item` pushed on its stack. */
+function openProfile(item: StationRecord, tab: keyof typeof TABS = 'orders', entry: Entry = 'index') {
   const run = testRun({ entry })
   run.q.navMenu.reset('p')
-  run.q.nav.tabbar('tabbarMain')!.setActiveTab(TWINS[twin].tab)
-  const stack = run.q.nav.stack(TWINS[twin].stack as StackName)!
-  const profile = stack.push(TWINS[twin].profile, { item }).controller as StationProfile
-  const gallery = () => stack.current()!.controller as StationGallery
+  run.q.nav.tabbar('tabbarMain')!.setActiveTab(TABS[tab].tab)
+  const stack = run.q.nav.stack(TABS[tab].stack as StackName)!
+  const profile = stack.push(TABS[tab].profile, { item }).controller as StationProfileController
+  const gallery = () => stack.current()!.controller as StationGalleryController
   return { ...run, stack, profile, gallery }
 }
 
@@ -78,7 +78,7 @@ describe('the station profile', () => {
     ['4', 4],
   ])('should fill the stars of a level of %j: %i of five', (level, filled) => {
     const { profile } = openProfile(station({ level }))
-    expect(profile.state.StarCount).toEqual([1, 2, 3, 4, 5].map((k) => k <= filled))
+    expect(profile.state.stars).toEqual([1, 2, 3, 4, 5].map((k) => k <= filled))
   })
 
   it.each([
@@ -113,15 +113,15 @@ describe('the station profile', () => {
 
   it.each(['orders', 'waybills'] as const)(
     'should open the %s gallery at the slot tapped among the seven, with the record and its slots',
-    (twin) => {
+    (tab) => {
       const item = station({ companyidphoto: '' })
-      const { q, profile, gallery } = openProfile(item, twin)
+      const { q, profile, gallery } = openProfile(item, tab)
       // the second thumbnail shown is slot 2, since slot 1 is empty
       const second = profile.thumbnails[1]!
       expect(second).toMatchObject({ index: 2, text: '公司照片' })
-      profile.ShowDetail(second.index)
+      profile.openGallery(second.index)
 
-      const { stack, profile: screen, gallery: galleryScreen } = TWINS[twin]
+      const { stack, profile: screen, gallery: galleryScreen } = TABS[tab]
       expect(screensOn(q, stack)).toEqual([
         stack === 'navTradeList' ? 'trade/tradelist' : 'trade/transferlist',
         screen,
@@ -137,7 +137,7 @@ describe('the station profile', () => {
 
   it('should give the gallery a page for each of the seven slots, a picture only where there is a path', () => {
     const { profile, gallery } = openProfile(station({ companyidphoto: '', teamphoto: null }))
-    profile.ShowDetail(0)
+    profile.openGallery(0)
     expect(gallery().pages).toEqual([
       { text: 'Logo', picture: `${IP}p/logo.jpg` },
       { text: '营业执照', picture: undefined },
@@ -155,13 +155,13 @@ describe('the station profile', () => {
     ['waybills', 'index', IP, IP],
     ['waybills', 'aab', IP, IP],
   ] as const)(
-    'should take the %s twin’s pictures on %s: the header logo from %s, thumbnails and gallery from %s',
-    (twin, entry, logoBase, photoBase) => {
-      const { profile, gallery } = openProfile(station(), twin, entry)
+    'should take the %s tab’s pictures on %s: the header logo from %s, thumbnails and gallery from %s',
+    (tab, entry, logoBase, photoBase) => {
+      const { profile, gallery } = openProfile(station(), tab, entry)
       expect(profile.logo).toBe(`${logoBase}p/logo.jpg`)
       expect(profile.thumbnails[0]).toEqual({ index: 0, text: 'Logo', picture: `${photoBase}p/logo.jpg` })
       expect(profile.thumbnails[6]!.picture).toBe(`${photoBase}p/truck.jpg`)
-      profile.ShowDetail(0)
+      profile.openGallery(0)
       expect(gallery().pages.map((p) => p.picture)).toEqual([
         `${photoBase}p/logo.jpg`,
         `${photoBase}p/licence.jpg`,

@@ -1,15 +1,11 @@
 // The freight station profile, shared by its two twins: the orders tab opens it from a bid, the
 // waybills tab from a waybill's carrier. The twins differ only in the stack, where the address line
 // goes and which base the photos take on the promotional page.
-import { reactive } from 'vue'
 import type { Quillfen } from '../app'
-import { Controller } from '../shell/Controller'
-import type { Page } from '../shell/navigation'
 import type { ScreenName, StackName } from '../shell/names'
-import { fieldText } from '../shared/field-text'
 import type { PhotoField, PhotoPath, PhotoSlot, ServiceFlag, StationRecord } from './station-record'
 
-export interface StationTwin {
+export interface StationTab {
   stack: StackName
   /** The gallery the profile's photos open, on the same stack. */
   gallery: ScreenName
@@ -19,14 +15,14 @@ export interface StationTwin {
   staticPhotos: boolean
 }
 
-export const ORDERS_TWIN: StationTwin = {
+export const ORDERS_TAB: StationTab = {
   stack: 'navTradeList',
   gallery: 'huozhan/tt',
   address: 'header',
   staticPhotos: true,
 }
 
-export const WAYBILLS_TWIN: StationTwin = {
+export const WAYBILLS_TAB: StationTab = {
   stack: 'navTransferList',
   gallery: 'huozhanTrans/tt',
   address: 'details',
@@ -59,7 +55,7 @@ export function pictureAddress(base: string, src: PhotoPath): string | undefined
 }
 
 /** Five stars; the star at position k (from 1) is filled when the rating is above k − 1. */
-export function starCount(level: unknown): boolean[] {
+export function filledStars(level: unknown): boolean[] {
   // a rating the server sent as a text of digits still counts; anything else fills nothing
   const value = typeof level === 'number' ? level : typeof level === 'string' && level.trim() !== '' ? +level : NaN
   return [1, 2, 3, 4, 5].map((k) => value > k - 1)
@@ -83,68 +79,7 @@ export function serviceBadges(record: StationRecord): string[] {
   return BADGES.filter(([field]) => isOffered(record[field])).map(([, picture]) => picture)
 }
 
-export type StationWithSlots = StationRecord & { images: PhotoSlot[] }
-
-export interface Thumbnail {
-  /** The slot's index among the seven, which is what a tap opens. */
-  index: number
-  text: string
-  picture?: string
-}
-
-/** The profile of one twin: it reads the record it was pushed with and attaches the photo slots to it. */
-export abstract class StationProfile extends Controller<Quillfen> {
-  readonly state: { item: StationWithSlots; StarCount: boolean[] }
-
-  constructor(
-    q: Quillfen,
-    page: Page,
-    readonly twin: StationTwin,
-  ) {
-    super(q)
-    const item = (page.options.item ?? {}) as StationRecord
-    // on the record itself, so the gallery is handed the same slots the profile shows
-    item.images = photoSlots(item)
-    this.state = reactive({ item: item as StationWithSlots, StarCount: starCount(item.level) })
-  }
-
-  /** Opens the gallery at the slot with this index among the seven. */
-  ShowDetail(index: number): void {
-    this.q.nav.stack(this.twin.stack)?.push(this.twin.gallery, { index, item: this.state.item })
-  }
-
-  /** The header's logo and texts show unless the station has said it has no logo. */
-  get hasLogo(): boolean {
-    return this.state.item.logophoto !== ''
-  }
-
-  /** The header logo comes from the service base on either page. */
-  get logo(): string | undefined {
-    return pictureAddress(this.q.vars.IP, this.state.item.logophoto)
-  }
-
-  /** The summary and the cargo lines, one after the other with a blank between. */
-  get summaryLine(): string {
-    return `${fieldText(this.state.item.summary)} ${fieldText(this.state.item.cargoline)}`
-  }
-
-  get addressLine(): string {
-    return `地址: ${fieldText(this.state.item.location)}`
-  }
-
-  get badges(): string[] {
-    return serviceBadges(this.state.item)
-  }
-
-  get thumbnails(): Thumbnail[] {
-    const base = photoBase(this.q, this.twin)
-    return this.state.item.images.flatMap((slot, index) =>
-      isEmptySlot(slot) ? [] : [{ index, text: slot.text, picture: pictureAddress(base, slot.src) }],
-    )
-  }
-}
-
-/** The base the twin's thumbnails and gallery pictures take on the page that is running. */
-export function photoBase(q: Quillfen, twin: StationTwin): string {
-  return twin.staticPhotos && q.promotional ? q.vars.IPStatic : q.vars.IP
+/** The base the tab's thumbnails and gallery pictures take on the page that is running. */
+export function photoBase(q: Quillfen, tab: StationTab): string {
+  return tab.staticPhotos && q.promotional ? q.vars.IPStatic : q.vars.IP
 }

@@ -14,7 +14,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const TWINS = {
+const TABS = {
   orders: { tab: 1, stack: 'navTradeList', profile: 'huozhan/baseInfo', gallery: 'huozhan/tt' },
   waybills: { tab: 2, stack: 'navTransferList', profile: 'huozhanTrans/baseInfo', gallery: 'huozhanTrans/tt' },
 } as const
@@ -29,16 +29,16 @@ const NO_PHOTOS = {
   truckphoto: '',
 }
 
-/** The app on the page with the twin's tab shown and the profile of `item` on top of its stack. */
-async function showProfile(item: StationRecord, twin: keyof typeof TWINS = 'orders', entry: Entry = 'index') {
+/** The app on the page with the tab's tab shown and the profile of `item` on top of its stack. */
+async function showProfile(item: StationRecord, tab: keyof typeof TABS = 'orders', entry: Entry = 'index') {
   document.body.innerHTML = '<div id="app"></div>'
   const run = testRun({ entry })
   mounted = mountQuillfen(run.q, '#app')
   run.q.navMenu.reset('p')
-  run.q.nav.tabbar('tabbarMain')!.setActiveTab(TWINS[twin].tab)
-  run.q.nav.stack(TWINS[twin].stack)!.push(TWINS[twin].profile, { item })
+  run.q.nav.tabbar('tabbarMain')!.setActiveTab(TABS[tab].tab)
+  run.q.nav.stack(TABS[tab].stack)!.push(TABS[tab].profile, { item })
   await nextTick()
-  return { ...run, page: top(TWINS[twin].profile) }
+  return { ...run, page: top(TABS[tab].profile) }
 }
 
 /** The shown top page of a screen. */
@@ -142,7 +142,7 @@ describe('the station profile on the page', () => {
     expect(page.textContent).not.toMatch(/null|undefined/)
   })
 
-  it('should put the waybills twin’s address below the badges, not in the header', async () => {
+  it('should put the waybills tab’s address below the badges, not in the header', async () => {
     const { page } = await showProfile(station(), 'waybills')
     const shown = profileOf(page)
     expect(shown.header).toEqual(['专业零担 广州-北京'])
@@ -156,9 +156,9 @@ describe('the station profile on the page', () => {
     ['orders', 'index', IP, IP],
     ['waybills', 'aab', IP, IP],
   ] as const)(
-    'should load the %s twin’s pictures on %s: the header logo from %s, the thumbnails from %s',
-    async (twin, entry, logo, photos) => {
-      const { page } = await showProfile(station(), twin, entry)
+    'should load the %s tab’s pictures on %s: the header logo from %s, the thumbnails from %s',
+    async (tab, entry, logo, photos) => {
+      const { page } = await showProfile(station(), tab, entry)
       expect(profileOf(page).logo).toBe(`${logo}p/logo.jpg`)
       expect(profileOf(page).thumbnails[0]).toEqual(['Logo', `${photos}p/logo.jpg`])
     },
@@ -199,7 +199,7 @@ describe('the gallery on the page', () => {
     ])
   })
 
-  it('should take the static-file base on the promotional page for the orders twin only', async () => {
+  it('should take the static-file base on the promotional page for the orders tab only', async () => {
     const orders = await showProfile(station(), 'orders', 'aab')
     orders.page.querySelector<HTMLElement>('.qf-station__photo')!.click()
     await flush()

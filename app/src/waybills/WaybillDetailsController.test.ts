@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { toRaw } from 'vue'
 import { screensOn, testRun } from '../testing'
-import type { freightDetailsController } from './WaybillDetailsController'
-import type { PktTransferListController } from './WaybillListController'
+import type { WaybillDetailsController } from './WaybillDetailsController'
+import type { WaybillListController } from './WaybillListController'
 import { waybill } from './waybill.fixture'
 import type { WaybillRecord } from './waybill-record'
 
@@ -14,12 +14,12 @@ async function details(records: WaybillRecord[] = [waybill({ id: 57, status: 'ar
   run.q.navMenu.reset('p')
   const tabs = run.q.nav.tabbar('tabbarMain')!
   tabs.setActiveTab(2)
-  const list = tabs.pages[2]!.controller as PktTransferListController
+  const list = tabs.pages[2]!.controller as WaybillListController
   await run.platform.http.last(LIST).respond(200, records)
   // from either tab: a row is tapped on the tab that shows it
   const open = (which: unknown) => {
-    list.OnFreightDetails(list.state.listed.find((w) => w.record.id === which)!.record)
-    return run.q.nav.stack('navTransferList')!.current()!.controller as freightDetailsController
+    list.openDetails(list.state.listed.find((w) => w.record.id === which)!.record)
+    return run.q.nav.stack('navTransferList')!.current()!.controller as WaybillDetailsController
   }
   const c = open(id)
   const stack = () => screensOn(run.q, 'navTransferList')
@@ -28,16 +28,16 @@ async function details(records: WaybillRecord[] = [waybill({ id: 57, status: 'ar
   return { ...run, list, c, open, stack, confirms, surearrived }
 }
 
-describe('freightDetailsController', () => {
+describe('WaybillDetailsController', () => {
   it('should work on the very record of the list that was on show', async () => {
     const { c, list } = await details()
-    expect(toRaw(c.state.data)).toBe(list.state.Data[0])
+    expect(toRaw(c.state.data)).toBe(list.state.waybills[0])
     expect(c.texts.canConfirm).toBe(true)
   })
 
   it('should ask with a confirm that only its buttons close, 取消 being the primary one', async () => {
     const { c, confirms } = await details()
-    c.sureArrived()
+    c.confirmReceipt()
     expect(confirms).toEqual([
       {
         title: '提示',
@@ -53,7 +53,7 @@ describe('freightDetailsController', () => {
   it('should send nothing and stay open when 取消 is chosen', async () => {
     const { c, platform, confirms, stack } = await details()
     const before = platform.http.sent.length
-    c.sureArrived()
+    c.confirmReceipt()
     confirms[0]!.callback(1)
     expect(platform.http.sent).toHaveLength(before)
     expect(stack()).toEqual(['trade/transferlist', 'trade/freightDetails'])
@@ -65,14 +65,14 @@ describe('freightDetailsController', () => {
       waybill({ id: 57, status: 'arrived' }),
       waybill({ id: 58 }),
     ])
-    c.sureArrived()
+    c.confirmReceipt()
     confirms[0]!.callback(0)
     expect(surearrived().map((r) => [r.method, r.body])).toEqual([['PUT', undefined]])
     // nothing changes until the server has said yes
     expect(list.rows.map((w) => w.record.id)).toEqual([58, 57])
 
     await surearrived()[0]!.respond(200, {})
-    expect(list.state.Data[0]!.owner_status).toBe('sure')
+    expect(list.state.waybills[0]!.owner_status).toBe('sure')
     expect(stack()).toEqual(['trade/transferlist'])
     expect(list.rows.map((w) => w.record.id)).toEqual([58])
     list.showGroup('sure')
@@ -82,7 +82,7 @@ describe('freightDetailsController', () => {
 
   it('should put the waybill back under 未签收 when the next refresh still has it unconfirmed', async () => {
     const { c, list, confirms, surearrived, platform } = await details()
-    c.sureArrived()
+    c.confirmReceipt()
     confirms[0]!.callback(0)
     await surearrived()[0]!.respond(200)
     platform.timers.advance(30_000)
@@ -92,10 +92,10 @@ describe('freightDetailsController', () => {
 
   it('should alert 提交出错！！ without a title of its own on a failure and stay as it was, ready to try again', async () => {
     const { c, confirms, surearrived, stack, platform } = await details()
-    c.sureArrived()
+    c.confirmReceipt()
     confirms[0]!.callback(0)
     await surearrived()[0]!.respond(500, { error: 'down' })
-    c.sureArrived()
+    c.confirmReceipt()
     confirms[1]!.callback(0)
     await surearrived()[1]!.drop()
     expect(platform.dialogs.shown).toEqual([
@@ -106,7 +106,7 @@ describe('freightDetailsController', () => {
     expect(c.state.data.owner_status).toBe('')
     expect(c.texts.canConfirm).toBe(true)
 
-    c.sureArrived()
+    c.confirmReceipt()
     confirms[2]!.callback(0)
     await surearrived()[2]!.respond(200)
     expect(stack()).toEqual(['trade/transferlist'])
@@ -117,16 +117,16 @@ describe('freightDetailsController', () => {
       waybill({ id: 57, status: 'arrived' }),
       waybill({ id: 58, status: 'arrived' }),
     ])
-    c.sureArrived()
+    c.confirmReceipt()
     confirms[0]!.callback(0)
-    c.sureArrived()
+    c.confirmReceipt()
     confirms[1]!.callback(0)
     q.nav.stack('navTransferList')!.pop()
     open(58)
     await surearrived()[0]!.respond(200)
     await surearrived()[1]!.respond(500)
     expect(stack()).toEqual(['trade/transferlist', 'trade/freightDetails'])
-    expect(list.state.Data.map((w) => w.owner_status)).toEqual(['', ''])
+    expect(list.state.waybills.map((w) => w.owner_status)).toEqual(['', ''])
     expect(list.rows.map((w) => w.record.id)).toEqual([58, 57])
     expect(platform.dialogs.alerts).toEqual([])
   })
@@ -134,7 +134,7 @@ describe('freightDetailsController', () => {
   it('should confirm nothing when 确认 is pressed after the screen has gone', async () => {
     const { c, q, confirms, platform } = await details()
     const before = platform.http.sent.length
-    c.sureArrived()
+    c.confirmReceipt()
     q.nav.stack('navTransferList')!.pop()
     confirms[0]!.callback(0)
     expect(platform.http.sent).toHaveLength(before)
@@ -145,8 +145,8 @@ describe('freightDetailsController', () => {
     const held = toRaw(c.state.data)
     platform.timers.advance(30_000)
     await platform.http.last(LIST).respond(200, [waybill({ id: 57, status: 'arrived' })])
-    expect(list.state.Data[0]).not.toBe(held)
-    c.sureArrived()
+    expect(list.state.waybills[0]).not.toBe(held)
+    c.confirmReceipt()
     confirms[0]!.callback(0)
     await surearrived()[0]!.respond(200)
     expect(held.owner_status).toBe('sure')
@@ -163,7 +163,7 @@ describe('freightDetailsController', () => {
   })
 })
 
-describe('freightDetailsController rating the carrier', () => {
+describe('WaybillDetailsController rating the carrier', () => {
   const received = (changes: Partial<Record<keyof WaybillRecord, unknown>> = {}) =>
     waybill({ id: 57, status: 'arrived', owner_status: 'sure', ...changes })
   const rate = (run: { platform: { http: { to(path: string): { json: unknown }[] } } }) =>
@@ -189,11 +189,11 @@ describe('freightDetailsController rating the carrier', () => {
     expect(platform.http.last('a-freights/57/rate').method).toBe('PUT')
     // nothing is rated until the server has said yes
     expect(c.ratingSection.given).toBe(0)
-    expect(list.state.Data[0]!.rating).toBeUndefined()
+    expect(list.state.waybills[0]!.rating).toBeUndefined()
 
     await platform.http.last('a-freights/57/rate').respond(200, { ok: true })
-    expect(list.state.Data[0]!.rating).toBe(4)
-    expect(run.q.PktTransferList.items[0]!.rating).toBe(4)
+    expect(list.state.waybills[0]!.rating).toBe(4)
+    expect(run.q.waybills.items[0]!.rating).toBe(4)
     expect(c.ratingSection).toEqual({ shown: true, given: 4 })
     c.chooseStars(1)
     c.rate()
@@ -235,7 +235,7 @@ describe('freightDetailsController rating the carrier', () => {
     await platform.http.last('a-freights/57/rate').respond(409, { error: 'the waybill is rated already' })
     expect(platform.dialogs.shown).toEqual([[undefined, '提交出错！！']])
     expect([c.ratingSection.given, c.starsShown, c.state.comment, c.state.sending]).toEqual([0, 2, '晚了', false])
-    expect(list.state.Data[0]!.rating).toBeUndefined()
+    expect(list.state.waybills[0]!.rating).toBeUndefined()
 
     c.rate()
     await platform.http.last('a-freights/57/rate').drop()

@@ -3,13 +3,13 @@ import { path } from '../api/request'
 import type { Quillfen } from '../app'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
-import { PktTransferListController } from './WaybillListController'
+import { WaybillListController } from './WaybillListController'
 import { commentToSend, isStarChoice, ratingSection, type RatingSection } from './waybill-rating'
 import type { WaybillRecord } from './waybill-record'
-import { freightDetailsTexts, type FreightDetailsTexts } from './waybill-texts'
+import { waybillDetailsTexts, type WaybillDetailsTexts } from './waybill-texts'
 
 /** The details of one waybill, opened from its row with the very record the list shows. */
-export class freightDetailsController extends Controller<Quillfen> {
+export class WaybillDetailsController extends Controller<Quillfen> {
   readonly state: {
     data: WaybillRecord
     /** The stars chosen for the carrier, 0 while none is. */
@@ -19,21 +19,21 @@ export class freightDetailsController extends Controller<Quillfen> {
     /** While a rating is on its way, so a second tap sends no second one. */
     sending: boolean
   }
-  private readonly list?: PktTransferListController
+  private readonly list?: WaybillListController
 
   constructor(q: Quillfen, page: Page) {
     super(q)
     // the list's own record, through a proxy, so a change here is a change there
     this.state = reactive({ data: (page.options.item ?? {}) as WaybillRecord, stars: 0, comment: '', sending: false })
-    if (page.owner instanceof PktTransferListController) this.list = page.owner
+    if (page.owner instanceof WaybillListController) this.list = page.owner
   }
 
-  get texts(): FreightDetailsTexts {
-    return freightDetailsTexts(this.state.data)
+  get texts(): WaybillDetailsTexts {
+    return waybillDetailsTexts(this.state.data)
   }
 
   /** Asks, then confirms receipt; on success the waybill counts as signed for at once and the screen goes. */
-  sureArrived(): void {
+  confirmReceipt(): void {
     this.q.platform.dialogs.confirm({
       title: '提示',
       message: '确认已经收货?',
@@ -44,7 +44,7 @@ export class freightDetailsController extends Controller<Quillfen> {
         if (index !== 0) return
         const record = this.state.data
         this.q.searchApi
-          .sureArrived(record.id ?? '')
+          .confirmArrival(record.id ?? '')
           // an answer after the screen has gone changes nothing; the next list refresh tells the truth
           .success(
             this.live(() => {
@@ -105,6 +105,6 @@ export class freightDetailsController extends Controller<Quillfen> {
 
   /** Opens the phone's dialler with the sender's or the receiver's number. */
   dial(party: 'from' | 'to'): void {
-    this.q.platform.dialer.call(party === 'from' ? this.texts.fromtel : this.texts.totel)
+    this.q.platform.dialer.call(party === 'from' ? this.texts.fromTel : this.texts.toTel)
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { screensOn, testRun } from '../testing'
 import type { StationRecord } from '../stations/station-record'
-import { ROWS_PER_TURN, type PktTransferListController } from './WaybillListController'
+import { ROWS_PER_CHUNK, type WaybillListController } from './WaybillListController'
 import { waybill } from './waybill.fixture'
 import type { WaybillRecord } from './waybill-record'
 
@@ -11,22 +11,22 @@ const STATION = 'getstationinfo.json'
 /** The main tab screen with the waybills tab shown, as a tap on "运单" makes it; `kept` is what the run last received. */
 function waybillsTab(kept?: WaybillRecord[]) {
   const run = testRun()
-  if (kept) run.q.PktTransferList.items = kept
+  if (kept) run.q.waybills.items = kept
   run.q.navMenu.reset('p')
   const tabs = run.q.nav.tabbar('tabbarMain')!
   tabs.setActiveTab(2)
-  const c = tabs.pages[2]!.controller as PktTransferListController
+  const c = tabs.pages[2]!.controller as WaybillListController
   const asked = () => run.platform.http.to(LIST)
   const shown = () => c.rows.map((w) => w.record.id)
   return { ...run, tabs, c, asked, shown }
 }
 
-describe('PktTransferListController', () => {
+describe('WaybillListController', () => {
   it('should show the list the run kept at once, ask when created and every 30 s from each send while no answer comes', () => {
     const kept = [waybill({ id: 1 }), waybill({ id: 2 })]
     const { c, platform, asked, shown, tabs } = waybillsTab(kept)
     expect(shown()).toEqual([2, 1])
-    expect(c.state.owner_status).toBe('')
+    expect(c.state.group).toBe('')
     expect(asked()).toHaveLength(1)
     platform.timers.advance(29_999)
     expect(asked()).toHaveLength(1)
@@ -47,7 +47,7 @@ describe('PktTransferListController', () => {
     const first = [waybill({ id: 1 }), waybill({ id: 2 })]
     await asked()[0]!.respond(200, first)
     expect(shown()).toEqual([2, 1])
-    expect(q.PktTransferList.items.map((w) => w.id)).toEqual([1, 2])
+    expect(q.waybills.items.map((w) => w.id)).toEqual([1, 2])
 
     platform.timers.advance(60_000)
     const [, early, late] = asked()
@@ -55,13 +55,13 @@ describe('PktTransferListController', () => {
     await late!.respond(200, [waybill({ id: 3 })])
     await early!.respond(200, [waybill({ id: 4 }), waybill({ id: 5 })])
     expect(shown()).toEqual([5, 4])
-    expect(c.state.Data.map((w) => w.id)).toEqual([4, 5])
+    expect(c.state.waybills.map((w) => w.id)).toEqual([4, 5])
 
     platform.timers.advance(60_000)
     await asked()[3]!.respond(500, { error: 'down' })
     await asked()[4]!.drop()
     expect(shown()).toEqual([5, 4])
-    expect(q.PktTransferList.items.map((w) => w.id)).toEqual([4, 5])
+    expect(q.waybills.items.map((w) => w.id)).toEqual([4, 5])
     expect(platform.dialogs.alerts).toEqual([])
     expect(platform.logged).toEqual([])
   })
@@ -73,8 +73,8 @@ describe('PktTransferListController', () => {
     platform.timers.advance(90_000)
     expect(asked()).toHaveLength(1)
     await asked()[0]!.respond(200, [waybill({ id: 1 })])
-    expect(c.state.Data).toEqual([])
-    expect(q.PktTransferList.items).toEqual([])
+    expect(c.state.waybills).toEqual([])
+    expect(q.waybills.items).toEqual([])
   })
 
   it.each<[string, unknown, number[], number[]]>([
@@ -115,13 +115,13 @@ describe('PktTransferListController', () => {
   it('should write a long answer in turns and show it whole once written, unless a later answer came meanwhile', async () => {
     const { c, q, platform, asked, shown } = waybillsTab([waybill({ id: 900 })])
     // in no order, as the server may send them
-    const count = 2 * ROWS_PER_TURN + 50
+    const count = 2 * ROWS_PER_CHUNK + 50
     const long = Array.from({ length: count }, (_, i) => waybill({ id: ((i * 7) % count) + 1 }))
     await asked()[0]!.respond(200, long)
-    expect(q.PktTransferList.items).toEqual(long)
+    expect(q.waybills.items).toEqual(long)
     expect(shown()).toEqual([900])
     platform.timers.advance(0)
-    expect(c.state.Data).toEqual(long)
+    expect(c.state.waybills).toEqual(long)
     expect(shown()).toEqual(Array.from({ length: count }, (_, i) => count - i))
 
     platform.timers.advance(30_000)
@@ -142,23 +142,23 @@ describe('PktTransferListController', () => {
     expect(c.rows[1]!.row).not.toBe(first)
     expect(c.rows[1]!.row.statuses).toEqual(['等您确认'])
     // a kept row still hands on the record of the answer on show
-    expect(c.rows[0]!.record).toBe(c.state.Data[1])
+    expect(c.rows[0]!.record).toBe(c.state.waybills[1])
   })
 
   it('should open the details of the very record on show on the waybills stack, once for a double tap', async () => {
     const { q, c, asked } = waybillsTab()
     await asked()[0]!.respond(200, [waybill({ id: 57 })])
-    c.OnFreightDetails(c.rows[0]!.record)
-    c.OnFreightDetails(c.rows[0]!.record)
+    c.openDetails(c.rows[0]!.record)
+    c.openDetails(c.rows[0]!.record)
     expect(screensOn(q, 'navTransferList')).toEqual(['trade/transferlist', 'trade/freightDetails'])
-    expect(q.nav.stack('navTransferList')!.current()!.options.item).toBe(c.state.Data[0])
+    expect(q.nav.stack('navTransferList')!.current()!.options.item).toBe(c.state.waybills[0])
   })
 
   it("should ask for the carrier's station by yifang_id on every tap and open its profile with each answer", async () => {
     const { q, c, platform } = waybillsTab([waybill({ id: 57, yifang_id: 9 })])
     const record = c.rows[0]!.record
-    c.OnStationInfo_(record)
-    c.OnStationInfo_(record)
+    c.openCarrier(record)
+    c.openCarrier(record)
     const [first, second] = platform.http.to(STATION)
     expect([first?.method, first?.json, second?.json]).toEqual(['POST', { id: 9 }, { id: 9 }])
     // nothing opens while the request is open
@@ -179,8 +179,8 @@ describe('PktTransferListController', () => {
 
   it('should open nothing and say nothing when the station request fails', async () => {
     const { q, c, platform } = waybillsTab([waybill({ id: 57 })])
-    c.OnStationInfo_(c.rows[0]!.record)
-    c.OnStationInfo_(c.rows[0]!.record)
+    c.openCarrier(c.rows[0]!.record)
+    c.openCarrier(c.rows[0]!.record)
     await platform.http.to(STATION)[0]!.respond(404, { error: 'gone' })
     await platform.http.to(STATION)[1]!.drop()
     expect(screensOn(q, 'navTransferList')).toEqual(['trade/transferlist'])

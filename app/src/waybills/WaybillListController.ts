@@ -5,9 +5,9 @@ import { Controller } from '../shell/Controller'
 import type { WaybillRecord } from './waybill-record'
 import { byIdHighestFirst, sameRow, waybillRow, type WaybillGroup, type WaybillRow } from './waybill-texts'
 
-export const WAYBILLS_LOOP_MS = 30000
+export const WAYBILLS_POLL_MS = 30000
 /** Rows written per turn of a long answer: a slow phone writes this many in a few milliseconds. */
-export const ROWS_PER_TURN = 100
+export const ROWS_PER_CHUNK = 100
 
 /** A row of the list with the very record it writes, which a tap hands on. */
 export interface ListedWaybill {
@@ -21,47 +21,47 @@ export interface ListedWaybill {
  * Owner of the waybills tab and its stack navTransferList: the shipper's waybills in two groups,
  * asked for again every 30 s.
  */
-export class PktTransferListController extends Controller<Quillfen> {
+export class WaybillListController extends Controller<Quillfen> {
   readonly state = reactive({
     /** The waybill list on show, as the server sent it. */
-    Data: markRaw([]) as WaybillRecord[],
+    waybills: markRaw([]) as WaybillRecord[],
     /** The selected group tab: the empty text for "未签收", "sure" for "历史运单". */
-    owner_status: '' as WaybillGroup,
-    /** Every waybill of `Data`, highest id first, with what its row writes. */
+    group: '' as WaybillGroup,
+    /** Every waybill of `waybills`, highest id first, with what its row writes. */
     listed: markRaw([]) as ListedWaybill[],
   })
 
   constructor(q: Quillfen) {
     super(q)
-    this.take(q.PktTransferList.items)
-    this.getList()
+    this.take(q.waybills.items)
+    this.poll()
   }
 
   /** The rows of the selected tab; a tab switch filters what is already there. */
   get rows(): ListedWaybill[] {
-    const group = this.state.owner_status
+    const group = this.state.group
     return this.state.listed.filter((w) => w.row.group === group)
   }
 
   /** One step of the loop: the next is armed as soon as this request is sent, whatever it answers. */
-  getList(): void {
+  poll(): void {
     // failures are silent: the list keeps what it showed
     this.q.request<WaybillRecord[]>('GET', 'a-freights/listtrans').success(
       this.live((list) => {
         const items = Array.isArray(list) ? list : []
-        this.q.PktTransferList.items = items
+        this.q.waybills.items = items
         this.take(items)
       }),
     )
-    this.after(WAYBILLS_LOOP_MS, () => this.getList())
+    this.after(WAYBILLS_POLL_MS, () => this.poll())
   }
 
   /** Selects a group tab. */
   showGroup(group: WaybillGroup): void {
-    this.state.owner_status = group
+    this.state.group = group
   }
 
-  OnFreightDetails(record: WaybillRecord): void {
+  openDetails(record: WaybillRecord): void {
     const stack = this.q.nav.stack('navTransferList')
     // a second tap that lands before the details cover the rows must not open another one on top
     if (!stack || stack.pages.length > 1) return
@@ -69,7 +69,7 @@ export class PktTransferListController extends Controller<Quillfen> {
   }
 
   /** Opens the carrier's profile once its station record has come; each tap asks anew, a failure opens nothing. */
-  OnStationInfo_(record: WaybillRecord): void {
+  openCarrier(record: WaybillRecord): void {
     this.q
       .request<StationRecord>('POST', 'getstationinfo.json', { id: record.yifang_id })
       .success(
@@ -95,10 +95,10 @@ export class PktTransferListController extends Controller<Quillfen> {
     const seen = new Map<string, number>()
     const sorted = [...items].sort(byIdHighestFirst)
     const listed: ListedWaybill[] = []
-    this.inTurns(
+    this.inChunks(
       'rows',
       sorted.length,
-      ROWS_PER_TURN,
+      ROWS_PER_CHUNK,
       (from, to) => {
         for (const record of sorted.slice(from, to)) {
           const row = waybillRow(record)
@@ -112,7 +112,7 @@ export class PktTransferListController extends Controller<Quillfen> {
         }
       },
       () => {
-        this.state.Data = markRaw(items)
+        this.state.waybills = markRaw(items)
         this.state.listed = markRaw(listed)
       },
     )

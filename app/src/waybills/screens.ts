@@ -1,23 +1,23 @@
 import type { AppScreenDef } from '../app'
 import { lazyView } from '../shell/lazy-view'
-import { PktTransferListController } from './WaybillListController'
-import { freightDetailsController } from './WaybillDetailsController'
+import { WaybillListController } from './WaybillListController'
+import { WaybillDetailsController } from './WaybillDetailsController'
 
 // loaded with the first screen that shows them
-const TransferList = lazyView(() => import('./screens/WaybillList.vue'))
-const FreightDetails = lazyView(() => import('./screens/WaybillDetails.vue'))
+const WaybillList = lazyView(() => import('./screens/WaybillList.vue'))
+const WaybillDetails = lazyView(() => import('./screens/WaybillDetails.vue'))
 
 export const waybillScreens: AppScreenDef[] = [
   {
     name: 'trade/transferlist',
-    view: TransferList,
-    controller: (q) => new PktTransferListController(q),
+    view: WaybillList,
+    controller: (q) => new WaybillListController(q),
     declares: { name: 'navTransferList' },
   },
   {
     name: 'trade/freightDetails',
-    view: FreightDetails,
-    controller: (q, page) => new freightDetailsController(q, page),
+    view: WaybillDetails,
+    controller: (q, page) => new WaybillDetailsController(q, page),
     on: 'navTransferList',
   },
 ]

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { local, waybill } from './waybill.fixture'
 import type { WaybillRecord } from './waybill-record'
-import { byIdHighestFirst, freightDetailsTexts, waybillRow } from './waybill-texts'
+import { byIdHighestFirst, waybillDetailsTexts, waybillRow } from './waybill-texts'
 
 describe('waybillRow', () => {
   it('should write the head and every body line of a complete waybill', () => {
@@ -110,26 +110,26 @@ describe('byIdHighestFirst', () => {
   })
 })
 
-describe('freightDetailsTexts', () => {
+describe('waybillDetailsTexts', () => {
   it('should write every line of a complete waybill', () => {
-    expect(freightDetailsTexts(waybill())).toEqual({
+    expect(waybillDetailsTexts(waybill())).toEqual({
       id: 'ID:57',
       statuses: ['运输中'],
-      cargoname: '服装',
+      cargoName: '服装',
       volumes: '1.5立方',
       weight: '300公斤',
       departure: '2026-03-06 01:40',
       pickUp: '是',
       delivery: '否',
-      fromname: '张三',
-      fromtel: '13800000001',
-      fromcity: '广东省 广州市',
-      fromaddress: '天河路2号',
-      toname: '李四',
-      totel: '13900000002',
-      tocity: '北京市 市辖区',
-      toaddress: '朝阳路1号',
-      preprice: '￥ 80元',
+      fromName: '张三',
+      fromTel: '13800000001',
+      fromCity: '广东省 广州市',
+      fromAddress: '天河路2号',
+      toName: '李四',
+      toTel: '13900000002',
+      toCity: '北京市 市辖区',
+      toAddress: '朝阳路1号',
+      estimate: '￥ 80元',
       price: '￥ 95.5 元',
       canConfirm: false,
     })
@@ -137,9 +137,9 @@ describe('freightDetailsTexts', () => {
 
   it('should show the whole cargo name and nothing for missing fields', () => {
     const name = '家具电器服装食品日用杂货五金建材化工医药器械'
-    const texts = freightDetailsTexts({ cargoname: name })
-    expect(texts.cargoname).toBe(name)
-    expect([texts.id, texts.volumes, texts.departure, texts.fromtel, texts.preprice, texts.price]).toEqual([
+    const texts = waybillDetailsTexts({ cargoname: name })
+    expect(texts.cargoName).toBe(name)
+    expect([texts.id, texts.volumes, texts.departure, texts.fromTel, texts.estimate, texts.price]).toEqual([
       'ID:',
       '立方',
       '',
@@ -161,7 +161,7 @@ describe('freightDetailsTexts', () => {
     ['a status of 0 as not started', 0, false, ['未开始'], false],
     ['an unknown status', 'lost', '', [], false],
   ])('should write %s', (_, status, owner_status, statuses, canConfirm) => {
-    const texts = freightDetailsTexts(waybill({ status, owner_status }))
+    const texts = waybillDetailsTexts(waybill({ status, owner_status }))
     expect([texts.statuses, texts.canConfirm]).toEqual([statuses, canConfirm])
   })
 
@@ -172,7 +172,7 @@ describe('freightDetailsTexts', () => {
     [0, '否'],
     [undefined, '否'],
   ])('should answer a door service flag of %j with %s', (flag, shown) => {
-    const texts = freightDetailsTexts(waybill({ inhome: flag, tohome: flag }))
+    const texts = waybillDetailsTexts(waybill({ inhome: flag, tohome: flag }))
     expect([texts.pickUp, texts.delivery]).toEqual([shown, shown])
   })
 })

@@ -105,24 +105,24 @@ export function byIdHighestFirst(a: WaybillRecord, b: WaybillRecord): number {
 }
 
 /** Everything the details screen writes, from the record as it stands. */
-export interface FreightDetailsTexts {
+export interface WaybillDetailsTexts {
   id: string
   statuses: string[]
-  cargoname: string
+  cargoName: string
   volumes: string
   weight: string
   departure: string
   pickUp: string
   delivery: string
-  fromname: string
-  fromtel: string
-  fromcity: string
-  fromaddress: string
-  toname: string
-  totel: string
-  tocity: string
-  toaddress: string
-  preprice: string
+  fromName: string
+  fromTel: string
+  fromCity: string
+  fromAddress: string
+  toName: string
+  toTel: string
+  toCity: string
+  toAddress: string
+  estimate: string
   price: string
   /** Whether "确认收货" is offered. */
   canConfirm: boolean
@@ -130,28 +130,28 @@ export interface FreightDetailsTexts {
 
 const yesNo = (flag: unknown) => (isChosen(flag) ? '是' : '否')
 
-export function freightDetailsTexts(record: WaybillRecord): FreightDetailsTexts {
+export function waybillDetailsTexts(record: WaybillRecord): WaybillDetailsTexts {
   const statuses = transportStatus(record)
   if (looselyIs(record.status, 'arrived') && looselyIs(record.owner_status, '')) statuses.push('等您确认')
   if (looselyIs(record.owner_status, 'sure')) statuses.push('已签收')
   return {
     id: `ID:${fieldText(record.id)}`,
     statuses,
-    cargoname: fieldText(record.cargoname),
+    cargoName: fieldText(record.cargoname),
     volumes: `${fieldText(record.volumes)}立方`,
     weight: `${fieldText(record.weight)}公斤`,
     departure: timeDisplay(record.trans_time),
     pickUp: yesNo(record.inhome),
     delivery: yesNo(record.tohome),
-    fromname: fieldText(record.fromname),
-    fromtel: fieldText(record.fromtel),
-    fromcity: fieldText(record.fromcity),
-    fromaddress: fieldText(record.fromaddress),
-    toname: fieldText(record.toname),
-    totel: fieldText(record.totel),
-    tocity: fieldText(record.tocity),
-    toaddress: fieldText(record.toaddress),
-    preprice: `￥ ${fieldText(record.preprice)}元`,
+    fromName: fieldText(record.fromname),
+    fromTel: fieldText(record.fromtel),
+    fromCity: fieldText(record.fromcity),
+    fromAddress: fieldText(record.fromaddress),
+    toName: fieldText(record.toname),
+    toTel: fieldText(record.totel),
+    toCity: fieldText(record.tocity),
+    toAddress: fieldText(record.toaddress),
+    estimate: `￥ ${fieldText(record.preprice)}元`,
     price: `￥ ${fieldText(record.price)} 元`,
     // strict on purpose: a waybill that lacks `owner_status` may still be confirmed
     canConfirm: looselyIs(record.status, 'arrived') && record.owner_status !== 'sure',

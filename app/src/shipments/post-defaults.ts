@@ -5,7 +5,7 @@ import { defaultPostData, defaultSaveContacts, type PostData, type SaveContacts 
  * defaults are frozen, so a screen that wrote into one would fail at once instead of changing
  * every later form.
  */
-export class PostDataModel {
+export class PostDefaults {
   postData!: Readonly<PostData>
   saveContacts!: Readonly<SaveContacts>
 
