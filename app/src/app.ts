@@ -1,5 +1,5 @@
-// The composition root: one call builds one run of the app. Nothing lives at module level, so a
-// restart or a test starts from a clean run.
+// The composition root: one call builds one instance of the app. Nothing lives at module level, so
+// a restart or a test starts from a clean instance.
 import { createApp, type App as VueApp } from 'vue'
 import type { Platform } from './platform/ports'
 import { createVars, type DeploymentSettings, type Vars } from './api/vars'
@@ -43,7 +43,7 @@ import App from './shell/App.vue'
 
 export type Entry = 'index' | 'aab'
 
-/** A screen of the app's catalogue, built with the whole run. */
+/** A screen of the app's catalogue, built with the whole app instance. */
 export type AppScreenDef = ScreenDef<Quillfen>
 
 export interface QuillfenOptions {
@@ -98,29 +98,29 @@ export class Quillfen implements ShellContext {
       ...contactScreens,
       ...regionScreens,
     )
-    // sends the version check; then the entry screen comes up and runs the automatic sign-in
+    // sends the version check; then the entry screen comes up and starts the automatic sign-in
     this.entryController = new EntryController(this)
     this.navMenu = new ScreenStack('navMenu', this.screens, this.entryController)
     this.nav.register('navMenu', this.navMenu)
     this.navMenu.push('entry')
   }
 
-  /** The holder of the shipment draft's defaults, made on first use and kept for the run. */
+  /** The holder of the shipment draft's defaults, made on first use and cached. */
   get postDefaults(): PostDefaults {
     return (this.cachedPostDefaults ??= new PostDefaults())
   }
 
-  /** The last waybill list received, made on first use and kept for the run. */
+  /** The last waybill list received, made on first use and cached. */
   get waybills(): WaybillCache {
     return (this.cachedWaybills ??= new WaybillCache())
   }
 
-  /** The phone's street address, asked once per query; made on first use and kept for the run. */
+  /** The phone's street address, asked once per query; made on first use and cached. */
   get location(): DeviceLocation {
     return (this.cachedLocation ??= new DeviceLocation(this.platform))
   }
 
-  /** Whether the promotional twin is running. */
+  /** Whether this is the promotional copy of the app (aab.html). */
   get promotional(): boolean {
     return this.entry === 'aab'
   }
@@ -140,14 +140,14 @@ export function createQuillfen(options: QuillfenOptions): Quillfen {
   return new Quillfen(options)
 }
 
-/** Shows a run on the page. */
+/** Shows an app instance on the page. */
 export function mountQuillfen(q: Quillfen, selector: string): VueApp {
   const app = createApp(App)
   app.provide(QUILLFEN, q)
   app.provide(SHELL, q)
   app.config.errorHandler = (error) => q.platform.log(error)
   app.mount(selector)
-  // the back key acts on what is shown, so it is caught only while the run is on the page
+  // the back key acts on what is shown, so it is caught only while the instance is on the page
   app.onUnmount(listenForBack(q))
   return app
 }

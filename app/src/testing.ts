@@ -1,4 +1,4 @@
-// Builds runs of the app on fake platform ports, for controller tests.
+// Builds instances of the app on fake platform ports, for controller tests.
 import { createQuillfen, type Entry, type Quillfen } from './app'
 import type { StackName } from './shell/names'
 import { fakePlatform, flush, type FakePlatform } from './platform/fake'

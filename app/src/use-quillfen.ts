@@ -3,9 +3,9 @@ import type { Quillfen } from './app'
 
 export const QUILLFEN: InjectionKey<Quillfen> = Symbol('quillfen')
 
-/** The whole run, for the app's own views (the shell's views take only `useShell`). */
+/** The whole app instance, for the app's own views (the shell's views take only `useShell`). */
 export function useQuillfen(): Quillfen {
   const q = inject(QUILLFEN)
-  if (!q) throw new Error('no Quillfen run is provided')
+  if (!q) throw new Error('no Quillfen instance is provided')
   return q
 }

@@ -88,7 +88,7 @@ export class SignInController extends Controller<Quillfen> {
     }
     const digest = passwordDigest(password)
     const { role } = this.q.vars
-    // answers act even after the screen is gone: a late success still signs in
+    // responses act even after the screen is gone: a late success still signs in
     this.q.authApi
       .login(number, digest, role)
       .success(() => this.signedIn(number, digest))
@@ -170,7 +170,7 @@ export class SignInController extends Controller<Quillfen> {
     this.enterApp()
   }
 
-  /** After registration or reset: sign in without waiting for or reading the answer. */
+  /** After registration or reset: sign in without waiting for or reading the response. */
   private signInAfterwards(number: string, digest: string) {
     this.q.authApi.login(number, digest, this.q.vars.role)
     this.signedIn(number, digest)

@@ -18,7 +18,7 @@ describe('message poll', () => {
     expect(platform.timers.armed).toBe(0)
   })
 
-  it('should ask at once and then every 20000 ms from each sending, answered or not', () => {
+  it('should ask at once and then every 20000 ms from each sending, with a response or not', () => {
     const { q, platform } = testRun({ android: true, container: true })
     q.authApi.startMessagePoll()
     expect(platform.http.to('message.json')).toHaveLength(1)
@@ -30,7 +30,7 @@ describe('message poll', () => {
     expect(platform.http.to('message.json').every((r) => !r.answered && r.body === undefined)).toBe(true)
   })
 
-  it('should go on polling after a failed answer, and stopping twice changes nothing', async () => {
+  it('should go on polling after a failed response, and stopping twice changes nothing', async () => {
     const { q, platform } = testRun({ android: true, container: true })
     q.authApi.startMessagePoll()
     await platform.http.last('message.json').respond(500)
@@ -66,7 +66,7 @@ describe('message poll', () => {
     expect(platform.notified).toEqual([{ title: '收到Marobel信息', text, icon: 'icon.jpg', sound: 'img/notify.wav' }])
   })
 
-  it('should stop handling an answer at a message that is not JSON, log it, and go on polling', async () => {
+  it('should stop handling a response at a message that is not JSON, log it, and go on polling', async () => {
     const { q, platform } = testRun({ android: true, container: true })
     q.authApi.startMessagePoll()
     await platform.http

@@ -30,13 +30,13 @@ export class MessagePoll {
     this.timer = undefined
   }
 
-  /** One step: the next one is armed as soon as this request is sent, whatever it answers. */
+  /** One step: the next one is armed as soon as this request is sent, whatever it returns. */
   step(): void {
     this.request<MessageRecord[]>('GET', 'message.json').success((list) => this.handleMessages(list))
     this.timer = this.platform.timers.after(MESSAGE_POLL_MS, () => this.step())
   }
 
-  /** A message that cannot be read ends the handling of its whole answer. */
+  /** A message that cannot be read ends the handling of its whole response. */
   handleMessages(list: MessageRecord[]): void {
     for (const message of list) this.handleMessage(message)
   }

@@ -1,7 +1,7 @@
-// Records the server answers with, as far as the app reads them.
+// Records the server responds with, as far as the app reads them.
 import type { StationRecord } from '../stations/station-record'
 
-/** The answer of client_system_setting. */
+/** The response of client_system_setting. */
 export interface SystemSetting {
   version: number | string
   appurl: string
@@ -97,13 +97,13 @@ export type TripRecord = OrderRecord & {
   bidding?: number | string | boolean | null
 }
 
-/** The answer of isInMyOrderList.json: whether the shipment was pushed to the asking station. */
+/** The response of isInMyOrderList.json: whether the shipment was pushed to the asking station. */
 export interface InListRecord {
   inlist: boolean
 }
 
-/** An answer whose body no caller reads: only whether it succeeded counts. */
+/** A response whose body no caller reads: only whether it succeeded counts. */
 export type NotRead = unknown
 
-/** A shipment in a carrier's hands, as the waybill lists answer it. */
+/** A shipment in a carrier's hands, as the waybill lists return it. */
 export type { WaybillRecord } from '../waybills/waybill-record'

@@ -37,7 +37,7 @@ describe('request', () => {
     [404, { error: 'x' }, 'failure'],
     [500, 'boom', 'failure'],
     [302, undefined, 'failure'],
-  ])('should hand a %i answer to the %s handler with the decoded body', async (status, body, handler) => {
+  ])('should hand a %i response to the %s handler with the decoded body', async (status, body, handler) => {
     const { http, request } = setup()
     const seen: unknown[] = []
     request('GET', 'x')
@@ -47,7 +47,7 @@ describe('request', () => {
     expect(seen).toEqual([[handler, body, status]])
   })
 
-  it('should fail with status 0 when no answer comes', async () => {
+  it('should fail with status 0 when no response comes', async () => {
     const { http, request } = setup()
     const seen: unknown[] = []
     request('GET', 'x').failure((b, s) => seen.push([b, s]))
@@ -58,7 +58,7 @@ describe('request', () => {
   it.each([
     ['a success', (r: SentRequest) => r.respond(200, []), ['success', 'always 200']],
     ['a failure', (r: SentRequest) => r.respond(500, { error: 'x' }), ['failure', 'always 500']],
-    ['no answer', (r: SentRequest) => r.drop(), ['failure', 'always 0']],
+    ['no response', (r: SentRequest) => r.drop(), ['failure', 'always 0']],
   ])('should run the always handler once after %s, after the handlers attached before it', async (_, answer, seen) => {
     const { http, request } = setup()
     const order: string[] = []

@@ -26,7 +26,7 @@ export class Pending<T = unknown> {
   }
 
   /**
-   * Runs after either outcome, with the status (0 when no answer came), after the success or
+   * Runs after either outcome, with the status (0 when no response came), after the success or
    * failure handlers attached before it; for marks that show a request is under way.
    */
   always(handler: (status: number) => void): this {

@@ -90,7 +90,7 @@ describe('service catalogue', () => {
     expect([sent.method, platform.http.pathOf(sent), sent.json]).toEqual([method, path, body])
   })
 
-  it('should remember who signed in before the answer, and keep it after a refusal', async () => {
+  it('should remember who signed in before the response, and keep it after a refusal', async () => {
     authApi.login('13900000000', 'digest', 0)
     expect([authApi.username, authApi.password, authApi.role]).toEqual(['13900000000', 'digest', 0])
     await platform.http.last().respond(500)

@@ -14,7 +14,7 @@ import { path, type Request } from './request'
 
 /** Account requests, sign-in memory and the message poll. */
 export class AuthApi {
-  /** Who signed in last: kept from the latest `login` call, whatever its answer. */
+  /** Who signed in last: stored by the latest `login` call, whatever its response. */
   username?: string
   password?: string
   role?: number

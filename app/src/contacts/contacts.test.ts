@@ -40,7 +40,7 @@ function openModify(b: Book, index: number) {
 }
 
 describe('the contact book', () => {
-  it('should fetch the list once when it opens and show the records in the order of the answer', async () => {
+  it('should fetch the list once when it opens and show the records in the order of the response', async () => {
     const { list, platform } = await book([contact(2, '李二'), contact(1, '张一')])
     expect(platform.http.to('contacts/list').map((r) => [r.method, r.body])).toEqual([['GET', undefined]])
     expect(list.state.contacts).toEqual([contact(2, '李二'), contact(1, '张一')])
@@ -48,7 +48,7 @@ describe('the contact book', () => {
 
   it.each([
     ['a refusal', (r: { respond(s: number): Promise<void> }) => r.respond(500)],
-    ['no answer', (r: { drop(): Promise<void> }) => r.drop()],
+    ['no response', (r: { drop(): Promise<void> }) => r.drop()],
   ])('should stay empty without a message after %s', async (_, fail) => {
     const { q, platform } = testRun()
     q.navMenu.reset('p')

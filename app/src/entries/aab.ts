@@ -5,7 +5,7 @@ import { DialogQueue } from '../shell/dialogs'
 import { createWebPlatform } from '../platform/web'
 import { createQuillfen, mountQuillfen } from '../app'
 
-// the promotional twin never loads the container bridge, so it runs as a plain web page
+// the promotional copy never loads the container bridge, so it works as a plain web page
 const settings = deploymentSettings(import.meta.env, window.location.origin)
 const platform = createWebPlatform({ dialogs: new DialogQueue(), geocoderUrl: settings.geocoder })
 mountQuillfen(createQuillfen({ entry: 'aab', platform, settings }), '#app')

@@ -30,7 +30,7 @@ describe('version check', () => {
     const { q, platform } = testRun()
     await platform.http.last('client_system_setting').respond(200, { version, appurl: 'download/qf.apk' })
     expect(platform.opened).toEqual(offered ? ['http://server.test/webclient/download/qf.apk'] : [])
-    // the server's values are kept whether or not an update was offered
+    // the server's values are stored whether or not an update was offered
     expect([q.vars.version, q.vars.appurl]).toEqual([version, 'download/qf.apk'])
   })
 

@@ -63,7 +63,7 @@ describe('home countdown', () => {
 })
 
 describe('home totals and referral code', () => {
-  it('should show zeros until the totals arrive, then the answer whole', async () => {
+  it('should show zeros until the totals arrive, then the response whole', async () => {
     const { c, platform } = await home({ entry: 'aab' })
     expect(c.state.statistics).toEqual({ countfreightstat: 0, volstat: 0, weightstat: 0 })
     await platform.http.last('promotionstatics').respond(200, { countfreightstat: 12, weightstat: 300 })

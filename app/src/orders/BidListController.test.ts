@@ -32,7 +32,7 @@ function bidList() {
 }
 
 describe('BidListController', () => {
-  it('should ask for the bids of its shipment at once and then every 10 s from each send, while no answer comes', () => {
+  it('should ask for the bids of its shipment at once and then every 10 s from each send, while no response comes', () => {
     const { b, platform, asked } = bidList()
     expect(b.state.shipmentId).toBe(57)
     expect(asked()).toHaveLength(1)
@@ -46,7 +46,7 @@ describe('BidListController', () => {
     expect(asked().every((r) => r.method === 'GET' && !r.answered)).toBe(true)
   })
 
-  it('should replace the bids with each answer, the last to arrive winning, and keep them on a failure', async () => {
+  it('should replace the bids with each response, the last to arrive winning, and keep them on a failure', async () => {
     const { b, platform, asked } = bidList()
     platform.timers.advance(10_000)
     await asked()[1]!.respond(200, [bid(1), bid(2)])
@@ -59,7 +59,7 @@ describe('BidListController', () => {
     expect(platform.dialogs.alerts).toEqual([])
   })
 
-  it('should keep a list whose first request fails empty until an answer brings bids', async () => {
+  it('should keep a list whose first request fails empty until a response brings bids', async () => {
     const { b, platform, asked } = bidList()
     await asked()[0]!.drop()
     expect(b.state.bids).toEqual([])
@@ -71,7 +71,7 @@ describe('BidListController', () => {
     expect(b.state.bids).toHaveLength(1)
   })
 
-  it('should stop its loop when popped, and drop its answers and an accept answer that arrive later', async () => {
+  it('should stop its loop when popped, and drop its responses and an accept response that arrive later', async () => {
     const { b, stack, platform, asked, trades } = bidList()
     b.accept(9)
     stack.pop()

@@ -11,10 +11,10 @@ export const BIDS_POLL_MS = 10000
 export class BidListController extends Controller<Quillfen> {
   readonly state = reactive({
     shipmentId: undefined as number | string | undefined,
-    /** The last bid list answered; empty until an answer brings bids. */
+    /** The last bid list received; empty until a response brings bids. */
     bids: markRaw([]) as BidRecord[],
     entries: [] as BidEntry[],
-    /** The stations whose accept is waiting for its answer. */
+    /** The stations whose accept is waiting for its response. */
     accepting: [] as BidRecord['id'][],
     closing: false,
   })
@@ -25,7 +25,7 @@ export class BidListController extends Controller<Quillfen> {
     this.poll()
   }
 
-  /** One step of the loop: the next is armed as soon as this request is sent, whatever it answers. */
+  /** One step of the loop: the next is armed as soon as this request is sent, whatever it returns. */
   poll(): void {
     // failures are silent: the list keeps what it showed
     this.q.tradeApi.listBids(this.idToSend).success(this.live((list) => this.take(list)))

@@ -19,7 +19,7 @@ function ordersTab() {
 const order = (id: number, cargoname = '服装'): OrderRecord => ({ id, cargoname, pushbusiness: [{ cnt: 2 }] })
 
 describe('OrderListController', () => {
-  it('should ask once when the tab is created and then every 20 s from each send, while no answer comes', () => {
+  it('should ask once when the tab is created and then every 20 s from each send, while no response comes', () => {
     const { c, platform, asked, tabs } = ordersTab()
     expect(asked()).toHaveLength(1)
     expect(c.state.orders).toBeUndefined()
@@ -48,7 +48,7 @@ describe('OrderListController', () => {
     expect(asked()).toHaveLength(4)
   })
 
-  it('should replace the list with each answer as a whole, the last to arrive winning, and keep it on a failure', async () => {
+  it('should replace the list with each response as a whole, the last to arrive winning, and keep it on a failure', async () => {
     const { c, platform, asked } = ordersTab()
     await asked()[0]!.respond(200, [order(1), order(2)])
     expect(c.state.orders?.map((o) => o.id)).toEqual([1, 2])
@@ -57,7 +57,7 @@ describe('OrderListController', () => {
     platform.timers.advance(20_000)
     c.refresh()
     const [, loop, manual] = asked()
-    // sent first, answered last: its list is the one shown
+    // sent first, its response last: its list is the one shown
     await manual!.respond(200, [order(3)])
     await loop!.respond(200, [order(4), order(5)])
     expect(c.state.orders?.map((o) => o.id)).toEqual([4, 5])
@@ -83,13 +83,13 @@ describe('OrderListController', () => {
     expect(c.state.rows[2]!.cargo).toBe('家具')
   })
 
-  it('should write a long answer in turns and show it whole once written, unless a later answer came meanwhile', async () => {
+  it('should write a long response in chunks and show it whole once written, unless a later response came meanwhile', async () => {
     const { c, platform, asked } = ordersTab()
     const long = Array.from({ length: 2 * ROWS_PER_CHUNK + 50 }, (_, i) => order(i + 1))
     await asked()[0]!.respond(200, [order(900)])
     c.refresh()
     await asked()[1]!.respond(200, long)
-    // what showed before stays until the whole answer is written
+    // what showed before stays until the whole response is written
     expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 900'])
     platform.timers.advance(0)
     expect(c.state.orders).toHaveLength(long.length)
@@ -103,7 +103,7 @@ describe('OrderListController', () => {
     expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 901'])
   })
 
-  it('should show a refresh as waiting until its answer, whatever the answer', async () => {
+  it('should show a refresh as waiting until its response, whatever the response', async () => {
     const { c, asked } = ordersTab()
     c.refresh()
     c.refresh()
@@ -122,7 +122,7 @@ describe('OrderListController', () => {
     expect(q.nav.stack('navTradeList')!.current()!.options).toEqual({ shipmentId: 57 })
   })
 
-  it('should end its loop with the tab screen and drop answers that arrive later', async () => {
+  it('should end its loop with the tab screen and drop responses that arrive later', async () => {
     const { q, c, platform, asked } = ordersTab()
     q.navMenu.reset('auth/loginBoard')
     expect(c.held).toBe(0)

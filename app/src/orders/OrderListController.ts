@@ -5,17 +5,17 @@ import { Controller } from '../shell/Controller'
 import { orderRow, sameRow, type OrderRow } from './order-row'
 
 export const ORDERS_POLL_MS = 20000
-/** Rows written per turn of a long answer: a slow phone writes this many in a few milliseconds. */
+/** Rows written per chunk of a long response: a slow phone writes this many in a few milliseconds. */
 export const ROWS_PER_CHUNK = 100
 
 /** The orders tab: the shipper's shipments not yet in transport, asked for again every 20 s. */
 export class OrderListController extends Controller<Quillfen> {
   readonly state = reactive({
-    /** The last order list answered; nothing before the first answer. */
+    /** The last order list received; nothing before the first response. */
     orders: undefined as OrderRecord[] | undefined,
     /** What each row of `orders` writes. */
     rows: [] as OrderRow[],
-    /** Manual refreshes still waiting for their answer. */
+    /** Manual refreshes still waiting for their response. */
     refreshing: 0,
   })
 
@@ -24,7 +24,7 @@ export class OrderListController extends Controller<Quillfen> {
     this.poll()
   }
 
-  /** One step of the loop: the next is armed as soon as this request is sent, whatever it answers. */
+  /** One step of the loop: the next is armed as soon as this request is sent, whatever it returns. */
   poll(): void {
     this.fetch()
     this.after(ORDERS_POLL_MS, () => this.poll())
@@ -49,8 +49,8 @@ export class OrderListController extends Controller<Quillfen> {
   }
 
   /**
-   * Each answer replaces the list whole; the answer that arrives last wins, whenever it was sent. A
-   * long one is written in turns and shown once written whole.
+   * Each response replaces the list whole; the response that arrives last wins, whenever it was sent.
+   * A long one is written in chunks and shown once written whole.
    */
   private take(list: OrderRecord[]) {
     const orders = Array.isArray(list) ? list : []
@@ -64,7 +64,7 @@ export class OrderListController extends Controller<Quillfen> {
         for (const order of orders.slice(from, to)) {
           const row = orderRow(order)
           const old = before.get(row.id)
-          // a row that shows the same as before is kept, so the list does not draw it again
+          // a row that shows the same as before is reused, so the list does not draw it again
           rows.push(old && sameRow(old, row) ? old : row)
         }
       },

@@ -1,7 +1,7 @@
 import type { BidRecord } from '../api/records'
 import { fieldText } from '../shared/field-text'
 
-/** What an entry of the bid list shows, worked out once per answer. */
+/** What an entry of the bid list shows, worked out once per response. */
 export interface BidEntry {
   /** The bold name; undefined when `companyname` is not a non-empty text. */
   name?: string

@@ -3,7 +3,7 @@ import { isChosen } from '../shared/service-flag'
 import { timeDisplay } from '../shared/time-display'
 import { fieldText, leadingCharacters } from '../shared/field-text'
 
-/** Everything a row of the order list writes, worked out once per answer so the list only shows texts. */
+/** Everything a row of the order list writes, worked out once per response so the list only shows texts. */
 export interface OrderRow {
   /** The shipment's id as the server sent it, for opening its bids. */
   id: OrderRecord['id']

@@ -105,7 +105,7 @@ describe('the order list on the page', () => {
     expect(q.nav.stack('navTradeList')!.current()!.options).toEqual({ shipmentId: '58' })
   })
 
-  it('should refresh from the toolbar, marking the wait until the answer, and show the new list', async () => {
+  it('should refresh from the toolbar, marking the wait until the response, and show the new list', async () => {
     const { platform } = await showOrders([{ id: 57 }])
     const list = top('trade/tradelist')
     await click(list.querySelector('.van-nav-bar__right'))
@@ -120,7 +120,7 @@ describe('the order list on the page', () => {
 })
 
 describe('the bid list on the page', () => {
-  it('should show its toolbar and the sorry row until an answer brings bids', async () => {
+  it('should show its toolbar and the sorry row until a response brings bids', async () => {
     const run = await showBids()
     const bids = top('trade/biddinglist')
     expect(bids.querySelector('.van-nav-bar__title')?.textContent).toBe('已推送的物流公司')
@@ -171,7 +171,7 @@ describe('the bid list on the page', () => {
     expect(entries.map((e) => e.querySelector('button')!.disabled)).toEqual([false, true, false])
   })
 
-  it('should show the station’s record as the last, grey line of its block, following each answer', async () => {
+  it('should show the station’s record as the last, grey line of its block, following each response', async () => {
     const run = await showBids()
     await answerBids(run, [
       { id: 9, location: '广州', lanedone: 12, answerrate: 43, ratingcount: 5, bidding: 1 },
@@ -185,7 +185,7 @@ describe('the bid list on the page', () => {
     ])
     const standing = bids.querySelector('.qf-bid__lines > div:last-child')!
     expect(standing.classList).toContain('qf-bid__standing')
-    // the next answer's figures replace the shown ones
+    // the next response's figures replace the shown ones
     run.platform.timers.advance(10_000)
     await answerBids(run, [{ id: 9, location: '广州', lanedone: 13, answerrate: 44, ratingcount: 6, bidding: 1 }])
     expect(lines()).toEqual([['预估价格:￥', '上门取货：否', '地址: 广州', '本线路完成 13 单 · 应答率 44% · 6 条评价']])

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeDialogs } from './fake'
 import { PICTURE_OPTIONS } from './ports'
 
-// the container bridge stands in for the phone: each plugin is a mock the test answers
+// the container bridge stands in for the phone: each plugin is a mock the test controls
 vi.mock('@capacitor/core', async (importOriginal) => {
   const core = await importOriginal<typeof import('@capacitor/core')>()
   return { ...core, Capacitor: { ...core.Capacitor, isNativePlatform: () => true, getPlatform: () => 'android' } }
@@ -77,7 +77,7 @@ describe('the container camera', () => {
 })
 
 describe('the container location', () => {
-  it('should turn the plugin position into the geocoder answer', async () => {
+  it('should turn the plugin position into the geocoder response', async () => {
     vi.mocked(Geolocation.getCurrentPosition).mockResolvedValue({
       timestamp: 0,
       coords: {

@@ -1,5 +1,5 @@
 // Test doubles of the platform ports: they record what the app asked for and let a test decide
-// what the phone answers and when.
+// what the phone returns and when.
 import type {
   AlertOptions,
   BackPort,
@@ -20,23 +20,23 @@ import type {
 export interface SentRequest extends HttpRequest {
   /** The body decoded from JSON, or undefined when there was none. */
   json: unknown
-  /** Answers this request; the handlers run after the returned promise settles. */
+  /** Responds to this request; the handlers are called after the returned promise settles. */
   respond(status: number, body?: unknown): Promise<void>
-  /** Answers with a raw text body. */
+  /** Responds with a raw text body. */
   respondText(status: number, text: string): Promise<void>
-  /** Lets this request fail without an answer (status 0). */
+  /** Lets this request fail without a response (status 0). */
   drop(): Promise<void>
   readonly answered: boolean
 }
 
-/** Requests stay pending until a test answers them, one by one or by a standing rule. */
+/** Requests stay pending until a test responds to them, one by one or by a standing rule. */
 export class FakeHttp implements HttpPort {
   readonly sent: SentRequest[] = []
   private rules: { method: string; path: string | RegExp; status: number; body?: unknown }[] = []
 
   constructor(private readonly base = 'http://server.test/webclient/') {}
 
-  /** Answers every later request to this method and path (relative to the base) at once. */
+  /** Responds at once to every later request to this method and path (relative to the base). */
   reply(method: string, path: string | RegExp, status: number, body?: unknown): this {
     this.rules.push({ method, path, status, body })
     return this
@@ -190,19 +190,19 @@ export class FakeStore implements StorePort {
 
 export interface PackageRead {
   readonly path: string
-  /** Answers this read with the file's content; the callbacks run after the returned promise settles. */
+  /** Completes this read with the file's content; the callbacks are called after the returned promise settles. */
   answer(content: unknown): Promise<void>
   /** Lets this read fail, as a missing or unreadable file does. */
   fail(): Promise<void>
   readonly settled: boolean
 }
 
-/** Reads of packaged files stay pending until a test answers them, one by one or by a standing rule. */
+/** Reads of packaged files stay pending until a test completes them, one by one or by a standing rule. */
 export class FakePackageFiles implements PackageFilesPort {
   readonly reads: PackageRead[] = []
   private readonly rules = new Map<string, { content?: unknown; fails: boolean }>()
 
-  /** Answers every later read of this path at once, each with a copy of its own, as a read from disk would be. */
+  /** Completes every later read of this path at once, each with a copy of its own, as a read from disk would be. */
   serve(path: string, content: unknown): this {
     this.rules.set(path, { content, fails: false })
     return this

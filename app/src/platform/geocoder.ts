@@ -1,6 +1,6 @@
 import type { HttpPort } from './ports'
 
-/** Asks the reverse geocoder for the street address of a position; it answers `{ address }`. */
+/** Asks the reverse geocoder for the street address of a position; it returns `{ address }`. */
 export async function reverseGeocode(
   http: HttpPort,
   geocoderUrl: string,

@@ -9,9 +9,9 @@ export interface HttpRequest {
 }
 
 export interface HttpAnswer {
-  /** The HTTP status, or 0 when no answer came. */
+  /** The HTTP status, or 0 when no response came. */
   status: number
-  /** The answer's text, empty when it had none. */
+  /** The response's text, empty when it had none. */
   text: string
 }
 
@@ -24,7 +24,7 @@ export interface DevicePort {
   inContainer(): boolean
 }
 
-/** A key-value store that keeps texts between runs (secure storage on the phone). */
+/** A key-value store that stores texts across restarts of the app (secure storage on the phone). */
 export interface StorePort {
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
@@ -57,7 +57,7 @@ export interface ConfirmOptions {
   callback: (index: number) => void
 }
 
-/** Modal dialogs that never block the caller: the callback runs later. */
+/** Modal dialogs that never block the caller: the callback is called later. */
 export interface DialogsPort {
   alert(options: AlertOptions): void
   confirm(options: ConfirmOptions): void

@@ -31,7 +31,7 @@ export class ProfileEditorController extends Controller<Quillfen> {
     /** A picture just taken, shown from its data until the server's copy of it is in the record. */
     taken: {} as Partial<Record<PhotoSlot, string>>,
   })
-  /** The latest pick of each slot, so an earlier upload's answer does not hide a later picture. */
+  /** The latest pick of each slot, so an earlier upload's response does not hide a later picture. */
   private readonly picks: Record<PhotoSlot, number> = { photo: 0, ShenFenZhengImgSrc: 0 }
 
   constructor(q: Quillfen, page: Page) {

@@ -31,7 +31,7 @@ export function askProfile(request: Request): Pending<unknown> {
   return request('POST', 'userRealInfo.json', { id: -1 })
 }
 
-/** An answer taken as a record: anything but an object gives an empty one. */
+/** A response taken as a record: anything but an object gives an empty one. */
 export function profileOf(answer: unknown): ProfileRecord {
   return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as ProfileRecord) : {}
 }

@@ -74,7 +74,7 @@ describe('the profile screen', () => {
     expect(platform.http.to('updateAddress.json').map((r) => [r.method, r.json])).toEqual([
       ['POST', { address: '广东省广州市天河区天河路 385 号' }],
     ])
-    // the report's answer is not read: a refusal changes nothing
+    // the report's response is not read: a refusal changes nothing
     await platform.http.last('updateAddress.json').respond(500)
     expect(profile.state.location).toBe('广东省广州市天河区天河路 385 号')
     expect(platform.dialogs.alerts).toEqual([])
@@ -104,7 +104,7 @@ describe('the profile screen', () => {
 
   it.each([
     ['a refusal', (r: SentRequest) => r.respond(500, { error: 'x' })],
-    ['no answer', (r: SentRequest) => r.drop()],
+    ['no response', (r: SentRequest) => r.drop()],
   ])('should keep its empty record without a message after %s', async (_, fail) => {
     const { profile, platform } = openProfile()
     await fail(platform.http.last('userRealInfo.json'))
@@ -112,7 +112,7 @@ describe('the profile screen', () => {
     expect(platform.dialogs.alerts).toEqual([])
   })
 
-  it('should ask again, and the location again, at every opening, and drop what answers after it closed', async () => {
+  it('should ask again, and the location again, at every opening, and drop what responds after it closed', async () => {
     const { profile, platform, stack, setting } = openProfile(IN_CONTAINER)
     stack.pop()
     await platform.http.last('userRealInfo.json').respond(200, RECORD)
@@ -141,7 +141,7 @@ describe('opening the editor', () => {
     expect(editor.text('name')).toBe('王大明')
   })
 
-  it('should keep editing the record it was given when the profile answer comes after it opened', async () => {
+  it('should keep editing the record it was given when the profile response comes after it opened', async () => {
     const { profile, editor, platform } = await openEditor(null)
     const given = editor.record
     editor.set('name', '李四')
@@ -181,7 +181,7 @@ describe('saving the profile', () => {
     expect(uploads(run)).toEqual([])
   })
 
-  it('should send two requests for two saves and answer each success with its own 提交成功, a failure with nothing', async () => {
+  it('should send two requests for two saves and meet each success with its own 提交成功, a failure with nothing', async () => {
     const { editor, platform, q } = await openEditor()
     editor.save()
     editor.save()
@@ -255,7 +255,7 @@ describe('the identity photos', () => {
 
   it.each([
     ['a refusal', (r: SentRequest) => r.respond(500, { error: 'too large' })],
-    ['no answer', (r: SentRequest) => r.drop()],
+    ['no response', (r: SentRequest) => r.drop()],
   ])('should keep the old address in the record but the new picture in the slot after %s', async (_, fail) => {
     const run = await openEditor()
     pick(run, 'ShenFenZhengImgSrc').resolve('QUJD')
@@ -266,7 +266,7 @@ describe('the identity photos', () => {
     expect(run.platform.dialogs.alerts).toEqual([])
   })
 
-  it('should upload both slots at once, each answer, in whatever order, going to its own slot', async () => {
+  it('should upload both slots at once, each response, in whatever order, going to its own slot', async () => {
     const run = await openEditor()
     pick(run, 'photo').resolve('UEhPVE8=')
     pick(run, 'ShenFenZhengImgSrc', 0).resolve('Q0FSRA==')
@@ -283,7 +283,7 @@ describe('the identity photos', () => {
     expect(run.editor.record).toMatchObject({ photo: 'idphotos/p2.png', ShenFenZhengImgSrc: 'idphotos/c2.png' })
   })
 
-  it('should keep showing a later picture of a slot while only an earlier one has been answered', async () => {
+  it('should keep showing a later picture of a slot while only an earlier one has had its response', async () => {
     const run = await openEditor()
     pick(run, 'photo').resolve('Rmlyc3Q=')
     await flush()
@@ -297,7 +297,7 @@ describe('the identity photos', () => {
     expect(run.editor.picture('photo')).toBe(`${TEST_SETTINGS.IP}idphotos/second.png`)
   })
 
-  it('should still write an upload answered after the editor was closed into the shared record', async () => {
+  it('should still write an upload whose response came after the editor was closed into the shared record', async () => {
     const run = await openEditor()
     pick(run, 'photo').resolve('UEhPVE8=')
     await flush()
@@ -308,7 +308,7 @@ describe('the identity photos', () => {
 })
 
 describe('the account screen', () => {
-  it('should ask the profile when it opens and show the three balances of the answer', async () => {
+  it('should ask the profile when it opens and show the three balances of the response', async () => {
     const { setting, stack, platform } = home()
     setting.openAccountInfo()
     const account = stack.current()!.controller as AccountInfoController

@@ -1,4 +1,4 @@
-// The service agreement shown on the legal information screen. Kept as data so the
+// The service agreement shown on the legal information screen. Stored as data so the
 // screen can lay it out and the wording can be revised without touching components.
 export const serviceAgreement: {
   intro: string

@@ -3,7 +3,7 @@
 /** A number in plain decimal form, never with an exponent: 1e-7 → "0.0000001", 1e21 → "1000000000000000000000". */
 export function plainNumber(n: number): string {
   const text = String(n)
-  // most numbers have no exponent; a list writes thousands of them per answer
+  // most numbers have no exponent; a list writes thousands of them per response
   if (!text.includes('e')) return text
   const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
   if (!match) return text

@@ -23,7 +23,7 @@ const two = (n: number) => (n < 10 ? `0${n}` : String(n))
 
 /**
  * "yyyy-MM-dd hh:mm" written out, as date-fns's lightFormat writes it (a year before 1 counted back
- * from 1 BC): a long list writes a thousand times per answer, and lightFormat reads its pattern anew
+ * from 1 BC): a long list writes a thousand times per response, and lightFormat reads its pattern anew
  * each time, which cost half of each row's work.
  */
 function pattern(date: Date): string {

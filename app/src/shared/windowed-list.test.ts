@@ -140,7 +140,7 @@ describe('a windowed list', () => {
     const { frame, settle, drawn } = await showList(items)
     await settle()
     const before = drawn()
-    // a new answer in which every row is new, drawn at once as far as the budget goes
+    // a new response in which every row is new, drawn at once as far as the budget goes
     items.value = numbers(5000, 6000)
     await nextTick()
     expect(drawn()).toEqual(numbers(5000, 5000 + NEW_ROWS_PER_FRAME))

@@ -1,11 +1,11 @@
 // A long list draws only the rows on or near the screen, with space standing in for the others, so
-// a thousand rows cost a phone no more than a dozen: drawing, taking a new answer and scrolling.
+// a thousand rows cost a phone no more than a dozen: drawing, taking a new response and scrolling.
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 
 export interface WindowedListOptions<T> {
   /** Every row of the list, in order. */
   items: () => readonly T[]
-  /** A row's identity, under which its measured height is kept across answers. */
+  /** A row's identity, under which its measured height is cached across responses. */
   key: (item: T) => PropertyKey
   /** The height of a row not yet measured, its margins included, until rows have been measured. */
   estimate: number
@@ -23,7 +23,7 @@ const OVERSCAN = 1
 /**
  * Rows drawn anew in one frame: on a slow phone a new row costs about as much as the rest of the
  * frame (making its elements, styling, layout and paint), so when many rows are new at once (a
- * fling, a new answer, a long jump) the others follow over the next frames.
+ * fling, a new response, a long jump) the others follow over the next frames.
  */
 export const NEW_ROWS_PER_FRAME = 1
 
@@ -136,7 +136,7 @@ export function useWindowedList<T>(
     const [start, end] = range.value
     return { paddingTop: `${at[start]}px`, paddingBottom: `${at[at.length - 1]! - at[end]!}px` }
   })
-  // a new answer is drawn at once, as far as the frame's budget goes
+  // a new response is drawn at once, as far as the frame's budget goes
   watch(
     () => options.items(),
     () => update(),
@@ -158,7 +158,7 @@ export function useWindowedList<T>(
     nextFrame()
   }
 
-  // a drawn row's element answers to its row's key while it is observed
+  // a drawn row's element maps to its row's key while it is observed
   const keys = new WeakMap<Element, PropertyKey>()
   let observed = new Set<Element>()
   // one observer for the page and the rows: it reports right after layout, so everything is read

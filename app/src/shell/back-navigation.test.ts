@@ -222,7 +222,7 @@ describe('the back key', () => {
     expect(platform.back.left).toBe(0)
   })
 
-  it('should stop listening when the run leaves the page', () => {
+  it('should stop listening when the app instance leaves the page', () => {
     const { platform } = show()
     expect(platform.back.listening).toBe(1)
     mounted!.unmount()

@@ -33,7 +33,7 @@ export function pressBack({ navMenu, platform }: BackContext): void {
   else platform.back.leaveApp()
 }
 
-/** Answers the platform's back presses for a run on the page; the returned function stops that. */
+/** Handles the platform's back presses for an app instance on the page; the returned function stops that. */
 export function listenForBack(context: BackContext): () => void {
   return context.platform.back.onBack(() => pressBack(context))
 }

@@ -4,7 +4,7 @@ import type { Navigation, Page, ScreenStack } from './navigation'
 import type { ScreenViews } from './registry'
 import type { DialogsPort, Log } from '../platform/ports'
 
-/** What the shell's views need of a run: its screens, its stacks and the root one, its dialogs. */
+/** What the shell's views need of the app instance: its screens, its stacks and the root one, its dialogs. */
 export interface ShellContext {
   readonly screens: ScreenViews
   readonly nav: Navigation
@@ -19,7 +19,7 @@ export const RELOAD_VIEW: InjectionKey<() => void> = Symbol('reload view')
 
 export function useShell(): ShellContext {
   const shell = inject(SHELL)
-  if (!shell) throw new Error('no run is provided')
+  if (!shell) throw new Error('no app instance is provided')
   return shell
 }
 

@@ -21,7 +21,7 @@ class Screen extends Controller {
   }
 }
 
-/** A screen with a long piece of work, written down turn by turn; `meanwhile` runs after the turn it names. */
+/** A screen with a long piece of work, written down chunk by chunk; `meanwhile` is called after the chunk it names. */
 class Worker extends Controller {
   readonly seen: string[] = []
   work(name: string, count: number, meanwhile?: { after: string; run: () => void }) {
@@ -46,7 +46,7 @@ function setup() {
 }
 
 describe('Controller', () => {
-  it('should end timers, subscriptions and late answers in one place when destroyed', () => {
+  it('should end timers, subscriptions and late responses in one place when destroyed', () => {
     const { q, timers, bus } = setup()
     const screen = new Screen(q)
     bus.emit('citySelectionChanged', { title: '城市', cityName: '广东省 广州市' })
@@ -97,7 +97,7 @@ describe('EventBus', () => {
     expect(got).toEqual(['a:出发', 'b:出发', 'a:到达'])
   })
 
-  it('should work through a long piece of work in turns each in a task of its own, and do one that fits a turn at once', () => {
+  it('should work through a long piece of work in chunks each in a task of its own, and do one that fits a chunk at once', () => {
     const { q, timers } = setup()
     const screen = new Worker(q)
     screen.work('a', 7)
@@ -108,7 +108,7 @@ describe('EventBus', () => {
     expect(screen.seen.slice(4)).toEqual(['b 0-3', 'b done'])
   })
 
-  it('should drop the turns left of a piece of work when it is started anew, by one of its own turns too, and all of them when the screen ends', () => {
+  it('should drop the chunks left of a piece of work when it is started anew, by one of its own chunks too, and all of them when the screen ends', () => {
     const { q, timers } = setup()
     const screen = new Worker(q)
     screen.work('a', 7, { after: 'a 0-3', run: () => screen.work('b', 4) })

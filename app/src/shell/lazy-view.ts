@@ -4,7 +4,7 @@ import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import ViewLoading from './ViewLoading.vue'
 import ViewFailed from './ViewFailed.vue'
 
-/** What a view's chunk answers: the module of its single-file component. */
+/** What a view's chunk returns: the module of its single-file component. */
 export type ViewModule = { default: Component }
 
 /** How long a view may take to come before the page offers to ask again; it still shows if it comes later. */
@@ -20,7 +20,7 @@ const lazyViews = new Set<{ __asyncLoader: () => Promise<unknown> }>()
 export function lazyView(load: () => Promise<ViewModule>, props?: Record<string, unknown>): Component {
   // the chunk is asked for in a task of its own: asking adds its files to the page, which the tap
   // that opened the screen need not wait for; and the view is drawn in a task after the one that
-  // ran the chunk's code, each a good part of a slow phone's frame
+  // executed the chunk's code, each a good part of a slow phone's frame
   const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
   const fetched = () =>
     nextTask()

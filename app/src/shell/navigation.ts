@@ -35,7 +35,7 @@ export class Page {
     return this.controller ?? this.owner
   }
 
-  /** Runs when the page is destroyed, after its tabs, its stack and its controller. */
+  /** Called when the page is destroyed, after its tabs, its stack and its controller. */
   whenDestroyed(ending: () => void): void {
     this.endings.push(ending)
   }

@@ -2,7 +2,7 @@ import type { Controller } from './Controller'
 import { Page, ScreenStack, TabBar, type Navigation, type PageBuilder, type TabItem, type View } from './navigation'
 import type { ScreenName, StackName, TabBarName } from './names'
 
-/** A screen of the catalogue; `C` is what its builders are given, the app's run. */
+/** A screen of the catalogue; `C` is what its builders are given, the app instance. */
 export interface ScreenDef<C = unknown> {
   name: ScreenName
   view: View
@@ -12,7 +12,7 @@ export interface ScreenDef<C = unknown> {
   on?: StackName
   /** A stack the screen declares, with the screen itself as its first page. */
   declares?: { name: StackName; animated?: boolean }
-  /** Runs once when the screen is created, after its controller. */
+  /** Called once when the screen is created, after its controller. */
   created?: (context: C, page: Page) => void
   /** A tab bar the screen holds; its first tab is active when the screen is created. */
   tabs?: { name?: TabBarName; persistent: boolean; items: TabItem[] }

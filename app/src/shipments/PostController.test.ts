@@ -102,7 +102,7 @@ describe('the shipment defaults', () => {
     expect(q.postDefaults.saveContacts).toEqual({ saveToWho: false, saveFromWho: false })
   })
 
-  it('should keep one holder for the run whose records no screen can write into', () => {
+  it('should keep one holder for the app instance whose records no screen can write into', () => {
     const { q } = testRun()
     expect(q.postDefaults).toBe(q.postDefaults)
     expect(() => ((q.postDefaults.postData as { cargoname: string }).cargoname = 'x')).toThrow(TypeError)
@@ -227,7 +227,7 @@ describe('sending a shipment', () => {
     })
   })
 
-  it('should save the sender, then the receiver, then send the shipment, without waiting for any answer', async () => {
+  it('should save the sender, then the receiver, then send the shipment, without waiting for any response', async () => {
     const run = shipmentTab()
     fillAll(run)
     run.c.enter('toCompany', '北京商城')
@@ -277,7 +277,7 @@ describe('sending a shipment', () => {
     run.c.setService('tohome', true)
     run.c.setSaveContact('from', true)
     run.c.post()
-    // an edit made while the answer is on its way is reset with the rest
+    // an edit made while the response is on its way is reset with the rest
     run.c.enter('cargoname', '家具')
     await run.platform.http.last('postplan.json').respond(200, 77)
     expect(run.c.state.postData).toEqual(DEFAULTS)
@@ -296,7 +296,7 @@ describe('sending a shipment', () => {
   it.each([
     ['an error status', (r: { respond(s: number, b?: unknown): Promise<void> }) => r.respond(500, { error: 'x' })],
     ['a refusal', (r: { respond(s: number, b?: unknown): Promise<void> }) => r.respond(400)],
-    ['no answer', (r: { drop(): Promise<void> }) => r.drop()],
+    ['no response', (r: { drop(): Promise<void> }) => r.drop()],
   ])('should tell the route is not served on %s, keeping the draft and both flags', async (_, answer) => {
     const run = shipmentTab()
     fillAll(run)

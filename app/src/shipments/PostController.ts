@@ -104,7 +104,7 @@ export class PostController extends Controller<Quillfen> implements DraftHolder 
       dialogs.alert({ message: failure })
       return
     }
-    // sent together without waiting, so the contacts leave before the shipment; their answers
+    // sent together without waiting, so the contacts leave before the shipment; their responses
     // matter to nobody but the log
     for (const party of ['from', 'to'] as const) {
       if (this.state.saveContacts[PARTIES[party].save]) {

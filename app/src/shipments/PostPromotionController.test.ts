@@ -117,7 +117,7 @@ describe('sending the promotion form', () => {
 
   it.each([
     ['an error status', (r: { respond(s: number): Promise<void> }) => r.respond(500)],
-    ['no answer', (r: { drop(): Promise<void> }) => r.drop()],
+    ['no response', (r: { drop(): Promise<void> }) => r.drop()],
   ])('should report a network failure on %s and keep the draft and the screen', async (_, answer) => {
     const run = promotion()
     fillAll(run)

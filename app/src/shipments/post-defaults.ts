@@ -1,7 +1,7 @@
 import { defaultPostData, defaultSaveContacts, type PostData, type SaveContacts } from './draft'
 
 /**
- * The shared holder of the draft's defaults, kept for the whole run. Screens work on copies: the
+ * The shared holder of the draft's defaults, cached for the life of the app instance. Screens work on copies: the
  * defaults are frozen, so a screen that wrote into one would fail at once instead of changing
  * every later form.
  */
@@ -13,7 +13,7 @@ export class PostDefaults {
     this.clear()
   }
 
-  /** Builds both default records; run once, when the holder is made. */
+  /** Builds both default records; called once, when the holder is made. */
   clear(): void {
     this.postData = Object.freeze(defaultPostData())
     this.saveContacts = Object.freeze(defaultSaveContacts())

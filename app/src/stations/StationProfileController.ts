@@ -84,7 +84,7 @@ export class OrderStationProfileController extends StationProfileController {
   }
 }
 
-/** The station profile of the waybills tab, opened with the answer of the station-info request. */
+/** The station profile of the waybills tab, opened with the response of the station-info request. */
 export class WaybillStationProfileController extends StationProfileController {
   constructor(q: Quillfen, page: Page) {
     super(q, page, WAYBILLS_TAB)

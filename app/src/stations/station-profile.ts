@@ -1,5 +1,5 @@
-// The freight station profile, shared by its two twins: the orders tab opens it from a bid, the
-// waybills tab from a waybill's carrier. The twins differ only in the stack, where the address line
+// The freight station profile, shared by two tabs: the orders tab opens it from a bid, the
+// waybills tab from a waybill's carrier. The two differ only in the stack, where the address line
 // goes and which base the photos take on the promotional page.
 import type { Quillfen } from '../app'
 import type { ScreenName, StackName } from '../shell/names'
@@ -79,7 +79,7 @@ export function serviceBadges(record: StationRecord): string[] {
   return BADGES.filter(([field]) => isOffered(record[field])).map(([, picture]) => picture)
 }
 
-/** The base the tab's thumbnails and gallery pictures take on the page that is running. */
+/** The base the tab's thumbnails and gallery pictures take on the page that is open. */
 export function photoBase(q: Quillfen, tab: StationTab): string {
   return tab.staticPhotos && q.promotional ? q.vars.IPStatic : q.vars.IP
 }

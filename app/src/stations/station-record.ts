@@ -1,5 +1,5 @@
 // A freight station as the profile shows it: the bid record of the orders tab carries these fields,
-// and the station-info answer of the waybills tab is one. A stored record may lack any of them.
+// and the station-info response of the waybills tab is one. A stored record may lack any of them.
 
 /** A photo path relative to a picture base; the empty text means the station has no such photo. */
 export type PhotoPath = string | null | undefined

@@ -112,7 +112,7 @@ describe('WaybillDetailsController', () => {
     expect(stack()).toEqual(['trade/transferlist'])
   })
 
-  it('should drop an answer that arrives after the screen was popped, leaving the record and the stack alone', async () => {
+  it('should drop a response that arrives after the screen was popped, leaving the record and the stack alone', async () => {
     const { c, q, list, open, confirms, surearrived, stack, platform } = await details([
       waybill({ id: 57, status: 'arrived' }),
       waybill({ id: 58, status: 'arrived' }),

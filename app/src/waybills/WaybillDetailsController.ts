@@ -45,7 +45,7 @@ export class WaybillDetailsController extends Controller<Quillfen> {
         const record = this.state.data
         this.q.searchApi
           .confirmArrival(record.id ?? '')
-          // an answer after the screen has gone changes nothing; the next list refresh tells the truth
+          // a response after the screen has gone changes nothing; the next list refresh tells the truth
           .success(
             this.live(() => {
               record.owner_status = 'sure'

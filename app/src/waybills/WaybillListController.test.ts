@@ -22,7 +22,7 @@ function waybillsTab(kept?: WaybillRecord[]) {
 }
 
 describe('WaybillListController', () => {
-  it('should show the list the run kept at once, ask when created and every 30 s from each send while no answer comes', () => {
+  it('should show the cached list at once, ask when created and every 30 s from each send while no response comes', () => {
     const kept = [waybill({ id: 1 }), waybill({ id: 2 })]
     const { c, platform, asked, shown, tabs } = waybillsTab(kept)
     expect(shown()).toEqual([2, 1])
@@ -41,7 +41,7 @@ describe('WaybillListController', () => {
     expect(asked()).toHaveLength(4)
   })
 
-  it('should replace the list and the kept one with each answer, the last to arrive winning, and keep both on a failure', async () => {
+  it('should replace the list and the cached one with each response, the last to arrive winning, and keep both on a failure', async () => {
     const { q, c, platform, asked, shown } = waybillsTab()
     expect(shown()).toEqual([])
     const first = [waybill({ id: 1 }), waybill({ id: 2 })]
@@ -51,7 +51,7 @@ describe('WaybillListController', () => {
 
     platform.timers.advance(60_000)
     const [, early, late] = asked()
-    // sent first, answered last: its list is the one shown
+    // sent first, its response last: its list is the one shown
     await late!.respond(200, [waybill({ id: 3 })])
     await early!.respond(200, [waybill({ id: 4 }), waybill({ id: 5 })])
     expect(shown()).toEqual([5, 4])
@@ -66,7 +66,7 @@ describe('WaybillListController', () => {
     expect(platform.logged).toEqual([])
   })
 
-  it('should end its loop with the tab screen and drop answers that arrive later', async () => {
+  it('should end its loop with the tab screen and drop responses that arrive later', async () => {
     const { q, c, platform, asked } = waybillsTab()
     q.navMenu.reset('auth/loginBoard')
     expect(c.held).toBe(0)
@@ -112,7 +112,7 @@ describe('WaybillListController', () => {
     expect(shown()).toEqual([12, 8])
   })
 
-  it('should write a long answer in turns and show it whole once written, unless a later answer came meanwhile', async () => {
+  it('should write a long response in chunks and show it whole once written, unless a later response came meanwhile', async () => {
     const { c, q, platform, asked, shown } = waybillsTab([waybill({ id: 900 })])
     // in no order, as the server may send them
     const count = 2 * ROWS_PER_CHUNK + 50
@@ -141,7 +141,7 @@ describe('WaybillListController', () => {
     expect(c.rows[0]!.row).toBe(second)
     expect(c.rows[1]!.row).not.toBe(first)
     expect(c.rows[1]!.row.statuses).toEqual(['等您确认'])
-    // a kept row still hands on the record of the answer on show
+    // a reused row still hands on the record of the response on show
     expect(c.rows[0]!.record).toBe(c.state.waybills[1])
   })
 
@@ -154,7 +154,7 @@ describe('WaybillListController', () => {
     expect(q.nav.stack('navTransferList')!.current()!.options.item).toBe(c.state.waybills[0])
   })
 
-  it("should ask for the carrier's station by yifang_id on every tap and open its profile with each answer", async () => {
+  it("should ask for the carrier's station by yifang_id on every tap and open its profile with each response", async () => {
     const { q, c, platform } = waybillsTab([waybill({ id: 57, yifang_id: 9 })])
     const record = c.rows[0]!.record
     c.openCarrier(record)

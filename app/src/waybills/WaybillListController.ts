@@ -6,7 +6,7 @@ import type { WaybillRecord } from './waybill-record'
 import { byIdHighestFirst, sameRow, waybillRow, type WaybillGroup, type WaybillRow } from './waybill-texts'
 
 export const WAYBILLS_POLL_MS = 30000
-/** Rows written per turn of a long answer: a slow phone writes this many in a few milliseconds. */
+/** Rows written per chunk of a long response: a slow phone writes this many in a few milliseconds. */
 export const ROWS_PER_CHUNK = 100
 
 /** A row of the list with the very record it writes, which a tap hands on. */
@@ -43,7 +43,7 @@ export class WaybillListController extends Controller<Quillfen> {
     return this.state.listed.filter((w) => w.row.group === group)
   }
 
-  /** One step of the loop: the next is armed as soon as this request is sent, whatever it answers. */
+  /** One step of the loop: the next is armed as soon as this request is sent, whatever it returns. */
   poll(): void {
     // failures are silent: the list keeps what it showed
     this.q.request<WaybillRecord[]>('GET', 'a-freights/listtrans').success(
@@ -87,8 +87,8 @@ export class WaybillListController extends Controller<Quillfen> {
   }
 
   /**
-   * Each answer replaces the list whole; the answer that arrives last wins, whenever it was sent. A
-   * long one is written in turns and shown once written whole.
+   * Each response replaces the list whole; the response that arrives last wins, whenever it was sent.
+   * A long one is written in chunks and shown once written whole.
    */
   private take(items: WaybillRecord[]) {
     const before = new Map(this.state.listed.map((w) => [w.key, w]))

@@ -1,4 +1,4 @@
-// A waybill as the waybill list answers it; a stored record may lack any field, or hold null in it.
+// A waybill as the waybill list returns it; a stored record may lack any field, or hold null in it.
 
 /** A number as the server may send it: a JSON number, or its text. */
 export type WaybillNumber = number | string | null

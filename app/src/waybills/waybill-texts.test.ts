@@ -171,7 +171,7 @@ describe('waybillDetailsTexts', () => {
     ['1', '否'],
     [0, '否'],
     [undefined, '否'],
-  ])('should answer a door service flag of %j with %s', (flag, shown) => {
+  ])('should write a door service flag of %j with %s', (flag, shown) => {
     const texts = waybillDetailsTexts(waybill({ inhome: flag, tohome: flag }))
     expect([texts.pickUp, texts.delivery]).toEqual([shown, shown])
   })
