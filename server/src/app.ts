@@ -27,7 +27,6 @@ import { identityPhotoStore, localIdentityStore } from './profile/identity-photo
 import { profileRoutes } from './profile/profile.routes.js'
 import { errorHandler } from './plugins/error-handler.js'
 import { HttpError } from './plugins/http-error.js'
-import { KeptAnswers } from './plugins/kept-answers.js'
 import { listCache } from './plugins/list-cache.js'
 import { loggerOptions } from './plugins/logger.js'
 import { RequestLog, requestLogger } from './plugins/request-log.js'
@@ -80,14 +79,11 @@ const BODY_LIMIT = 64 * 1024
 const NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
-  const trustProxy = trustProxyOption(config.trustProxy)
-  const keptAnswers = new KeptAnswers(trustProxy)
   const app = Fastify({
-    serverFactory: keptAnswers.serverFactory,
     logger: loggerOptions(config.logLevel, deps.logStream),
     logController: new RequestLog(),
     childLoggerFactory: requestLogger,
-    trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     ajv: {
       customOptions: {
@@ -153,7 +149,6 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(securityHeaders)
   await app.register(sessions)
   await app.register(listCache)
-  keptAnswers.serve(app)
 
   await app.register(
     async (api) => {

@@ -44,15 +44,28 @@ describeEachDialect('logging', (ctx) => {
 
   it.each([
     { level: 'info', poll: [] },
-    { level: 'debug', poll: [[20, '/webclient/message.json', 200]] },
+    {
+      level: 'debug',
+      poll: [
+        [20, '/webclient/message.json', 200],
+        [20, '/webclient/message.json', 304],
+      ],
+    },
   ])(
-    'should log each request once, as it is answered, and a successful poll only at debug (LOG_LEVEL=$level)',
+    'should log each request once, as it is answered, and a successful or revalidated poll only at debug (LOG_LEVEL=$level)',
     async ({ level, poll }) => {
       const t = await ctx.start({ env: { LOG_LEVEL: level } })
       await signUp(t)
       const token = sessionCookie(await login(t))!
       const before = t.logText().length
-      await t.inject({ method: 'GET', url: '/webclient/message.json', cookies: { qf_session: token } })
+      const polled = await t.inject({ method: 'GET', url: '/webclient/message.json', cookies: { qf_session: token } })
+      // the same poll revalidated, as a browser that holds the list sends it
+      await t.inject({
+        method: 'GET',
+        url: '/webclient/message.json',
+        cookies: { qf_session: token },
+        headers: { 'if-none-match': String(polled.headers.etag) },
+      })
       await t.inject({ method: 'GET', url: '/webclient/message.json' })
       await t.inject({ method: 'GET', url: '/webclient/client_system_setting' })
 

@@ -347,10 +347,15 @@ describeEachDialect('sessions', (ctx) => {
     expect((await poll(t, idle)).statusCode).toBe(401)
   })
 
-  it('should mark signed-in answers as not to be stored', async () => {
+  it('should mark signed-in answers as not to be stored, but for the polled lists a browser revalidates', async () => {
     const t = await ctx.start()
     const token = await signedIn(t)
-    const response = await poll(t, token)
-    expect(response.headers['cache-control']).toBe('no-store')
+    for (const [url, cacheControl] of [
+      ['promotionstatics', 'no-store'],
+      ['message.json', 'private, no-cache'],
+    ]) {
+      const response = await t.inject({ method: 'GET', url: `/webclient/${url}`, cookies: { qf_session: token } })
+      expect([response.statusCode, response.headers['cache-control']], url).toEqual([200, cacheControl])
+    }
   })
 })

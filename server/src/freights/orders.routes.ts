@@ -15,8 +15,12 @@ export async function orderRoutes(plain: FastifyInstance) {
 
   app.get(
     '/a-freights/listorders',
-    { schema: listOrdersSchema, config: { ...polled, kept: 'orders' } },
-    async (request, reply) => app.lists.answer(request, reply, () => listOpenOrders(app.db, currentUser(request).id)),
+    {
+      schema: listOrdersSchema,
+      config: { ...polled, cached: { list: 'orders', reads: ['shipments'], holds: 'response' } },
+    },
+    async (request, reply) =>
+      app.listCache.respond(request, reply, () => listOpenOrders(app.db, currentUser(request).id)),
   )
 
   app.get('/a-freights/:id/users/list', { schema: bidListSchema, config: polled }, async (request) => {

@@ -19,13 +19,13 @@ export async function messageRoutes(app: FastifyInstance) {
   // No HEAD twin: a HEAD would mark messages delivered while handing the client no body.
   app.get(
     '/message.json',
-    { schema: messagesSchema, exposeHeadRoute: false, config: { polled: true, kept: 'messages' } },
-    async (request) => {
-      // nothing has been queued since a poll found nothing: most polls end here, without a query
-      if (app.lists.foundEmpty(request)) return []
-      const messages = await takeMessages(app.db, currentUser(request).id, app.now())
-      if (messages.length === 0) app.lists.keepEmpty(request)
-      return messages
+    {
+      schema: messagesSchema,
+      exposeHeadRoute: false,
+      config: { polled: true, cached: { list: 'messages', reads: ['messages'], holds: 'empty' } },
     },
+    async (request, reply) =>
+      // nothing has been queued since a poll found nothing: most polls end here, without a query
+      app.listCache.respondOnce(request, reply, () => takeMessages(app.db, currentUser(request).id, app.now())),
   )
 }

@@ -1,176 +1,240 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { negotiate } from '@fastify/accept-negotiator'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import type { Role } from '../account/roles.js'
-import { currentUser } from './session.js'
+import type { Database } from '../db/types.js'
+import { currentUser, type SessionUser } from './session.js'
+
+/** A GET route's list, served from the list cache while the account's lists version stands. */
+export interface CachedList {
+  /** The list's name in the cache and in its ETag. */
+  list: string
+  /**
+   * Every table the list's queries read. A cached response is current only while none of them has
+   * changed, so each must have a trigger that moves the account's lists version in the transaction
+   * of the change (docs/hot-path.md); server/test/cached-lists.test.ts fails on a table the route
+   * reads that is not named here, and on a table named here that has no such trigger.
+   */
+  reads: readonly (keyof Database)[]
+  /**
+   * `response`: the whole response is cached and revalidated. `empty`: only a list found empty is, for
+   * a list whose items are handed out once: a response that carries items is never cached anywhere.
+   */
+  holds: 'response' | 'empty'
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The polled lists of signed-in accounts, as sent, kept for as long as nothing in them changed. */
-    lists: ListCache
+    /** The polled lists of signed-in accounts as last sent, for as long as nothing in them changed. */
+    listCache: ListCache
   }
   interface FastifyContextConfig {
-    /** The name of the list a GET route answers from the kept lists (`app.lists`). */
-    kept?: string
+    /** The list a GET route serves from `app.listCache`, and the tables it reads. */
+    cached?: CachedList
   }
-}
-
-/** A GET route whose answer may come from the kept lists, by its full path. */
-export interface KeptRoute {
-  url: string
-  list: string
-  roles: readonly Role[] | undefined
 }
 
 const CODINGS = ['gzip', 'identity']
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
-/** What a process keeps at most; the least recently asked lists go first. */
+/** What a process caches at most; the least recently requested lists go first. */
 const MAX_BYTES = 32 * 1024 * 1024
 /** Below this, gzip saves less than its own framing and the work of unpacking is all that is left. */
 const GZIP_MIN_BYTES = 1024
+/**
+ * A browser may store these lists but must ask before using them again: with the ETag, an unchanged
+ * list costs a 304 and no body. `private`: a proxy on the way must not store them at all.
+ */
+export const REVALIDATE = 'private, no-cache'
 
-export interface Kept {
+interface Entry {
   key: string
   version: number
-  /** The answer's bytes, ready for the socket: a string would be encoded again at every send. */
+  /** The response's bytes, ready for the socket: a string would be encoded again at every send. */
   body: Buffer
   /** The body gzipped, made when a client that takes gzip first asks; null where it would not be smaller. */
   gzipped?: Buffer | null
 }
 
-/** A kept answer as one client is sent it. */
-export interface Encoded {
-  body: Buffer
-  /** The headers that go with these bytes, after the session's and before every answer's. */
-  headers: Record<string, string>
-}
-
-/** What a list found empty answers; kept as such, it stands for "found empty" too. */
+/** What a list found empty returns; cached as such, it stands for "found empty" too. */
 const EMPTY = Buffer.from('[]')
 // beside the bytes, what an entry itself takes
-const sizeOf = (kept: Kept) => 100 + kept.body.length + (kept.gzipped?.length ?? 0)
-
-const PLAIN = { 'content-type': JSON_TYPE }
-// an answer that can go either way says so, for any cache that might keep it against our no-store
-const PLAIN_OR_PACKED = { 'content-type': JSON_TYPE, vary: 'accept-encoding' }
-const PACKED = { 'content-type': JSON_TYPE, vary: 'accept-encoding', 'content-encoding': 'gzip' }
+const sizeOf = (entry: Entry) => 100 + entry.body.length + (entry.gzipped?.length ?? 0)
 
 /**
- * Every phone asks for its lists every 20–30 s, and most answers are the last one again: reading
+ * The tag names the account, its lists version and the code that made the bytes, so a phone signed
+ * in to another account, or a server of another build, never takes the stored list for current.
+ */
+const tagOf = (build: string, list: string, user: SessionUser, coding: string) =>
+  `W/"${build}.${list}.${user.id}.${user.listsVersion}${coding}"`
+
+/**
+ * Whether `If-None-Match` names `tag`, compared weakly. `*` is not honoured: for a list handed out
+ * once it would stand for a response never sent, and a client that sends it gets the list.
+ */
+function matches(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (ifNoneMatch === undefined) return false
+  if (ifNoneMatch === tag) return true
+  for (const candidate of ifNoneMatch.split(',')) {
+    const t = candidate.trim()
+    if (t === tag || t === tag.slice(2)) return true
+  }
+  return false
+}
+
+/**
+ * A digest of the server's own code, the same in every process of one build: a tag made by one
+ * build is not current for another, whose lists may be made differently from the same rows.
+ */
+function codeDigest(): string {
+  const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
+  const hash = createHash('sha256')
+  const files = readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.(js|ts)$/.test(file))
+    .sort()
+  for (const file of files) hash.update(file).update(readFileSync(path.join(root, file)))
+  return hash.digest('base64url').slice(0, 10)
+}
+
+let digest: string | undefined
+
+/**
+ * Every phone requests its lists every 20–30 s, and most responses are the last one again: reading
  * twenty wide rows into objects and serialising them cost several times the rest of the request.
  * An account's lists version (its `listsVersion`, read with the session) is moved by the database
- * in the transaction of every change to one of its shipments or waybills and of every message
- * queued for it, whichever process made it, so an answer kept with the version it was made under is
- * current as long as that version stands. Only lists made of these may be kept here.
+ * in the transaction of every change to a table a cached list reads, whichever process made it, so a
+ * response cached with the version it was made under is current as long as that version stands, and
+ * a client that holds it (its ETag names the version) gets a 304 from any process without a query.
  *
  * A list of twenty shipments is about ten kilobytes, and sending it costs more than all the rest of
- * its poll; gzipped once when first asked so, it goes out at a tenth of that to the phones, whose web
- * views all take gzip, and over their mobile links too.
+ * its poll; gzipped once when first requested so, it goes out at a tenth of that to the phones,
+ * whose web views all take gzip, and over their mobile links too.
  */
 export class ListCache {
-  private readonly kept = new Map<string, Kept>()
+  private readonly entries = new Map<string, Entry>()
   private bytes = 0
-  /** The routes that answer from here, as they were added. */
-  readonly routes: KeptRoute[] = []
 
-  constructor(private readonly maxBytes = MAX_BYTES) {}
+  constructor(
+    private readonly maxBytes = MAX_BYTES,
+    private readonly build = (digest ??= codeDigest()),
+  ) {}
 
-  /** The answer kept for an account's `list` while its lists version is `listsVersion`, if any. */
-  current(list: string, userId: number, listsVersion: number): Kept | undefined {
-    const key = `${list}:${userId}`
-    const found = this.kept.get(key)
-    if (found === undefined || found.version !== listsVersion) return undefined
-    // asked again: the last to go
-    this.kept.delete(key)
-    this.kept.set(key, found)
+  /**
+   * Sends the caller's route's list: a 304 when the client holds the current one, the cached response
+   * while the account's lists have not moved, else `make`'s, serialised by the route's schema.
+   */
+  async respond(request: FastifyRequest, reply: FastifyReply, make: () => Promise<unknown>): Promise<FastifyReply> {
+    const { list } = cachedList(request, 'response')
+    const user = currentUser(request)
+    const acceptEncoding = request.headers['accept-encoding']
+    const gzip = acceptEncoding !== undefined && negotiate(acceptEncoding, CODINGS) === 'gzip'
+    const tag = tagOf(this.build, list, user, gzip ? '.gz' : '')
+    // the tag differs with Accept-Encoding, whether or not this list is long enough to go gzipped
+    reply.headers({ 'cache-control': REVALIDATE, vary: 'accept-encoding', etag: tag })
+    if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send()
+
+    let entry = this.current(list, user)
+    if (entry === undefined) {
+      // serialised as the route's schema would, so the bytes are the very response it would send
+      const serialized = reply.serialize(await make())
+      const body = typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(serialized as ArrayBuffer)
+      entry = this.store(list, user, body)
+    }
+    const packed = gzip ? this.gzipped(entry) : null
+    reply.header('content-type', JSON_TYPE)
+    if (packed === null) return reply.send(entry.body)
+    return reply.header('content-encoding', 'gzip').send(packed)
+  }
+
+  /**
+   * Sends the caller's route's list of items handed out once: `take` hands them out, and is not
+   * called while the list was found empty under the lists version that stands. Only an empty list
+   * has a tag and may be stored by the client: an item is queued in a transaction that moves the
+   * version, so the tag of an empty list stops matching as soon as one waits, and a response with
+   * items, never stored, can never be used again in place of a later one.
+   */
+  async respondOnce(request: FastifyRequest, reply: FastifyReply, take: () => Promise<unknown[]>): Promise<unknown> {
+    const { list } = cachedList(request, 'empty')
+    const user = currentUser(request)
+    const tag = tagOf(this.build, list, user, '')
+    const revalidated = matches(request.headers['if-none-match'], tag)
+    // a tag is made only for a list found empty under its version: while that stands, none has come
+    if (!revalidated && this.current(list, user)?.body !== EMPTY) {
+      const items = await take()
+      // sent as any other response: serialised by the route's schema, and stored by no one
+      if (items.length > 0) return items
+      this.store(list, user, EMPTY)
+    }
+    reply.headers({ 'cache-control': REVALIDATE, etag: tag })
+    if (revalidated) return reply.code(304).send()
+    return reply.header('content-type', JSON_TYPE).send(EMPTY)
+  }
+
+  /** The cached response for an account's `list` while its lists version is the one it was made under. */
+  private current(list: string, user: SessionUser): Entry | undefined {
+    const key = `${list}:${user.id}`
+    const found = this.entries.get(key)
+    if (found === undefined || found.version !== user.listsVersion) return undefined
+    // requested again: the last to go
+    this.entries.delete(key)
+    this.entries.set(key, found)
     return found
   }
 
-  /** A kept answer's bytes and headers for a client that sent `acceptEncoding`. */
-  encoded(kept: Kept, acceptEncoding: string | undefined): Encoded {
-    if (kept.body.length < GZIP_MIN_BYTES) return { body: kept.body, headers: PLAIN }
-    if (acceptEncoding === undefined || negotiate(acceptEncoding, CODINGS) !== 'gzip') {
-      return { body: kept.body, headers: PLAIN_OR_PACKED }
-    }
-    if (kept.gzipped === undefined) {
-      const gzipped = gzipSync(kept.body)
-      kept.gzipped = gzipped.length < kept.body.length ? gzipped : null
-      // counted only while it is kept: one that went meanwhile is counted no more
-      if (this.kept.get(kept.key) === kept) {
-        this.bytes += kept.gzipped?.length ?? 0
+  /** An entry's body gzipped, made the first time it is asked for; null when not worth it. */
+  private gzipped(entry: Entry): Buffer | null {
+    if (entry.body.length < GZIP_MIN_BYTES) return null
+    if (entry.gzipped === undefined) {
+      const gzipped = gzipSync(entry.body)
+      entry.gzipped = gzipped.length < entry.body.length ? gzipped : null
+      // counted only while it is cached: one that went meanwhile is counted no more
+      if (this.entries.get(entry.key) === entry) {
+        this.bytes += entry.gzipped?.length ?? 0
         this.trim()
       }
     }
-    return kept.gzipped ? { body: kept.gzipped, headers: PACKED } : { body: kept.body, headers: PLAIN_OR_PACKED }
+    return entry.gzipped
   }
 
-  /** Sends the caller's route's list: the kept answer while the account's lists have not moved, else `make`'s, serialised by the route. */
-  async answer(request: FastifyRequest, reply: FastifyReply, make: () => Promise<unknown>): Promise<FastifyReply> {
-    const list = keptList(request)
-    const { id, listsVersion } = currentUser(request)
-    let kept = this.current(list, id, listsVersion)
-    if (kept === undefined) {
-      // serialised as the route's schema would, so the bytes are the very answer it would send
-      const serialized = reply.serialize(await make())
-      const body = typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(serialized as ArrayBuffer)
-      kept = this.keep(`${list}:${id}`, listsVersion, body)
-    }
-    const { body, headers } = this.encoded(kept, request.headers['accept-encoding'])
-    return reply.headers(headers).send(body)
-  }
-
-  /** Whether the caller's route's list was found empty under the lists version that still stands. */
-  foundEmpty(request: FastifyRequest): boolean {
-    const { id, listsVersion } = currentUser(request)
-    return this.current(keptList(request), id, listsVersion)?.body === EMPTY
-  }
-
-  /** Notes that the caller's route's list was empty under the lists version its request read. */
-  keepEmpty(request: FastifyRequest) {
-    const { id, listsVersion } = currentUser(request)
-    this.keep(`${keptList(request)}:${id}`, listsVersion, EMPTY)
-  }
-
-  private keep(key: string, version: number, body: Buffer): Kept {
-    const entry: Kept = { key, version, body }
-    const old = this.kept.get(key)
+  private store(list: string, user: SessionUser, body: Buffer): Entry {
+    const key = `${list}:${user.id}`
+    const entry: Entry = { key, version: user.listsVersion, body }
+    const old = this.entries.get(key)
     if (old !== undefined) {
-      this.kept.delete(key)
+      this.entries.delete(key)
       this.bytes -= sizeOf(old)
     }
     if (sizeOf(entry) > this.maxBytes) return entry
-    this.kept.set(key, entry)
+    this.entries.set(key, entry)
     this.bytes += sizeOf(entry)
     this.trim()
     return entry
   }
 
   private trim() {
-    for (const [k, e] of this.kept) {
+    for (const [key, entry] of this.entries) {
       if (this.bytes <= this.maxBytes) break
-      this.kept.delete(k)
-      this.bytes -= sizeOf(e)
+      this.entries.delete(key)
+      this.bytes -= sizeOf(entry)
     }
   }
 }
 
-function keptList(request: FastifyRequest): string {
-  const { kept } = request.routeOptions.config
-  if (kept === undefined) throw new Error(`${request.routeOptions.url} does not answer from the kept lists`)
-  return kept
+function cachedList(request: FastifyRequest, holds: CachedList['holds']): CachedList {
+  const { cached } = request.routeOptions.config
+  if (cached?.holds !== holds) {
+    throw new Error(`${request.routeOptions.url} does not serve a cached list that holds ${holds}`)
+  }
+  return cached
 }
 
 export const listCache = fp(
   async (app: FastifyInstance, options: { maxBytes?: number }) => {
-    const lists = new ListCache(options.maxBytes)
-    app.decorate('lists', lists)
-    app.addHook('onRoute', (route) => {
-      const list = route.config?.kept
-      if (list !== undefined && route.method === 'GET')
-        lists.routes.push({ url: route.url, list, roles: route.config?.roles })
-    })
+    app.decorate('listCache', new ListCache(options.maxBytes))
   },
   { name: 'list-cache' },
 )

@@ -45,22 +45,20 @@ function hashToken(token: string): string {
 }
 
 /** The session token among a request's cookies, when it has the shape of one. */
-export function sessionToken(cookies: Record<string, string | undefined>): string | undefined {
-  const token = cookies[SESSION_COOKIE]
+function cookieToken(request: FastifyRequest): string | undefined {
+  const token = request.cookies[SESSION_COOKIE]
   return token && TOKEN_SHAPE.test(token) ? token : undefined
 }
 
-const cookieToken = (request: FastifyRequest) => sessionToken(request.cookies)
-
-export interface LiveSession {
+interface LiveSession {
   user: SessionUser
   tokenHash: string
   /** A day or more has passed since its expiry last slid: this request must slide it again. */
   slide: boolean
 }
 
-/** The account a session token opens now, if any; the same lookup for every way a request comes in. */
-export async function liveSession(app: FastifyInstance, token: string): Promise<LiveSession | undefined> {
+/** The account a session token opens now, if any. */
+async function liveSession(app: FastifyInstance, token: string): Promise<LiveSession | undefined> {
   const tokenHash = hashToken(token)
   const now = app.now()
   const found = await findSessionUser(app.db, tokenHash, now)
@@ -69,8 +67,8 @@ export async function liveSession(app: FastifyInstance, token: string): Promise<
   return { user, tokenHash, slide: expiresAt - now < SESSION_IDLE_MS - SESSION_REFRESH_MS }
 }
 
-/** Answers that depend on who asks must never be kept by a cache on the way. */
-export const PRIVATE_ANSWER = 'no-store'
+/** Responses that depend on who asks must never be stored by a cache on the way. */
+const PRIVATE_RESPONSE = 'no-store'
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
   reply.setCookie(SESSION_COOKIE, token, {
@@ -121,7 +119,7 @@ export const sessions = fp(
  */
 export async function requireSession(app: FastifyInstance) {
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Cache-Control', PRIVATE_ANSWER)
+    reply.header('Cache-Control', PRIVATE_RESPONSE)
     if (request.routeOptions.config.public) return
     const token = cookieToken(request)
     if (!token) throw new HttpError(401, 'sign-in required')

@@ -21,9 +21,16 @@ export async function waybillRoutes(plain: FastifyInstance) {
 
   app.get(
     '/a-freights/listtrans',
-    { schema: ownerWaybillsSchema, config: { ...shippers, polled: true, kept: 'waybills' } },
+    {
+      schema: ownerWaybillsSchema,
+      config: {
+        ...shippers,
+        polled: true,
+        cached: { list: 'waybills', reads: ['waybills', 'shipments'], holds: 'response' },
+      },
+    },
     async (request, reply) =>
-      app.lists.answer(request, reply, () => listOwnerWaybills(app.db, currentUser(request).id)),
+      app.listCache.respond(request, reply, () => listOwnerWaybills(app.db, currentUser(request).id)),
   )
 
   app.put('/a-freights/:id/surearrived', { schema: waybillStepSchema, config: shippers }, async (request) => {
