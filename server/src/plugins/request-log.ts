@@ -9,7 +9,7 @@ import type { Bindings, ChildLoggerOptions, Logger } from 'pino'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Asked again every few seconds by every phone that shows it: its successful answers are logged at debug. */
+    /** Asked again every few seconds by every phone that shows it: its successful responses are logged at debug. */
     polled?: boolean
   }
 }
@@ -17,7 +17,7 @@ declare module 'fastify' {
 /**
  * One line per request, once it is answered, with the request, the status and the time taken.
  * Fastify's own two lines (one as a request comes in, one as it goes out) cost, with redaction,
- * about as much as a short request itself. Polls answered without fault are logged at debug:
+ * about as much as a short request itself. Polls served without fault are logged at debug:
  * they are most of the traffic and tell an operator nothing.
  */
 export class RequestLog extends LogController {
@@ -41,7 +41,7 @@ type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
  * is logged at a level that is on. Most requests log nothing, and a child with redaction cost more
  * than a poll's whole query.
  */
-class LazyChild {
+class LazyChild implements FastifyBaseLogger {
   private real: Logger | undefined
 
   constructor(
@@ -53,36 +53,37 @@ class LazyChild {
     return (this.real ??= this.parent.child(this.bindings))
   }
 
-  private write(level: Level, args: Parameters<Logger['info']>) {
-    if ((this.real ?? this.parent).isLevelEnabled(level)) this.logger[level](...args)
+  // pino's own overloads check the arguments at every call site; here they are passed on as they came
+  private write(level: Level, args: unknown[]) {
+    if ((this.real ?? this.parent).isLevelEnabled(level)) Reflect.apply(this.logger[level], this.logger, args)
   }
 
-  get level() {
+  get level(): string {
     return (this.real ?? this.parent).level
   }
   set level(level: string) {
     this.logger.level = level
   }
-  fatal(...args: Parameters<Logger['info']>) {
+  fatal(...args: unknown[]) {
     this.write('fatal', args)
   }
-  error(...args: Parameters<Logger['info']>) {
+  error(...args: unknown[]) {
     this.write('error', args)
   }
-  warn(...args: Parameters<Logger['info']>) {
+  warn(...args: unknown[]) {
     this.write('warn', args)
   }
-  info(...args: Parameters<Logger['info']>) {
+  info(...args: unknown[]) {
     this.write('info', args)
   }
-  debug(...args: Parameters<Logger['info']>) {
+  debug(...args: unknown[]) {
     this.write('debug', args)
   }
-  trace(...args: Parameters<Logger['info']>) {
+  trace(...args: unknown[]) {
     this.write('trace', args)
   }
   silent() {}
-  child(bindings: Bindings, options?: ChildLoggerOptions) {
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.logger.child(bindings, options)
   }
 }
@@ -91,4 +92,4 @@ class LazyChild {
 export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) =>
   options.level !== undefined || options.serializers !== undefined
     ? logger.child(bindings, options)
-    : (new LazyChild(logger as Logger, bindings) as unknown as FastifyBaseLogger)
+    : new LazyChild(logger as Logger, bindings)
