@@ -3,18 +3,9 @@
 import { createApp, type App as VueApp } from 'vue'
 import type { Platform } from './platform/ports'
 import { createVars, type DeploymentSettings, type Vars } from './api/vars'
-import { createRequest, type Request } from './api/request'
-import {
-  AuthApi,
-  createPostApi,
-  createPromotion,
-  createSearchApi,
-  createTradeApi,
-  type PostApi,
-  type Promotion,
-  type SearchApi,
-  type TradeApi,
-} from './api/services'
+import { createRequest } from './api/request'
+import { createServerApi, type ServerApi } from './api/server-api'
+import { MessagePoll } from './api/message-poll'
 import { EventBus } from './shell/bus'
 import type { AppEvents } from './shell/events'
 import { Navigation, ScreenStack } from './shell/navigation'
@@ -57,12 +48,9 @@ export class Quillfen implements ShellContext {
   readonly platform: Platform
   readonly settings: DeploymentSettings
   readonly vars: Vars
-  readonly request: Request
-  readonly authApi: AuthApi
-  readonly tradeApi: TradeApi
-  readonly searchApi: SearchApi
-  readonly postApi: PostApi
-  readonly promotion: Promotion
+  readonly api: ServerApi
+  /** Started by the automatic sign-in, stopped by sign-out. */
+  readonly messagePoll: MessagePoll
   readonly authVars: AuthVars
   readonly bus = new EventBus<AppEvents>()
   readonly nav = new Navigation()
@@ -78,12 +66,8 @@ export class Quillfen implements ShellContext {
     this.platform = platform
     this.settings = settings
     this.vars = createVars(settings)
-    this.request = createRequest(this.vars, platform.http, platform.log)
-    this.authApi = new AuthApi(this.request, platform)
-    this.tradeApi = createTradeApi(this.request)
-    this.searchApi = createSearchApi(this.request)
-    this.postApi = createPostApi(this.request)
-    this.promotion = createPromotion(this.request)
+    this.api = createServerApi(createRequest(this.vars, platform.http, platform.log))
+    this.messagePoll = new MessagePoll(this.api.messages, platform)
     this.authVars = createAuthVars()
     this.screens = new ScreenRegistry<Quillfen>(this).add(
       ...entryScreens,

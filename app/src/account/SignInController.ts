@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { Quillfen } from '../app'
 import { Controller } from '../shell/Controller'
-import { path } from '../api/request'
 import { passwordDigest } from '../shared/password-digest'
 import { saveSignIn } from './sign-in-record'
 import { isCode, isConfirmation, isMobileNumber, isPassword } from './form-checks'
@@ -89,7 +88,7 @@ export class SignInController extends Controller<Quillfen> {
     const digest = passwordDigest(password)
     const { role } = this.q.vars
     // responses act even after the screen is gone: a late success still signs in
-    this.q.authApi
+    this.q.api.account
       .login(number, digest, role)
       .success(() => this.signedIn(number, digest))
       .failure((_, status) => {
@@ -101,7 +100,7 @@ export class SignInController extends Controller<Quillfen> {
   register(number: string, password: string, code: string): void {
     if (!this.codeFormValid) return this.formInvalid()
     const digest = passwordDigest(password)
-    this.q.authApi
+    this.q.api.account
       .register(number, digest, code, 0)
       .success(() => this.signInAfterwards(number, digest))
       .failure(() => this.failed('注册失败'))
@@ -110,7 +109,7 @@ export class SignInController extends Controller<Quillfen> {
   resetPassword(number: string, password: string, code: string): void {
     if (!this.codeFormValid) return this.formInvalid()
     const digest = passwordDigest(password)
-    this.q.authApi
+    this.q.api.account
       .resetPassword(number, digest, code)
       .success(() => this.signInAfterwards(number, digest))
       .failure(() => this.failed('修改密码失败'))
@@ -124,16 +123,14 @@ export class SignInController extends Controller<Quillfen> {
       dialogs.alert({ title: '输入有误', message: '请输入正确的手机号' })
       return
     }
-    const url = reset ? path`authbysmschangepasswd/${number}/${this.q.vars.role}` : path`authbysmsregiste/${number}`
-    this.q.authApi
-      .requestCode(url, number)
-      .success(this.live(() => this.startCodeCountdown()))
-      .failure(() =>
-        dialogs.alert({
-          title: '获取验证码失败',
-          message: reset ? '您的账号在当前客户端不存在' : '获取验证码失败，请重试',
-        }),
-      )
+    const { account } = this.q.api
+    const asked = reset ? account.requestResetCode(number, this.q.vars.role) : account.requestRegistrationCode(number)
+    asked.success(this.live(() => this.startCodeCountdown())).failure(() =>
+      dialogs.alert({
+        title: '获取验证码失败',
+        message: reset ? '您的账号在当前客户端不存在' : '获取验证码失败，请重试',
+      }),
+    )
   }
 
   openPasswordReset(): void {
@@ -172,7 +169,7 @@ export class SignInController extends Controller<Quillfen> {
 
   /** After registration or reset: sign in without waiting for or reading the response. */
   private signInAfterwards(number: string, digest: string) {
-    this.q.authApi.login(number, digest, this.q.vars.role)
+    this.q.api.account.login(number, digest, this.q.vars.role)
     this.signedIn(number, digest)
   }
 

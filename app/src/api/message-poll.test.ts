@@ -13,14 +13,14 @@ describe('message poll', () => {
     ['the promotional page on Android', { android: true, container: false, entry: 'aab' as const }],
   ])('should send nothing and arm nothing on %s', (_, options) => {
     const { q, platform } = testRun(options)
-    q.authApi.startMessagePoll()
+    q.messagePoll.start()
     expect(platform.http.to('message.json')).toEqual([])
     expect(platform.timers.armed).toBe(0)
   })
 
   it('should ask at once and then every 20000 ms from each sending, with a response or not', () => {
     const { q, platform } = testRun({ android: true, container: true })
-    q.authApi.startMessagePoll()
+    q.messagePoll.start()
     expect(platform.http.to('message.json')).toHaveLength(1)
     platform.timers.advance(19999)
     expect(platform.http.to('message.json')).toHaveLength(1)
@@ -32,12 +32,12 @@ describe('message poll', () => {
 
   it('should go on polling after a failed response, and stopping twice changes nothing', async () => {
     const { q, platform } = testRun({ android: true, container: true })
-    q.authApi.startMessagePoll()
+    q.messagePoll.start()
     await platform.http.last('message.json').respond(500)
     platform.timers.advance(20000)
     expect(platform.http.to('message.json')).toHaveLength(2)
-    q.authApi.stopMessagePoll()
-    q.authApi.stopMessagePoll()
+    q.messagePoll.stop()
+    q.messagePoll.stop()
     platform.timers.advance(60000)
     expect(platform.http.to('message.json')).toHaveLength(2)
     expect(platform.notified).toEqual([])
@@ -45,11 +45,11 @@ describe('message poll', () => {
 
   it('should run one loop however often it is started, and stop it for good', () => {
     const { q, platform } = testRun({ android: true, container: true })
-    q.authApi.startMessagePoll()
-    q.authApi.startMessagePoll()
+    q.messagePoll.start()
+    q.messagePoll.start()
     platform.timers.advance(20000)
     expect(platform.http.to('message.json')).toHaveLength(2)
-    q.authApi.stopMessagePoll()
+    q.messagePoll.stop()
     platform.timers.advance(100000)
     expect(platform.http.to('message.json')).toHaveLength(2)
     expect(platform.timers.armed).toBe(0)
@@ -61,14 +61,14 @@ describe('message poll', () => {
     ['C快运', { action: 'creat', type: 'transfer', cargoid: 9 }, 'C快运9'],
   ])('should turn a message of %s %j into the text %j', async (company, content, text) => {
     const { q, platform } = testRun({ android: true, container: true })
-    q.authApi.startMessagePoll()
+    q.messagePoll.start()
     await platform.http.last('message.json').respond(200, [message(company, content)])
     expect(platform.notified).toEqual([{ title: '收到Marobel信息', text, icon: 'icon.jpg', sound: 'img/notify.wav' }])
   })
 
   it('should stop handling a response at a message that is not JSON, log it, and go on polling', async () => {
     const { q, platform } = testRun({ android: true, container: true })
-    q.authApi.startMessagePoll()
+    q.messagePoll.start()
     await platform.http
       .last('message.json')
       .respond(200, [

@@ -1,7 +1,7 @@
 // The 20 s message poll of a signed-in phone, turning the server's messages into local notifications.
 import type { Platform, TimerHandle } from '../platform/ports'
+import type { MessagesApi } from './messages'
 import type { MessageContent, MessageRecord } from './records'
-import type { Request } from './request'
 
 export const MESSAGE_POLL_MS = 20000
 
@@ -9,7 +9,7 @@ export class MessagePoll {
   private timer?: TimerHandle
 
   constructor(
-    private readonly request: Request,
+    private readonly messages: MessagesApi,
     private readonly platform: Platform,
   ) {}
 
@@ -32,7 +32,7 @@ export class MessagePoll {
 
   /** One step: the next one is armed as soon as this request is sent, whatever it returns. */
   step(): void {
-    this.request<MessageRecord[]>('GET', 'message.json').success((list) => this.handleMessages(list))
+    this.messages.take().success((list) => this.handleMessages(list))
     this.timer = this.platform.timers.after(MESSAGE_POLL_MS, () => this.step())
   }
 

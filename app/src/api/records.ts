@@ -1,18 +1,27 @@
-// Records the server responds with, as far as the app reads them.
-import type { StationRecord } from '../stations/station-record'
+// Records the server responds with, as far as the app reads them. A stored record may lack a field
+// or hold null in it, and a number may come as its text, so the app takes more than the server's
+// response schemas promise; every field named here is one those schemas send under that name.
+// Records are types rather than interfaces, so they also pass where any record of fields is taken.
+
+/** A number as the server may send it: a JSON number, or its text. */
+export type NumberField = number | string | null
+
+/** A service flag of a stored shipment or waybill: only the number 1 means the service was chosen. */
+export type ShipmentFlag = number | boolean | string | null
 
 /** The response of client_system_setting. */
-export interface SystemSetting {
+export type SystemSetting = {
   version: number | string
   appurl: string
 }
 
 /** One message of message.json; `content` is a JSON text of MessageContent. */
-export interface MessageRecord {
+export type MessageRecord = {
   companyname: string
   content: string
 }
 
+/** What a message's `content` text holds once parsed. */
 export interface MessageContent {
   action: string
   type: string
@@ -21,16 +30,13 @@ export interface MessageContent {
 }
 
 /** The promotion totals. */
-export interface StatisticsRecord {
+export type StatisticsRecord = {
   countfreightstat?: number
   volstat?: number
   weightstat?: number
 }
 
-/**
- * A contact of the book; a stored record may lack a text field or hold null in it. A type rather
- * than an interface, so it also passes where any record of fields is taken.
- */
+/** A contact of the book. */
 export type ContactRecord = {
   id: number | string
   name?: string | null
@@ -40,11 +46,21 @@ export type ContactRecord = {
   address?: string | null
 }
 
-/** A number as the server may send it: a JSON number, or its text. */
-export type NumberField = number | string | null
-
-/** A service flag of a stored shipment: only the number 1 means the service was chosen. */
-export type ShipmentFlag = number | boolean | string | null
+/** The real-name profile of the signed-in shipper. */
+export type ProfileRecord = {
+  name?: string | null
+  /** The personal photo's address, relative to the service base. */
+  photo?: string | null
+  username?: string | null
+  countOrder?: NumberField
+  countTransfer?: NumberField
+  ShenFenZhengID?: string | null
+  /** The identity card photo's address, relative to the service base. */
+  ShenFenZhengImgSrc?: string | null
+  cash?: NumberField
+  rewardcash?: NumberField
+  rewardpoints?: NumberField
+}
 
 /** One shipment of the order list, as the shipper posted it; a stored record may lack any field but its id. */
 export type OrderRecord = {
@@ -75,12 +91,50 @@ export type OrderRecord = {
   totel?: NumberField
 }
 
+/** A photo path relative to a picture base; the empty text means the station has no such photo. */
+export type PhotoPath = string | null | undefined
+
+/** The seven photo fields of a station record. */
+export type PhotoField =
+  'logophoto' | 'companyidphoto' | 'companyphoto' | 'insurancephoto' | 'storagephoto' | 'teamphoto' | 'truckphoto'
+
+/** A station's service flag: any true value (true, a non-zero number, a non-empty text) counts as offered. */
+export type StationServiceFlag = boolean | number | string | null | undefined
+
+/**
+ * A freight station as its profile shows it: the bid record of the orders tab carries these fields,
+ * and the station-info response of the waybills tab is one. A stored record may lack any of them.
+ */
+export type StationRecord = {
+  id?: number | string | null
+  companyname?: string | null
+  logophoto?: PhotoPath
+  companyidphoto?: PhotoPath
+  companyphoto?: PhotoPath
+  insurancephoto?: PhotoPath
+  storagephoto?: PhotoPath
+  teamphoto?: PhotoPath
+  truckphoto?: PhotoPath
+  summary?: string | null
+  cargoline?: string | null
+  location?: string | null
+  level?: number | string | null
+  hasinsurance?: StationServiceFlag
+  hascollectservice?: StationServiceFlag
+  hasdeliverservice?: StationServiceFlag
+  tel?: string | number | null
+  kgkmprice?: number | string | null
+  cubekmprice?: number | string | null
+  /** How many shippers' ratings `level` is the mean of. */
+  ratingcount?: number | string | null
+}
+
 /**
  * A station the shipment was pushed to, with its estimate and whether it has bid; at the same time
  * the station record its profile shows.
  */
 export type BidRecord = StationRecord & {
-  /** The station's user id, sent as `uid` when its bid is accepted. */
+  /** The station's user id, sent when its bid is accepted. */
   id: number | string
   /** The station's estimated price in yuan. */
   price?: NumberField
@@ -92,18 +146,57 @@ export type BidRecord = StationRecord & {
   answerrate?: NumberField
 }
 
+/**
+ * A shipment in a carrier's hands, as the waybill lists return it. The two states are compared
+ * loosely, as the server may send 0 or false for the empty text.
+ */
+export type WaybillRecord = {
+  /** Also the shipment's id: the sort key of the list and the id a confirmation names. */
+  id?: number | string | null
+  /** "" before transport, "start" in transport, "arrived" once there. */
+  status?: string | number | boolean | null
+  /** "" until the shipper confirms receipt, then "sure". */
+  owner_status?: string | number | boolean | null
+  /** The carrying station's user id, which its station record is asked by. */
+  yifang_id?: number | string | null
+  cargoname?: string | null
+  volumes?: NumberField
+  weight?: NumberField
+  /** Milliseconds since 1970 (a number or a digit text), or an ISO 8601 text. */
+  freight_create_time?: NumberField
+  /** The departure time, in the same forms. */
+  trans_time?: NumberField
+  fromname?: string | null
+  fromtel?: NumberField
+  fromcity?: string | null
+  fromaddress?: string | null
+  toname?: string | null
+  totel?: NumberField
+  tocity?: string | null
+  toaddress?: string | null
+  /** The estimate in yuan. */
+  preprice?: NumberField
+  /** The deal price in yuan. */
+  price?: NumberField
+  inhome?: ShipmentFlag
+  tohome?: ShipmentFlag
+  proxywithdraw?: ShipmentFlag
+  buyinsurence?: ShipmentFlag
+  payatreach?: ShipmentFlag
+  packageservice?: ShipmentFlag
+  /** The stars the shipper gave the carrier, 1–5; 0 until rated. */
+  rating?: NumberField
+}
+
 /** An open shipment as a station sees it among those pushed to it, with whether it has bid. */
 export type TripRecord = OrderRecord & {
   bidding?: number | string | boolean | null
 }
 
 /** The response of isInMyOrderList.json: whether the shipment was pushed to the asking station. */
-export interface InListRecord {
+export type InListRecord = {
   inlist: boolean
 }
 
 /** A response whose body no caller reads: only whether it succeeded counts. */
 export type NotRead = unknown
-
-/** A shipment in a carrier's hands, as the waybill lists return it. */
-export type { WaybillRecord } from '../waybills/waybill-record'

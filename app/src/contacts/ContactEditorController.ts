@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { Quillfen } from '../app'
 import type { ContactRecord } from '../api/records'
-import { path } from '../api/request'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
 import { ContactListController } from './ContactListController'
@@ -67,24 +66,24 @@ export class ContactEditorController extends Controller<Quillfen> {
   save(): void {
     const { name, company, city, tel, address } = this.state
     // not tied to the screen: each add the server accepted belongs in the list, also after a second tap
-    this.q
-      .request<ContactRecord['id']>('POST', 'contacts/add', { name, company, city, tel, address })
+    this.q.api.contacts
+      .add({ name, company, city, tel, address })
       .success((id) => this.book.addRow(id, name, company, city, tel, address))
       .failure(() => this.refused())
   }
 
   update(): void {
     const { id, index, name, company, city, tel, address } = this.state
-    this.q
-      .request('PUT', 'contacts/update', { id, name, company, city, tel, address })
+    this.q.api.contacts
+      .update(id, { name, company, city, tel, address })
       .success(this.live(() => this.book.replaceRow(index, { id, name, company, city, tel, address })))
       .failure(this.live(() => this.refused()))
   }
 
   remove(): void {
     const { id, index } = this.state
-    this.q
-      .request('DELETE', path`contacts/delete/${id}`)
+    this.q.api.contacts
+      .remove(id)
       .success(this.live(() => this.book.removeRow(index)))
       .failure(this.live(() => this.refused()))
   }

@@ -10,9 +10,7 @@ export class ContactListController extends Controller<Quillfen> {
   constructor(q: Quillfen) {
     super(q)
     // a failed fetch leaves the book empty, without a message
-    q.request<ContactRecord[]>('GET', 'contacts/list').success(
-      this.live((list) => (this.state.contacts = Array.isArray(list) ? list : [])),
-    )
+    q.api.contacts.list().success(this.live((list) => (this.state.contacts = Array.isArray(list) ? list : [])))
   }
 
   openNew(): void {

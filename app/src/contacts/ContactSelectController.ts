@@ -12,9 +12,7 @@ export class ContactSelectController extends Controller<Quillfen> {
     super(q)
     this.state.who = String(page.options.who ?? '')
     // a failed fetch leaves the picker empty, without a message
-    q.request<ContactRecord[]>('GET', 'contacts/list').success(
-      this.live((list) => (this.state.contacts = Array.isArray(list) ? list : [])),
-    )
+    q.api.contacts.list().success(this.live((list) => (this.state.contacts = Array.isArray(list) ? list : [])))
   }
 
   choose(contact: ContactRecord): void {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { Quillfen } from '../app'
-import type { SystemSetting } from '../api/records'
 import { Controller } from '../shell/Controller'
 import { readSignIn } from '../account/sign-in-record'
 
@@ -24,19 +23,19 @@ export class EntryController extends Controller<Quillfen> {
 
   /** Signs in with the saved record, if there is one the server still accepts. */
   async autoLogin(): Promise<void> {
-    const { vars, authApi, navMenu } = this.q
+    const { vars, api, messagePoll, navMenu } = this.q
     const record = await readSignIn(this.q.platform.store)
     if (!record) return
     // the stored digest goes out as it is, with today's role rather than the stored one
-    authApi.login(record.username, record.password, vars.role).success(() => {
+    api.account.login(record.username, record.password, vars.role).success(() => {
       navMenu.reset('p')
-      authApi.startMessagePoll()
+      messagePoll.start()
     })
   }
 
   private checkVersion(): void {
     const { vars, platform } = this.q
-    this.q.request<SystemSetting>('GET', 'client_system_setting').success((setting) => {
+    this.q.api.system.setting().success((setting) => {
       if (Number(setting.version) - Number(vars.version) > VERSION_STEP) platform.opener.open(vars.IP + setting.appurl)
       vars.appurl = setting.appurl
       vars.version = setting.version

@@ -17,7 +17,7 @@ async function home(
   const run = testRun({ ...options, stored: options.stored === null ? undefined : (options.stored ?? RECORD) })
   if (options.at !== undefined) run.platform.timers.advance(options.at - run.platform.timers.now())
   if (options.stored === null) {
-    run.q.authApi.login('13812345678', 'a'.repeat(40), 0)
+    run.q.api.account.login('13812345678', 'a'.repeat(40), 0)
     run.q.navMenu.reset('p')
   } else {
     await flush()

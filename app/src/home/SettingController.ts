@@ -27,9 +27,9 @@ export class SettingController extends Controller<Quillfen> {
     super(q)
     this.count = Math.floor((PROMOTION_END() - q.platform.timers.now()) / 1000)
     this.tick()
-    q.promotion.statistics().success(this.live((statistics) => (this.state.statistics = statistics)))
+    q.api.promotion.statistics().success(this.live((statistics) => (this.state.statistics = statistics)))
     // the referral address goes into the query as it is: it holds only characters a query allows
-    this.state.referralQrUrl = `${q.settings.qrService}?text=${q.vars.IP}recommdetion/from/${q.authApi.username}`
+    this.state.referralQrUrl = `${q.settings.qrService}?text=${q.vars.IP}recommdetion/from/${q.api.account.username}`
   }
 
   /** The home tiles switch tabs: "发货" 3, "订单" 1, "运单" 2. */
@@ -72,12 +72,12 @@ export class SettingController extends Controller<Quillfen> {
 
   /** Signs out at once; only a server that confirmed it lets the app forget the sign-in. */
   logout(): void {
-    const { authApi, platform } = this.q
-    authApi
+    const { api, messagePoll, platform } = this.q
+    api.account
       .logout()
       .success(() => {
         platform.log('logout success')
-        authApi.stopMessagePoll()
+        messagePoll.stop()
         void this.forgetSignIn()
       })
       .failure(() => platform.log('logout failure'))

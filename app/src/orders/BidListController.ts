@@ -28,7 +28,7 @@ export class BidListController extends Controller<Quillfen> {
   /** One step of the loop: the next is armed as soon as this request is sent, whatever it returns. */
   poll(): void {
     // failures are silent: the list keeps what it showed
-    this.q.tradeApi.listBids(this.idToSend).success(this.live((list) => this.take(list)))
+    this.q.api.orders.bids(this.idToSend).success(this.live((list) => this.take(list)))
     this.after(BIDS_POLL_MS, () => this.poll())
   }
 
@@ -36,8 +36,8 @@ export class BidListController extends Controller<Quillfen> {
   accept(id: BidRecord['id']): void {
     const { accepting } = this.state
     accepting.push(id)
-    this.q.tradeApi
-      .acceptBid({ uid: id, freightid: this.idToSend })
+    this.q.api.orders
+      .accept(this.idToSend, id)
       .success(this.live(() => this.popTop()))
       .always(
         this.live(() => {
@@ -58,7 +58,7 @@ export class BidListController extends Controller<Quillfen> {
       callback: this.live((index) => {
         if (index !== 0) return
         this.state.closing = true
-        this.q.tradeApi
+        this.q.api.orders
           .closeBidding(this.idToSend)
           .success(this.live(() => this.popTop()))
           .always(this.live(() => (this.state.closing = false)))

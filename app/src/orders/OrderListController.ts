@@ -45,7 +45,7 @@ export class OrderListController extends Controller<Quillfen> {
 
   // failures are silent: the list keeps what it showed
   private fetch() {
-    return this.q.tradeApi.listOrders().success(this.live((list) => this.take(list)))
+    return this.q.api.orders.list().success(this.live((list) => this.take(list)))
   }
 
   /**

@@ -95,11 +95,18 @@ export async function flush(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0))
 }
 
-/** A clock that only moves when the test moves it. */
+/**
+ * A clock that only moves when the test moves it. Frames and tasks take no time: they come by
+ * themselves a task of the test's own event loop later, as a page's do, so a page on the fake
+ * platform comes to life as in a browser; a test that steps through them runs them first with
+ * `runFrame` and `runTasks`.
+ */
 export class FakeTimers implements TimersPort {
   private clock: number
   private nextId = 1
   private pending = new Map<number, { at: number; every?: number; fn: () => void }>()
+  private readonly frameCallbacks = new Map<number, () => void>()
+  private readonly tasks = new Map<number, () => void>()
 
   constructor(start = Date.UTC(2026, 0, 1)) {
     this.clock = start
@@ -121,8 +128,47 @@ export class FakeTimers implements TimersPort {
     return { id }
   }
 
+  frame(fn: () => void): TimerHandle {
+    const id = this.nextId++
+    this.frameCallbacks.set(id, fn)
+    setTimeout(() => this.runFrame(), 0)
+    return { id }
+  }
+
+  task(fn: () => void): TimerHandle {
+    const id = this.nextId++
+    this.tasks.set(id, fn)
+    setTimeout(() => this.runTask(id), 0)
+    return { id }
+  }
+
   cancel(handle: TimerHandle): void {
     this.pending.delete(handle.id)
+    this.frameCallbacks.delete(handle.id)
+    this.tasks.delete(handle.id)
+  }
+
+  /** How many callbacks wait for the next frame, and how many tasks for their turn. */
+  get waiting(): { frames: number; tasks: number } {
+    return { frames: this.frameCallbacks.size, tasks: this.tasks.size }
+  }
+
+  /** One frame: runs the callbacks asked for before it, in order; those they ask for wait for the next. */
+  runFrame(): void {
+    const callbacks = [...this.frameCallbacks.values()]
+    this.frameCallbacks.clear()
+    for (const fn of callbacks) fn()
+  }
+
+  /** Runs the tasks waiting now, in order; those they start wait for a later call. */
+  runTasks(): void {
+    for (const id of [...this.tasks.keys()]) this.runTask(id)
+  }
+
+  private runTask(id: number) {
+    const fn = this.tasks.get(id)
+    this.tasks.delete(id)
+    fn?.()
   }
 
   /** How many timers are armed. */

@@ -36,6 +36,14 @@ export type TimerHandle = { readonly id: number }
 export interface TimersPort {
   after(ms: number, fn: () => void): TimerHandle
   every(ms: number, fn: () => void): TimerHandle
+  /** Runs `fn` just before the next frame is laid out and drawn, as an animation frame callback. */
+  frame(fn: () => void): TimerHandle
+  /**
+   * Runs `fn` in a task of its own, after the tasks already waiting: for work split so that no one
+   * task holds the page for long. No time is meant to pass, as it is with `after`.
+   */
+  task(fn: () => void): TimerHandle
+  /** Cancels a timer or a frame callback that has not run yet. */
   cancel(handle: TimerHandle): void
   now(): number
 }

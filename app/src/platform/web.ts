@@ -56,31 +56,49 @@ export const webStore: StorePort = {
 }
 
 export function webTimers(): TimersPort {
-  const live = new Map<number, { kind: 'once' | 'every'; raw: ReturnType<typeof setTimeout> }>()
+  type Live =
+    | { kind: 'once'; raw: ReturnType<typeof setTimeout> }
+    | { kind: 'every'; raw: ReturnType<typeof setInterval> }
+    | { kind: 'frame'; raw: number }
+  const live = new Map<number, Live>()
   let next = 1
+  const after = (ms: number, fn: () => void): TimerHandle => {
+    const id = next++
+    live.set(id, {
+      kind: 'once',
+      raw: setTimeout(() => {
+        live.delete(id)
+        fn()
+      }, ms),
+    })
+    return { id }
+  }
   return {
-    after(ms, fn) {
-      const id = next++
-      live.set(id, {
-        kind: 'once',
-        raw: setTimeout(() => {
-          live.delete(id)
-          fn()
-        }, ms),
-      })
-      return { id }
-    },
+    after,
     every(ms, fn) {
       const id = next++
       live.set(id, { kind: 'every', raw: setInterval(fn, ms) })
       return { id }
     },
+    frame(fn) {
+      const id = next++
+      live.set(id, {
+        kind: 'frame',
+        raw: requestAnimationFrame(() => {
+          live.delete(id)
+          fn()
+        }),
+      })
+      return { id }
+    },
+    task: (fn) => after(0, fn),
     cancel(handle: TimerHandle) {
       const timer = live.get(handle.id)
       if (!timer) return
       live.delete(handle.id)
       if (timer.kind === 'once') clearTimeout(timer.raw)
-      else clearInterval(timer.raw)
+      else if (timer.kind === 'every') clearInterval(timer.raw)
+      else cancelAnimationFrame(timer.raw)
     },
     now: () => Date.now(),
   }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { Quillfen } from '../app'
 import { Controller } from '../shell/Controller'
-import { askProfile, profileOf, type ProfileRecord } from './profile-record'
+import type { ProfileRecord } from '../api/records'
+import { profileOf } from './profile-record'
 
 /** The account balances, read from the profile; nothing on the screen changes them. */
 export class AccountInfoController extends Controller<Quillfen> {
@@ -10,6 +11,6 @@ export class AccountInfoController extends Controller<Quillfen> {
   constructor(q: Quillfen) {
     super(q)
     // a failed request leaves the rows empty, without a message
-    askProfile(q.request).success(this.live((answer) => (this.state.record = profileOf(answer))))
+    q.api.profile.read().success(this.live((answer) => (this.state.record = profileOf(answer))))
   }
 }

@@ -3,14 +3,9 @@ import type { Quillfen } from '../app'
 import type { PictureSource } from '../platform/ports'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
-import {
-  pictureAddress,
-  profileOf,
-  shown,
-  type PhotoSlot,
-  type ProfileField,
-  type ProfileRecord,
-} from './profile-record'
+import type { PhotoSlot, ProfileField } from '../api/profile'
+import type { ProfileRecord } from '../api/records'
+import { pictureAddress, profileOf, shown } from './profile-record'
 
 /** The photo-source buttons, by the index the confirm reports. */
 const SOURCES: PictureSource[] = ['camera', 'library']
@@ -63,9 +58,7 @@ export class ProfileEditorController extends Controller<Quillfen> {
       const value = this.record[field]
       if (value !== undefined && value !== null) body[field] = value
     }
-    this.q
-      .request('POST', 'updateRealInfo.json', body)
-      .success(this.live(() => this.q.platform.dialogs.alert({ message: '提交成功' })))
+    this.q.api.profile.update(body).success(this.live(() => this.q.platform.dialogs.alert({ message: '提交成功' })))
   }
 
   /** Asks where the picture comes from; dismissing the question ends it. */
@@ -97,12 +90,10 @@ export class ProfileEditorController extends Controller<Quillfen> {
   private upload(slot: PhotoSlot, base64: string, pick: number): void {
     this.state.taken[slot] = `data:image/png;base64,${base64}`
     // not tied to the screen: the record is shared, and the server now holds this picture
-    this.q
-      .request<unknown>('POST', 'UpdateRealNameImg.json', { whichimg: slot, imgfile: base64, imgname: UPLOAD_NAME })
-      .success((path) => {
-        if (typeof path !== 'string' || path === '') return
-        this.record[slot] = path
-        if (this.picks[slot] === pick) delete this.state.taken[slot]
-      })
+    this.q.api.profile.uploadPhoto(slot, base64, UPLOAD_NAME).success((path) => {
+      if (typeof path !== 'string' || path === '') return
+      this.record[slot] = path
+      if (this.picks[slot] === pick) delete this.state.taken[slot]
+    })
   }
 }

@@ -1,35 +1,6 @@
-import type { NumberField } from '../api/records'
-import type { Pending, Request } from '../api/request'
+import type { ProfileRecord } from '../api/records'
 
-/**
- * The real-name profile of the signed-in shipper, as far as the app reads it. A stored profile may
- * lack any member or hold null in it, so every member is optional.
- */
-export type ProfileRecord = {
-  name?: string | null
-  /** The personal photo's address, relative to the service base. */
-  photo?: string | null
-  username?: string | null
-  countOrder?: NumberField
-  countTransfer?: NumberField
-  ShenFenZhengID?: string | null
-  /** The identity card photo's address, relative to the service base. */
-  ShenFenZhengImgSrc?: string | null
-  cash?: NumberField
-  rewardcash?: NumberField
-  rewardpoints?: NumberField
-}
-
-/** The two picture slots, each named after the member that holds its picture. */
-export type PhotoSlot = 'photo' | 'ShenFenZhengImgSrc'
-
-/** The two members the editor types into. */
-export type ProfileField = 'name' | 'ShenFenZhengID'
-
-/** Asks for the profile; `id` -1 stands for whoever is signed in. */
-export function askProfile(request: Request): Pending<unknown> {
-  return request('POST', 'userRealInfo.json', { id: -1 })
-}
+export type { PhotoSlot } from '../api/profile'
 
 /** A response taken as a record: anything but an object gives an empty one. */
 export function profileOf(answer: unknown): ProfileRecord {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, type App } from 'vue'
 import { mountQuillfen } from '../app'
 import { flush, screensOn, testRun, TEST_SETTINGS } from '../testing'
-import type { ProfileRecord } from './profile-record'
+import type { ProfileRecord } from '../api/records'
 
 const RECORD: ProfileRecord = {
   name: '王小明',

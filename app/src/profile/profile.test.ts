@@ -6,7 +6,8 @@ import type { SettingController } from '../home/SettingController'
 import type { ProfileController } from './ProfileController'
 import type { ProfileEditorController } from './ProfileEditorController'
 import type { AccountInfoController } from './AccountInfoController'
-import type { PhotoSlot, ProfileRecord } from './profile-record'
+import type { PhotoSlot } from '../api/profile'
+import type { ProfileRecord } from '../api/records'
 
 const RECORD: ProfileRecord = {
   name: '王小明',

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, useTemplateRef, type Ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { NEW_ROWS_PER_FRAME, useWindowedList } from './windowed-list'
+import { FakeTimers } from '../platform/fake'
 
 /**
  * happy-dom lays nothing out, so the page stands in for a browser: the test says how tall the
@@ -53,12 +54,14 @@ async function showList(
   rowHeight: (key: number) => number = () => 100,
   shown: { hidden: boolean } = { hidden: false },
 ) {
+  const timers = new FakeTimers()
   const List = defineComponent({
     setup() {
       const { shown, padding } = useWindowedList(useTemplateRef<HTMLElement>('list'), {
         items: () => items.value,
         key: (n) => n,
         estimate: 100,
+        timers,
       })
       return () =>
         h('div', { class: 'qf-page' }, [
@@ -83,7 +86,7 @@ async function showList(
   const observer = ScriptedObserver.made[0]!
   /** One frame as a browser runs it: its animation callbacks and what they draw, then its layout and the report. */
   const frame = async () => {
-    await new Promise((resolve) => requestAnimationFrame(resolve))
+    timers.runFrame()
     await nextTick()
     observer.laidOut((target) =>
       shown.hidden ? 0 : target === page ? SCREEN : rowHeight(Number((target as HTMLElement).dataset.n)),
@@ -100,7 +103,7 @@ async function showList(
     page.dispatchEvent(new Event('scroll'))
     await nextTick()
   }
-  return { list, frame, settle, drawn, scrollTo }
+  return { list, frame, settle, drawn, scrollTo, timers }
 }
 
 const numbers = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
@@ -171,6 +174,16 @@ describe('a windowed list', () => {
       before = now
     }
     expect(before).toEqual(numbers(45, 61))
+  })
+
+  it('should ask for no more frames once taken off the page, even with rows still to draw', async () => {
+    const { frame, drawn, timers } = await showList(ref(numbers(0, 1000)))
+    await frame()
+    expect(drawn()).toHaveLength(NEW_ROWS_PER_FRAME)
+    expect(timers.waiting.frames).toBe(1)
+    wrapper!.unmount()
+    wrapper = undefined
+    expect(timers.waiting.frames).toBe(0)
   })
 
   it('should keep its rows and their heights while its page is hidden, and follow it again once shown', async () => {

@@ -1,6 +1,9 @@
 // A long list draws only the rows on or near the screen, with space standing in for the others, so
 // a thousand rows cost a phone no more than a dozen: drawing, taking a new response and scrolling.
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
+import type { TimerHandle, TimersPort } from '../platform/ports'
+import { RowHeights } from './windowed-list-heights'
+import { rowsToDraw } from './windowed-list-range'
 
 export interface WindowedListOptions<T> {
   /** Every row of the list, in order. */
@@ -9,6 +12,8 @@ export interface WindowedListOptions<T> {
   key: (item: T) => PropertyKey
   /** The height of a row not yet measured, its margins included, until rows have been measured. */
   estimate: number
+  /** The run's timers, whose frames draw the rows. */
+  timers: Pick<TimersPort, 'frame' | 'cancel'>
 }
 
 export interface WindowedList<T> {
@@ -27,18 +32,6 @@ const OVERSCAN = 1
  */
 export const NEW_ROWS_PER_FRAME = 1
 
-/** The smallest index whose offset is more than `x` (at least `x` unless `strict`), or the length. */
-function search(offsets: Float64Array, x: number, strict: boolean): number {
-  let low = 0
-  let high = offsets.length
-  while (low < high) {
-    const mid = (low + high) >>> 1
-    if (strict ? offsets[mid]! > x : offsets[mid]! >= x) high = mid
-    else low = mid + 1
-  }
-  return low
-}
-
 /**
  * Windows the rows of `list`, an element whose children are the drawn rows, one element per row,
  * on the page that scrolls it. Rows are measured as they are drawn; one never drawn counts as the
@@ -48,34 +41,21 @@ export function useWindowedList<T>(
   list: Readonly<Ref<HTMLElement | null | undefined>>,
   options: WindowedListOptions<T>,
 ): WindowedList<T> {
+  const { timers } = options
   // where the screen is over the list, read on scrolling and after layout and only acted on at the
   // next frame: `top` is how far the screen's top is below the list's top, `height` the screen's,
   // 0 until laid out
   const view = { top: 0, height: 0 }
-  const heights = new Map<PropertyKey, number>()
-  let total = 0
+  const heights = new RowHeights(options.estimate)
   let margins: number | undefined
-  // the height of a row not measured yet: the average of those measured, taken again only each
-  // time their number doubles, so rows far from the screen do not keep moving as rows are measured
-  let guess = options.estimate
-  let guessAgainAt = 1
   // counts the frames that took new heights in, so the offsets are worked out again only then
   const measured = ref(0)
   let heightsChanged = false
 
   const offsets = computed(() => {
     void measured.value
-    const items = options.items()
-    const at = new Float64Array(items.length + 1)
-    for (let i = 0; i < items.length; i++) at[i + 1] = at[i]! + (heights.get(options.key(items[i]!)) ?? guess)
-    return at
+    return heights.offsets(options.items(), options.key)
   })
-  /** The rows from the first whose bottom is below `top` to the last whose top is above `bottom`. */
-  function between(top: number, bottom: number): [number, number] {
-    const at = offsets.value
-    const first = Math.max(0, Math.min(at.length - 1, search(at, top, true) - 1))
-    return [first, Math.max(first, Math.min(at.length - 1, search(at, bottom, false)))]
-  }
 
   const range = shallowRef<readonly [number, number]>([0, 0])
   let mounted = false
@@ -84,12 +64,11 @@ export function useWindowedList<T>(
   let drawn = new Set<PropertyKey>()
   let betweenFrames = 0
   let thisFrame = 0
-  let frameAsked = false
+  let frameAsked: TimerHandle | undefined
   function nextFrame() {
     if (frameAsked) return
-    frameAsked = true
-    requestAnimationFrame(() => {
-      frameAsked = false
+    frameAsked = timers.frame(() => {
+      frameAsked = undefined
       mounted = true
       thisFrame = betweenFrames
       betweenFrames = 0
@@ -109,25 +88,23 @@ export function useWindowedList<T>(
     if (!mounted) return
     const items = options.items()
     // until the page is laid out (or where nothing is, as in tests) a window's height of rows
-    const screen = view.height || window.innerHeight || 800
-    const overscan = view.height ? screen * OVERSCAN : 0
-    const [low, high] = between(view.top - overscan, view.top + screen + overscan)
-    // from the row at the screen's top, which counts as any other
-    let first = between(view.top, view.top)[0]
-    let end = first
+    const height = view.height || window.innerHeight || 800
+    const reach = view.height ? height * OVERSCAN : 0
     const spent = inFrame ? thisFrame : betweenFrames
-    let budget = Math.max(0, NEW_ROWS_PER_FRAME - spent)
-    const costs = (i: number) => (drawn.has(options.key(items[i]!)) ? 0 : 1)
-    while (end < high && budget >= costs(end)) budget -= costs(end++)
-    while (first > low && budget >= costs(first - 1)) budget -= costs(--first)
-    if (inFrame) thisFrame = NEW_ROWS_PER_FRAME - budget
-    else betweenFrames = NEW_ROWS_PER_FRAME - budget
+    const rows = rowsToDraw(
+      offsets.value,
+      { top: view.top, height, reach },
+      (i) => drawn.has(options.key(items[i]!)),
+      NEW_ROWS_PER_FRAME - spent,
+    )
+    if (inFrame) thisFrame = spent + rows.added
+    else betweenFrames = spent + rows.added
     drawn = new Set()
-    for (let i = first; i < end; i++) drawn.add(options.key(items[i]!))
+    for (let i = rows.first; i < rows.end; i++) drawn.add(options.key(items[i]!))
     const [was, wasEnd] = range.value
-    if (was !== first || wasEnd !== end) range.value = [first, end]
+    if (was !== rows.first || wasEnd !== rows.end) range.value = [rows.first, rows.end]
     // the next frame draws what is still missing, and takes in the rows drawn before it
-    if (first > low || end < high || betweenFrames > 0) nextFrame()
+    if (rows.missing || betweenFrames > 0) nextFrame()
   }
 
   const shown = computed(() => options.items().slice(range.value[0], range.value[1]))
@@ -136,10 +113,14 @@ export function useWindowedList<T>(
     const [start, end] = range.value
     return { paddingTop: `${at[start]}px`, paddingBottom: `${at[at.length - 1]! - at[end]!}px` }
   })
-  // a new response is drawn at once, as far as the frame's budget goes
+  // a new response is drawn at once, as far as the frame's budget goes; the heights of rows that
+  // left the list are forgotten once there are many of them
   watch(
     () => options.items(),
-    () => update(),
+    (items) => {
+      update()
+      heights.forgetAbsent(items.map(options.key))
+    },
   )
 
   let scroller: HTMLElement | undefined
@@ -178,18 +159,10 @@ export function useWindowedList<T>(
             sizes.push([key, height + margins])
           }
           locate()
-          for (const [key, now] of sizes) {
-            const before = heights.get(key)
-            if (before !== undefined && Math.abs(before - now) < 0.5) continue
-            total += now - (before ?? 0)
-            heights.set(key, now)
+          if (heights.take(sizes)) {
             heightsChanged = true
+            nextFrame()
           }
-          if (heights.size >= guessAgainAt) {
-            guess = total / heights.size
-            guessAgainAt = 2 * heights.size
-          }
-          if (heightsChanged) nextFrame()
         })
 
   function observeRows() {
@@ -211,21 +184,6 @@ export function useWindowedList<T>(
   }
   watch(shown, observeRows, { flush: 'post' })
 
-  // heights of rows that left the list are forgotten once there are many of them
-  watch(
-    () => options.items(),
-    (items) => {
-      if (heights.size <= 2 * items.length + 100) return
-      const present = new Set(items.map(options.key))
-      for (const [key, height] of heights) {
-        if (present.has(key)) continue
-        heights.delete(key)
-        total -= height
-      }
-      guessAgainAt = Math.min(guessAgainAt, 2 * heights.size)
-    },
-  )
-
   onMounted(() => {
     // rows come with the screen's first frame: its toolbar measures itself on the first tick, which
     // lays out the screen without them, and the first row's layout is the frame's own
@@ -236,6 +194,8 @@ export function useWindowedList<T>(
     if (scroller) observer?.observe(scroller)
   })
   onBeforeUnmount(() => {
+    if (frameAsked) timers.cancel(frameAsked)
+    frameAsked = undefined
     scroller?.removeEventListener('scroll', locate)
     observer?.disconnect()
   })

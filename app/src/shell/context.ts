@@ -2,14 +2,14 @@ import { inject, type InjectionKey } from 'vue'
 import type { Controller } from './Controller'
 import type { Navigation, Page, ScreenStack } from './navigation'
 import type { ScreenViews } from './registry'
-import type { DialogsPort, Log } from '../platform/ports'
+import type { DialogsPort, Log, TimersPort } from '../platform/ports'
 
-/** What the shell's views need of the app instance: its screens, its stacks and the root one, its dialogs. */
+/** What the shell's views need of the app instance: its screens, its stacks and the root one, its dialogs and timers. */
 export interface ShellContext {
   readonly screens: ScreenViews
   readonly nav: Navigation
   readonly navMenu: ScreenStack
-  readonly platform: { readonly dialogs: DialogsPort; readonly log: Log }
+  readonly platform: { readonly dialogs: DialogsPort; readonly log: Log; readonly timers: TimersPort }
 }
 
 export const SHELL: InjectionKey<ShellContext> = Symbol('shell')

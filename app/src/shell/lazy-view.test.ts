@@ -54,7 +54,12 @@ async function show(load: () => Promise<ViewModule>, lazyFirst = false) {
     attachTo: document.body,
   })
   await flush()
-  return { q, stack, logged }
+  return { q, stack, logged, timers: q.platform.timers as FakeTimers }
+}
+
+/** Lets promise callbacks run, and no task. */
+async function microtasks() {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
 }
 
 const top = () => wrapper!.find('.qf-page[data-top]')
@@ -73,6 +78,23 @@ describe('a view loaded on first use', () => {
     expect(top().find('.arrived').text()).toBe('重置密码')
     expect(top().find('.qf-view-loading').exists()).toBe(false)
     expect(stack.current()).toBe(page)
+  })
+
+  it('should ask for its chunk in a task after the push, and draw the view in a task after the chunk came', async () => {
+    const view = chunk()
+    const { stack, timers } = await show(view.load)
+    stack.push('auth/RecoveryPassword')
+    await microtasks()
+    expect(view.asked).toHaveLength(0)
+    timers.runTasks()
+    await microtasks()
+    expect(view.asked).toHaveLength(1)
+    view.arrive()
+    await microtasks()
+    expect(top().find('.qf-view-loading').exists()).toBe(true)
+    timers.runTasks()
+    await microtasks()
+    expect(top().find('.arrived').text()).toBe('重置密码')
   })
 
   it('should say 网络不通 when it cannot be loaded, log why, and show the view once asked again', async () => {

@@ -1,6 +1,8 @@
 // Screens past the first ones come in chunks of their own, loaded when a screen is first created;
 // the screen's controller is made with the screen as ever, only its view arrives a moment later.
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
+import type { TimersPort } from '../platform/ports'
+import { useShell } from './context'
 import ViewLoading from './ViewLoading.vue'
 import ViewFailed from './ViewFailed.vue'
 
@@ -20,19 +22,16 @@ const lazyViews = new Set<{ __asyncLoader: () => Promise<unknown> }>()
 export function lazyView(load: () => Promise<ViewModule>, props?: Record<string, unknown>): Component {
   // the chunk is asked for in a task of its own: asking adds its files to the page, which the tap
   // that opened the screen need not wait for; and the view is drawn in a task after the one that
-  // executed the chunk's code, each a good part of a slow phone's frame
-  const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+  // executed the chunk's code, each a good part of a slow phone's frame. The tasks are taken on the
+  // timers of the app instance that shows the view; a view loaded ahead of any (as tests do) comes at once.
+  let timers: TimersPort | undefined
+  const nextTask = () => new Promise<void>((resolve) => (timers ? void timers.task(resolve) : resolve()))
   const fetched = () =>
     nextTask()
       .then(load)
       .then((module) => nextTask().then(() => module))
   const view = defineAsyncComponent({
-    loader: props
-      ? () =>
-          fetched().then(({ default: inner }) =>
-            defineComponent({ name: 'BoundView', setup: () => () => h(inner, props) }),
-          )
-      : () => fetched().then((module) => module.default),
+    loader: () => fetched().then((module) => module.default),
     loadingComponent: ViewLoading,
     errorComponent: ViewFailed,
     // at once: the stand-in holds the back control from the push on
@@ -40,7 +39,13 @@ export function lazyView(load: () => Promise<ViewModule>, props?: Record<string,
     timeout: VIEW_TIMEOUT_MS,
   })
   lazyViews.add(view as unknown as { __asyncLoader: () => Promise<unknown> })
-  return view
+  return defineComponent({
+    name: 'LazyView',
+    setup() {
+      timers = useShell().platform.timers
+      return () => h(view, props)
+    },
+  })
 }
 
 /** Loads every lazy view made so far, so that mounting one shows it at once (tests mount screens synchronously). */

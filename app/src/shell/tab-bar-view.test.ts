@@ -10,31 +10,48 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
 const tabPage = (i: number) => document.querySelector<HTMLElement>(`.qf-tabs__page[data-tab="${i}"]`)
+
+/** The app on the page, signed in, its tab bar showing the first tab. */
+async function showTabs() {
+  document.body.innerHTML = '<div id="app"></div>'
+  const run = testRun()
+  mounted = mountQuillfen(run.q, '#app')
+  run.q.navMenu.reset('p')
+  await nextTick()
+  return { ...run, tabs: run.q.nav.tabbar('tabbarMain')! }
+}
+
+const tap = (label: string) =>
+  [...document.querySelectorAll<HTMLElement>('.van-tabbar-item')].find((e) => e.textContent?.trim() === label)!.click()
 
 describe('the tab bar on the page', () => {
   it('should draw the tab it comes with at once, and take a tap in steps: the touch, the switch, the screen', async () => {
-    document.body.innerHTML = '<div id="app"></div>'
-    const run = testRun()
-    mounted = mountQuillfen(run.q, '#app')
-    run.q.navMenu.reset('p')
-    await nextTick()
+    const run = await showTabs()
+    const { tabs } = run
     expect(tabPage(0)!.childElementCount).toBeGreaterThan(0)
 
-    const tabs = run.q.nav.tabbar('tabbarMain')!
-    const item = [...document.querySelectorAll<HTMLElement>('.van-tabbar-item')].find(
-      (e) => e.textContent?.trim() === '订单',
-    )
-    item!.click()
+    tap('订单')
     await nextTick()
     expect(tabs.getActiveTabIndex()).toBe(0)
-    await nextTask()
+    run.platform.timers.runTasks()
     expect(tabs.getActiveTabIndex()).toBe(1)
+    await nextTick()
     expect(tabPage(0)!.style.display).toBe('none')
     expect(tabPage(1)!.style.display).toBe('')
     expect(tabPage(1)!.childElementCount).toBe(0)
+    run.platform.timers.runTasks()
     await flush()
     expect(tabPage(1)!.querySelector('[data-stack="navTradeList"]')).not.toBeNull()
+  })
+
+  it('should switch nothing for a tap it had not acted on when taken off the page', async () => {
+    const { platform, tabs } = await showTabs()
+    tap('订单')
+    mounted!.unmount()
+    mounted = undefined
+    platform.timers.runTasks()
+    expect(tabs.getActiveTabIndex()).toBe(0)
+    expect(tabs.pages[1]).toBeUndefined()
   })
 })

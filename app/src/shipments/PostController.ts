@@ -108,11 +108,11 @@ export class PostController extends Controller<Quillfen> implements DraftHolder 
     // matter to nobody but the log
     for (const party of ['from', 'to'] as const) {
       if (this.state.saveContacts[PARTIES[party].save]) {
-        this.q.request('POST', 'contacts/add', contactOf(this.state.postData, party)).success((id) => log(id))
+        this.q.api.contacts.add(contactOf(this.state.postData, party)).success((id) => log(id))
       }
     }
-    this.q.postApi
-      .plan({ ...this.state.postData })
+    this.q.api.shipments
+      .post({ ...this.state.postData })
       .success(
         this.live(() => {
           this.reset()

@@ -31,8 +31,8 @@ export class PostPromotionController extends Controller<Quillfen> implements Dra
       dialogs.alert({ message: failure })
       return
     }
-    this.q.postApi
-      .plan({ ...this.state.postData })
+    this.q.api.shipments
+      .post({ ...this.state.postData })
       .success(
         // the screen is gone before the alert closes, so the tab switch must not depend on it
         this.live(() => {

@@ -1,34 +1,11 @@
 // The shipment draft: its fields, what a box or a switch leaves in them, and the two parties.
+import type { ContactFields } from '../api/contacts'
+import type { Measure, ServiceFlag, ShipmentDraft } from '../api/shipments'
 
-/** A number box's value: a number, or null while the box holds nothing that reads as one. */
-export type Measure = number | null
+export type { Measure, ServiceFlag }
 
-/** 0 until the user first touches the switch, then whatever the switch says. */
-export type ServiceFlag = 0 | boolean
-
-/** The draft, its keys in the order the server is sent them. */
-export interface PostData {
-  cargoname: string
-  count: Measure
-  volumes: Measure
-  weight: Measure
-  inhome: ServiceFlag
-  tohome: ServiceFlag
-  proxywithdraw: ServiceFlag
-  buyinsurence: ServiceFlag
-  payatreach: ServiceFlag
-  packageservice: ServiceFlag
-  fromWho: string
-  fromCity: string
-  fromAddress: string
-  fromTel: string
-  fromCompany: string
-  toWho: string
-  toCity: string
-  toAddress: string
-  toTel: string
-  toCompany: string
-}
+/** The draft is what is posted, field for field. */
+export type PostData = ShipmentDraft
 
 export interface SaveContacts {
   saveToWho: boolean
@@ -110,18 +87,9 @@ export function isOn(flag: ServiceFlag): boolean {
 
 export type Party = 'from' | 'to'
 
-/** A contact as the contact book sends and keeps it, without its id. */
-export interface ContactBody {
-  name: string
-  company: string
-  city: string
-  tel: string
-  address: string
-}
-
 export interface PartyDef {
   /** The draft field of each contact field, in the order a contact request carries them. */
-  fields: Record<keyof ContactBody, TextField>
+  fields: Record<keyof ContactFields, TextField>
   save: keyof SaveContacts
   /** The city picker's title for this party's city. */
   cityTitle: string
@@ -152,9 +120,9 @@ export function partyOfCityTitle(title: string): Party | undefined {
 const CONTACT_KEYS = ['name', 'company', 'city', 'tel', 'address'] as const
 
 /** The party as a contact to save. */
-export function contactOf(draft: PostData, party: Party): ContactBody {
+export function contactOf(draft: PostData, party: Party): ContactFields {
   const { fields } = PARTIES[party]
-  return Object.fromEntries(CONTACT_KEYS.map((key) => [key, draft[fields[key]]])) as unknown as ContactBody
+  return Object.fromEntries(CONTACT_KEYS.map((key) => [key, draft[fields[key]]])) as unknown as ContactFields
 }
 
 /** Puts a picked contact's five texts into the party, empty ones too; a missing one leaves the empty text. */

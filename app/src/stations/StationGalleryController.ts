@@ -3,7 +3,7 @@ import type { Quillfen } from '../app'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
 import { ORDERS_TAB, photoBase, photoSlots, pictureAddress, WAYBILLS_TAB, type StationTab } from './station-profile'
-import type { PhotoSlot, StationRecord } from './station-record'
+import type { PhotoSlot, StationItem } from './station-record'
 
 export interface GalleryPage {
   text: string
@@ -13,7 +13,7 @@ export interface GalleryPage {
 
 /** The full-screen gallery of one tab: every one of the seven slots is a page, empty ones too. */
 export abstract class StationGalleryController extends Controller<Quillfen> {
-  readonly state: { index: number; item: StationRecord & { images: PhotoSlot[] } }
+  readonly state: { index: number; item: StationItem & { images: PhotoSlot[] } }
   /** One page per slot, worked out once: the record is not refreshed while the gallery is open. */
   readonly pages: GalleryPage[]
 
@@ -23,13 +23,13 @@ export abstract class StationGalleryController extends Controller<Quillfen> {
     readonly tab: StationTab,
   ) {
     super(q)
-    const item = (page.options.item ?? {}) as StationRecord
+    const item = (page.options.item ?? {}) as StationItem
     // the profile has attached the slots; a record handed over without them gets its own
     const images = (item.images ??= photoSlots(item))
     const index = Number(page.options.index)
     this.state = reactive({
       index: Number.isInteger(index) && index >= 0 && index < images.length ? index : 0,
-      item: item as StationRecord & { images: PhotoSlot[] },
+      item: item as StationItem & { images: PhotoSlot[] },
     })
     const base = photoBase(q, tab)
     this.pages = images.map((slot) => ({ text: slot.text, picture: pictureAddress(base, slot.src) }))

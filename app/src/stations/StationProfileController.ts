@@ -14,9 +14,9 @@ import {
   WAYBILLS_TAB,
   type StationTab,
 } from './station-profile'
-import type { PhotoSlot, StationRecord } from './station-record'
+import type { PhotoSlot, StationItem } from './station-record'
 
-export type StationWithSlots = StationRecord & { images: PhotoSlot[] }
+export type StationWithSlots = StationItem & { images: PhotoSlot[] }
 
 export interface Thumbnail {
   /** The slot's index among the seven, which is what a tap opens. */
@@ -35,7 +35,7 @@ export abstract class StationProfileController extends Controller<Quillfen> {
     readonly tab: StationTab,
   ) {
     super(q)
-    const item = (page.options.item ?? {}) as StationRecord
+    const item = (page.options.item ?? {}) as StationItem
     // on the record itself, so the gallery is handed the same slots the profile shows
     item.images = photoSlots(item)
     this.state = reactive({ item: item as StationWithSlots, stars: filledStars(item.level) })

@@ -5,7 +5,7 @@ import type { StackName } from '../shell/names'
 import { screensOn, TEST_SETTINGS, testRun } from '../testing'
 import type { StationProfileController } from './StationProfileController'
 import type { StationGalleryController } from './StationGalleryController'
-import type { StationRecord } from './station-record'
+import type { StationItem } from './station-record'
 import { station } from './station.fixture'
 
 const { IP, IPStatic } = TEST_SETTINGS
@@ -16,7 +16,7 @@ const TABS = {
 } as const
 
 /** A signed-in run with the tab's tab shown and the profile of `item` pushed on its stack. */
-function openProfile(item: StationRecord, tab: keyof typeof TABS = 'orders', entry: Entry = 'index') {
+function openProfile(item: StationItem, tab: keyof typeof TABS = 'orders', entry: Entry = 'index') {
   const run = testRun({ entry })
   run.q.navMenu.reset('p')
   run.q.nav.tabbar('tabbarMain')!.setActiveTab(TABS[tab].tab)
@@ -28,7 +28,7 @@ function openProfile(item: StationRecord, tab: keyof typeof TABS = 'orders', ent
 
 describe('the station profile', () => {
   it('should attach the seven slots to the record it was handed, in their order, empty only for the empty text', () => {
-    const item = station({ logophoto: '', companyidphoto: null, teamphoto: undefined })
+    const item: StationItem = station({ logophoto: '', companyidphoto: null, teamphoto: undefined })
     const { profile } = openProfile(item)
     expect(item.images).toEqual([
       { src: '', text: 'Logo', name: 'logophoto' },

@@ -3,7 +3,8 @@
 // goes and which base the photos take on the promotional page.
 import type { Quillfen } from '../app'
 import type { ScreenName, StackName } from '../shell/names'
-import type { PhotoField, PhotoPath, PhotoSlot, ServiceFlag, StationRecord } from './station-record'
+import type { PhotoField, PhotoPath, StationRecord, StationServiceFlag } from '../api/records'
+import type { PhotoSlot } from './station-record'
 
 export interface StationTab {
   stack: StackName
@@ -62,7 +63,7 @@ export function filledStars(level: unknown): boolean[] {
 }
 
 /** Any true value counts as offered: true, a non-zero number, a non-empty text. */
-export function isOffered(flag: ServiceFlag | unknown): boolean {
+export function isOffered(flag: StationServiceFlag | unknown): boolean {
   if (typeof flag === 'number') return flag !== 0 && !Number.isNaN(flag)
   if (typeof flag === 'string') return flag !== ''
   return flag === true

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, type App } from 'vue'
 import { mountQuillfen, type Entry } from '../app'
 import { flush, TEST_SETTINGS, testRun } from '../testing'
-import type { StationRecord } from './station-record'
+import type { StationRecord } from '../api/records'
 import { station } from './station.fixture'
 
 const { IP, IPStatic } = TEST_SETTINGS

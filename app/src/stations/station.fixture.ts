@@ -1,4 +1,4 @@
-import type { StationRecord } from './station-record'
+import type { StationRecord } from '../api/records'
 
 /** A station with every photo; `changes` overrides fields, `undefined` removes one. */
 export function station(changes: Partial<Record<keyof StationRecord, unknown>> = {}): StationRecord {

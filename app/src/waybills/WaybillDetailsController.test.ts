@@ -4,7 +4,7 @@ import { screensOn, testRun } from '../testing'
 import type { WaybillDetailsController } from './WaybillDetailsController'
 import type { WaybillListController } from './WaybillListController'
 import { waybill } from './waybill.fixture'
-import type { WaybillRecord } from './waybill-record'
+import type { WaybillRecord } from '../api/records'
 
 const LIST = 'a-freights/listtrans'
 

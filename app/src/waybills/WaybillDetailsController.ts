@@ -1,11 +1,10 @@
 import { reactive, toRaw } from 'vue'
-import { path } from '../api/request'
 import type { Quillfen } from '../app'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
 import { WaybillListController } from './WaybillListController'
 import { commentToSend, isStarChoice, ratingSection, type RatingSection } from './waybill-rating'
-import type { WaybillRecord } from './waybill-record'
+import type { WaybillRecord } from '../api/records'
 import { waybillDetailsTexts, type WaybillDetailsTexts } from './waybill-texts'
 
 /** The details of one waybill, opened from its row with the very record the list shows. */
@@ -43,7 +42,7 @@ export class WaybillDetailsController extends Controller<Quillfen> {
       callback: this.live((index) => {
         if (index !== 0) return
         const record = this.state.data
-        this.q.searchApi
+        this.q.api.waybills
           .confirmArrival(record.id ?? '')
           // a response after the screen has gone changes nothing; the next list refresh tells the truth
           .success(
@@ -88,8 +87,8 @@ export class WaybillDetailsController extends Controller<Quillfen> {
     const record = this.state.data
     const comment = commentToSend(this.state.comment)
     this.state.sending = true
-    this.q
-      .request('PUT', path`a-freights/${record.id ?? ''}/rate`, comment ? { stars, comment } : { stars })
+    this.q.api.waybills
+      .rate(record.id ?? '', stars, comment)
       // the rating stands on the server even when the screen has gone, so the record learns it regardless
       .success(() => {
         this.state.sending = false

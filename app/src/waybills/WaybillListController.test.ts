@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { screensOn, testRun } from '../testing'
-import type { StationRecord } from '../stations/station-record'
+import type { StationRecord } from '../api/records'
 import { ROWS_PER_CHUNK, type WaybillListController } from './WaybillListController'
 import { waybill } from './waybill.fixture'
-import type { WaybillRecord } from './waybill-record'
+import type { WaybillRecord } from '../api/records'
 
 const LIST = 'a-freights/listtrans'
 const STATION = 'getstationinfo.json'

@@ -1,8 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Quillfen } from '../app'
-import type { StationRecord } from '../stations/station-record'
 import { Controller } from '../shell/Controller'
-import type { WaybillRecord } from './waybill-record'
+import type { WaybillRecord } from '../api/records'
 import { byIdHighestFirst, sameRow, waybillRow, type WaybillGroup, type WaybillRow } from './waybill-texts'
 
 export const WAYBILLS_POLL_MS = 30000
@@ -46,7 +45,7 @@ export class WaybillListController extends Controller<Quillfen> {
   /** One step of the loop: the next is armed as soon as this request is sent, whatever it returns. */
   poll(): void {
     // failures are silent: the list keeps what it showed
-    this.q.request<WaybillRecord[]>('GET', 'a-freights/listtrans').success(
+    this.q.api.waybills.list().success(
       this.live((list) => {
         const items = Array.isArray(list) ? list : []
         this.q.waybills.items = items
@@ -70,8 +69,8 @@ export class WaybillListController extends Controller<Quillfen> {
 
   /** Opens the carrier's profile once its station record has come; each tap asks anew, a failure opens nothing. */
   openCarrier(record: WaybillRecord): void {
-    this.q
-      .request<StationRecord>('POST', 'getstationinfo.json', { id: record.yifang_id })
+    this.q.api.stations
+      .info(record.yifang_id)
       .success(
         this.live((station) => this.q.nav.stack('navTransferList')?.push('huozhanTrans/baseInfo', { item: station })),
       )

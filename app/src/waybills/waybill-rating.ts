@@ -1,5 +1,5 @@
 // The shipper's rating of the carrier on the details screen, worked out from the record and what was typed.
-import type { WaybillRecord } from './waybill-record'
+import type { WaybillRecord } from '../api/records'
 
 /** The most characters a comment may have once trimmed; the server refuses more. */
 export const COMMENT_LIMIT = 200

@@ -3,7 +3,7 @@ import { nextTick, type App } from 'vue'
 import { mountQuillfen } from '../app'
 import { flush, frames, screensOn, testRun } from '../testing'
 import { waybill } from './waybill.fixture'
-import type { WaybillRecord } from './waybill-record'
+import type { WaybillRecord } from '../api/records'
 
 let mounted: App | undefined
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { local, waybill } from './waybill.fixture'
-import type { WaybillRecord } from './waybill-record'
+import type { WaybillRecord } from '../api/records'
 import { byIdHighestFirst, waybillDetailsTexts, waybillRow } from './waybill-texts'
 
 describe('waybillRow', () => {

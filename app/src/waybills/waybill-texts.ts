@@ -2,7 +2,7 @@
 import { isChosen } from '../shared/service-flag'
 import { timeDisplay } from '../shared/time-display'
 import { fieldText, leadingCharacters } from '../shared/field-text'
-import type { WaybillRecord } from './waybill-record'
+import type { WaybillRecord } from '../api/records'
 
 /** The value of a group tab: the empty text for "未签收", "sure" for "历史运单". */
 export type WaybillGroup = '' | 'sure'

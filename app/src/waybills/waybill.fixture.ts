@@ -1,4 +1,4 @@
-import type { WaybillRecord } from './waybill-record'
+import type { WaybillRecord } from '../api/records'
 
 export const local = (y: number, mo: number, d: number, h: number, mi: number) =>
   new Date(y, mo - 1, d, h, mi).getTime()
