@@ -1,11 +1,27 @@
 import fs from 'node:fs/promises'
-import { PNG } from 'pngjs'
-import { expect, it } from 'vitest'
+import { afterEach, expect, it, vi } from 'vitest'
 import { MAX_PICTURE_BYTES } from '../src/photos/picture.js'
+import { MAX_WAITING, RUNNING } from '../src/photos/picture-queue.js'
 import { identityPhotoDir } from '../src/profile/identity-photos.js'
 import { describeEachDialect, type TestServer } from './helper.js'
 import { client, type Client, OTHER_SHIPPER_NUMBER, signedInShipper, signedInStation } from './marketplace-fixtures.js'
-import { GIF, jpegWithMetadata, pngHeaderClaiming, pngWithMetadata, SECRET } from './picture-fixtures.js'
+import { decoded, GIF, jpegWithMetadata, pngHeaderClaiming, pngWithMetadata, SECRET } from './picture-fixtures.js'
+
+// Every decode goes through here; a test may hold the pictures back to see what a busy server answers.
+const held = vi.hoisted(() => ({ until: undefined as Promise<unknown> | undefined }))
+vi.mock('../src/photos/picture.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/photos/picture.js')>()
+  return {
+    ...real,
+    transcode: async (bytes: Uint8Array, seconds?: number) => {
+      await held.until
+      return real.transcode(bytes, seconds)
+    },
+  }
+})
+afterEach(() => {
+  held.until = undefined
+})
 
 const PATH_SHAPE = /^idphotos\/[0-9a-f]{32}\.(png|jpg)$/
 
@@ -70,8 +86,8 @@ describeEachDialect('identity photos', (ctx) => {
     const bytes = pngWithMetadata(40, 30)
 
     const stored = (await me.get(await uploaded(me, 'photo', bytes))).rawPayload
-    const before = PNG.sync.read(bytes)
-    const after = PNG.sync.read(stored)
+    const before = await decoded(bytes)
+    const after = await decoded(stored)
     expect([after.width, after.height]).toEqual([40, 30])
     expect(after.data.equals(before.data)).toBe(true)
   })
@@ -147,6 +163,30 @@ describeEachDialect('identity photos', (ctx) => {
     const large = await me.post('UpdateRealNameImg.json', upload('photo', Buffer.alloc(MAX_PICTURE_BYTES, 1)))
     expect(large.statusCode).toBe(400)
     expect(JSON.stringify(large.json())).not.toMatch(/large|limit/i)
+  })
+
+  it('should answer 503 with Retry-After while the queue of pictures is full, keeping the slot', async () => {
+    const t = await ctx.start()
+    const me = await shipper(t)
+    const kept = await uploaded(me, 'photo')
+    let release!: () => void
+    held.until = new Promise<void>((resolve) => (release = resolve))
+
+    // the held pictures are GIFs, so none of them stores anything once let through
+    const answers = Array.from({ length: RUNNING + MAX_WAITING + 1 }, () =>
+      me.post('UpdateRealNameImg.json', upload('photo', GIF)),
+    )
+    const busy = await Promise.race(answers)
+    release()
+    expect([busy.statusCode, busy.headers['retry-after'], busy.json()]).toEqual([
+      503,
+      '5',
+      { error: 'too many pictures are waiting' },
+    ])
+    const statuses = (await Promise.all(answers)).map((a) => a.statusCode)
+    expect(statuses.filter((s) => s === 400)).toHaveLength(RUNNING + MAX_WAITING)
+    expect((await profile(me)).photo).toBe(kept)
+    expect(await storedFiles(t)).toEqual([kept.slice('idphotos/'.length)])
   })
 
   it('should replace a slot’s picture, forget the old one and leave the other slot alone', async () => {

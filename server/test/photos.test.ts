@@ -1,13 +1,45 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import jpeg from 'jpeg-js'
-import { PNG } from 'pngjs'
-import { describe, expect, it } from 'vitest'
-import { fitWithin, MAX_PICTURE_BYTES, PictureRefused } from '../src/photos/picture.js'
-import { MAX_WAITING, TranscoderBusy, workerTranscoder } from '../src/photos/transcoder.js'
+import sharp from 'sharp'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MAX_PICTURE_BYTES, type Picture, PictureRefused, PictureTimedOut, transcode } from '../src/photos/picture.js'
+import { MAX_WAITING, PicturesBusy, pictureQueue, RUNNING } from '../src/photos/picture-queue.js'
 import { describeEachDialect, type TestServer } from './helper.js'
 import { client, errorOf, signedInShipper, signedInStation, STATION_NUMBER, userId } from './marketplace-fixtures.js'
-import { GIF, jpegWithMetadata, pattern, pngHeaderClaiming, pngWithMetadata, SECRET } from './picture-fixtures.js'
+import {
+  decoded,
+  GIF,
+  jpeg,
+  jpegWithMetadata,
+  meanDifference,
+  pixelAt,
+  png,
+  pngHeaderClaiming,
+  pngWithMetadata,
+  SECRET,
+  truncatedJpeg,
+} from './picture-fixtures.js'
+
+// Every decode goes through here; a test may hold the pictures back, or fail them, to see what a busy server answers.
+const held = vi.hoisted(() => ({
+  until: undefined as Promise<unknown> | undefined,
+  failure: undefined as Error | undefined,
+}))
+vi.mock('../src/photos/picture.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/photos/picture.js')>()
+  return {
+    ...real,
+    transcode: async (bytes: Uint8Array, seconds?: number) => {
+      await held.until
+      if (held.failure) throw held.failure
+      return real.transcode(bytes, seconds)
+    },
+  }
+})
+afterEach(() => {
+  held.until = undefined
+  held.failure = undefined
+})
 
 const PATH_SHAPE = /^photos\/[0-9a-f]{32}\.(png|jpg)$/
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -36,12 +68,12 @@ async function storedFiles(t: TestServer): Promise<string[]> {
 
 describeEachDialect('station photo upload', (ctx) => {
   it.each([
-    ['a PNG', 'logophoto', pngWithMetadata(), 'png', 'image/png'],
-    ['a PNG with transparency', 'teamphoto', pngWithMetadata(10, 10, 120), 'png', 'image/png'],
-    ['a JPEG', 'truckphoto', jpegWithMetadata(), 'jpg', 'image/jpeg'],
+    ['a PNG', 'logophoto', pngWithMetadata(), 'png', 'image/png', 3],
+    ['a PNG with transparency', 'teamphoto', pngWithMetadata(10, 10, 120), 'png', 'image/png', 4],
+    ['a JPEG', 'truckphoto', jpegWithMetadata(), 'jpg', 'image/jpeg', 3],
   ])(
     'should take %s, store a fresh encoding without its metadata and answer its path',
-    async (_case, slot, bytes, ext, type) => {
+    async (_case, slot, bytes, ext, type, channels) => {
       const t = await ctx.start()
       const me = await station(t)
 
@@ -60,29 +92,27 @@ describeEachDialect('station photo upload', (ctx) => {
       expect(stored.includes(SECRET)).toBe(false)
       for (const marker of ['tEXt', 'eXIf', 'Exif']) expect(stored.includes(marker)).toBe(false)
 
-      // the pixels are the ones uploaded
-      if (ext === 'png') {
-        const before = PNG.sync.read(bytes)
-        const after = PNG.sync.read(stored)
-        expect([after.width, after.height]).toEqual([before.width, before.height])
-        expect(after.data.equals(before.data)).toBe(true)
-      } else {
-        const before = jpeg.decode(bytes, { useTArray: true })
-        const after = jpeg.decode(stored, { useTArray: true })
-        expect([after.width, after.height]).toEqual([before.width, before.height])
-        const meanDifference =
-          before.data.reduce((sum, v, i) => sum + Math.abs(v - after.data[i]), 0) / before.data.length
-        expect(meanDifference).toBeLessThan(4)
-      }
+      // the pixels are the ones uploaded, 8 bits a channel; a transparent channel only where something is transparent
+      const before = await decoded(bytes)
+      const after = await decoded(stored)
+      expect(after).toMatchObject({
+        width: before.width,
+        height: before.height,
+        channels,
+        depth: 'uchar',
+        metadata: { exif: false, icc: false, xmp: false, iptc: false, comments: false },
+      })
+      if (ext === 'png') expect(after.data.equals(before.data)).toBe(true)
+      else expect(meanDifference(before.data, after.data)).toBeLessThan(4)
     },
   )
 
   it('should scale a picture larger than a phone shows to fit 2048 pixels, keeping its shape', async () => {
     const t = await ctx.start()
     const me = await station(t)
-    const wide = PNG.sync.write({ width: 4100, height: 60, data: pattern(4100, 60) } as PNG)
+    const wide = png(4100, 60)
     const photoPath = (await me.post('stationphoto.json', upload('storagephoto', wide))).json() as string
-    const stored = PNG.sync.read((await t.inject({ method: 'GET', url: `/${photoPath}` })).rawPayload)
+    const stored = await decoded((await t.inject({ method: 'GET', url: `/${photoPath}` })).rawPayload)
     expect([stored.width, stored.height]).toEqual([2048, 30])
   })
 
@@ -149,7 +179,7 @@ describeEachDialect('station photo upload', (ctx) => {
     ['a PNG header followed by garbage', upload('logophoto', pngHeaderClaiming(16, 16)), /PNG/],
     ['a PNG that claims to be enormous', upload('logophoto', pngHeaderClaiming(30_000, 30_000)), /too large/],
     ['a JPEG start followed by garbage', upload('logophoto', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])), /JPEG/],
-    ['a truncated JPEG', upload('logophoto', jpegWithMetadata().subarray(0, 400)), /JPEG/],
+    ['a JPEG cut off in its pixels', upload('logophoto', truncatedJpeg()), /JPEG/],
     ['a picture over 2 MB', upload('logophoto', oversize), /2 MB/],
     ['text that is not base64', { whichimg: 'logophoto', imgfile: '!!not base64!!', imgname: 'a' }, /base64/],
     [
@@ -172,6 +202,47 @@ describeEachDialect('station photo upload', (ctx) => {
     expect(errorOf(answer)).toMatch(reason)
     expect((await profileOf(t, await userId(t, STATION_NUMBER, 1)))!.logophoto).toBe(kept)
     expect(await storedFiles(t)).toEqual([path.basename(kept)])
+  })
+
+  it('should answer 503 with Retry-After while the queue of pictures is full, and take pictures again once it is not', async () => {
+    const t = await ctx.start()
+    const me = await station(t)
+    let release!: () => void
+    held.until = new Promise<void>((resolve) => (release = resolve))
+
+    // the held pictures are GIFs, so none of them stores anything once let through
+    const surplus = 2
+    const answers = Array.from({ length: RUNNING + MAX_WAITING + surplus }, () =>
+      me.post('stationphoto.json', upload('logophoto', GIF)),
+    )
+    const early: number[] = []
+    for (const a of answers) void a.then((r) => early.push(r.statusCode))
+    await vi.waitFor(() => expect(early).toHaveLength(surplus), { timeout: 10_000 })
+    release()
+    const all = await Promise.all(answers)
+
+    const busy = all.filter((a) => a.statusCode === 503)
+    expect(busy).toHaveLength(surplus)
+    for (const a of busy) {
+      expect(a.headers['retry-after']).toBe('5')
+      expect(a.json()).toEqual({ error: 'too many pictures are waiting' })
+    }
+    expect(all.filter((a) => a.statusCode === 400)).toHaveLength(RUNNING + MAX_WAITING)
+    expect(await storedFiles(t)).toEqual([])
+    expect((await me.post('stationphoto.json', upload('logophoto', pngWithMetadata()))).statusCode).toBe(200)
+  })
+
+  it('should answer 503 with Retry-After for a picture that took too long to read, storing nothing', async () => {
+    const t = await ctx.start()
+    const me = await station(t)
+    held.failure = new PictureTimedOut('the picture took too long to read')
+    const answer = await me.post('stationphoto.json', upload('logophoto', pngWithMetadata()))
+    expect([answer.statusCode, answer.headers['retry-after'], errorOf(answer)]).toEqual([
+      503,
+      '5',
+      'the picture took too long to read',
+    ])
+    expect(await storedFiles(t)).toEqual([])
   })
 
   it('should refuse a body far beyond any picture’s size before reading it', async () => {
@@ -258,47 +329,134 @@ describeEachDialect('station photo files', (ctx) => {
   })
 })
 
-describe('fitting a picture into a box', () => {
-  it('should average the pixels each smaller pixel covers', () => {
-    // 4×2: left half black, right half white, top row opaque, bottom row clear
-    const data = new Uint8Array(4 * 2 * 4)
-    for (let y = 0; y < 2; y++)
-      for (let x = 0; x < 4; x++)
-        data.set([x < 2 ? 0 : 255, x < 2 ? 0 : 255, x < 2 ? 0 : 255, y === 0 ? 255 : 0], (y * 4 + x) * 4)
-    const fitted = fitWithin({ width: 4, height: 2, data }, 2)
-    expect([fitted.width, fitted.height]).toEqual([2, 1])
-    expect(Array.from(fitted.data)).toEqual([0, 0, 0, 128, 255, 255, 255, 128])
+const rgb = (width: number, height: number, colourAt: (x: number, y: number) => number[]) => {
+  const data = Buffer.alloc(width * height * 3)
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(colourAt(x, y), (y * width + x) * 3)
+  return data
+}
+const RED = [255, 0, 0]
+const BLUE = [0, 0, 255]
+const close = (actual: number[], expected: number[], within: number) =>
+  actual.every((v, i) => Math.abs(v - expected[i]) <= within)
+
+describe('re-encoding a picture', () => {
+  it('should scale down a picture with its colours and transparency where they are flat', async () => {
+    // left half opaque red, right half half-transparent blue
+    const data = Buffer.alloc(4096 * 64 * 4)
+    for (let i = 0; i < 4096 * 64; i++) data.set(i % 4096 < 2048 ? [255, 0, 0, 255] : [0, 0, 255, 128], i * 4)
+    const picture = await transcode(png(4096, 64, data))
+    const stored = await decoded(Buffer.from(picture.bytes))
+    expect([picture.width, picture.height, stored.width, stored.height, stored.channels]).toEqual([
+      2048, 32, 2048, 32, 4,
+    ])
+    expect(pixelAt(stored, 200, 16)).toEqual([255, 0, 0, 255])
+    expect(close(pixelAt(stored, 1800, 16), [0, 0, 255, 128], 1)).toBe(true)
   })
 
-  it('should keep a picture that already fits as it is', () => {
-    const image = { width: 3, height: 2, data: new Uint8Array(24) }
-    expect(fitWithin(image, 3)).toBe(image)
+  it.each([
+    ['a side over 10,000 pixels', 10_001, 10, /too large/],
+    ['over 24 million pixels in all', 6000, 4001, /too large/],
+    // its size passes, so it is decoded, and what follows the header is no picture
+    ['exactly 24 million pixels', 6000, 4000, /PNG picture cannot be read/],
+  ])(
+    'should judge a PNG whose header claims %s by that size before its pixels',
+    async (_case, width, height, reason) => {
+      await expect(transcode(pngHeaderClaiming(width, height))).rejects.toThrow(reason)
+    },
+  )
+
+  it.each([
+    // stored 40×20, red on the left and blue on the right
+    ['upside down (3)', 3, [40, 20], { at: [5, 10], is: BLUE }, { at: [35, 10], is: RED }],
+    ['turned a quarter clockwise (6)', 6, [20, 40], { at: [10, 5], is: RED }, { at: [10, 35], is: BLUE }],
+    ['turned a quarter anticlockwise (8)', 8, [20, 40], { at: [10, 5], is: BLUE }, { at: [10, 35], is: RED }],
+  ])(
+    'should store a JPEG whose EXIF says it is shown %s upright, without the tag',
+    async (_case, orientation, size, first, second) => {
+      const bytes = await jpeg(
+        40,
+        20,
+        rgb(40, 20, (x) => (x < 20 ? RED : BLUE)),
+        { orientation },
+      )
+      const stored = await decoded(Buffer.from((await transcode(bytes)).bytes))
+      expect([stored.width, stored.height]).toEqual(size)
+      expect(stored.metadata.orientation).toBeUndefined()
+      for (const { at, is } of [first, second]) expect(close(pixelAt(stored, at[0], at[1]), [...is, 255], 8)).toBe(true)
+    },
+  )
+
+  it('should convert a picture with a colour profile of its own to sRGB and store it without the profile', async () => {
+    const green = [0, 255, 0, 255]
+    const wide = await jpeg(
+      16,
+      16,
+      rgb(16, 16, () => green.slice(0, 3)),
+      { profile: 'p3' },
+    )
+    // the file's own numbers for that green are far from sRGB's: shown as they are, it would look dull
+    const { data: asFiled } = await sharp(wide, { ignoreIcc: true })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    expect(close(pixelAt({ width: 16, data: asFiled }, 8, 8), green, 8)).toBe(false)
+
+    const stored = await decoded(Buffer.from((await transcode(wide)).bytes))
+    expect(stored.metadata.icc).toBe(false)
+    expect(close(pixelAt(stored, 8, 8), green, 8)).toBe(true)
   })
 })
 
-describe('the picture worker', () => {
-  it('should answer pictures in turn, pass a refusal back as one, and take nothing once closed', async () => {
-    const transcoder = workerTranscoder()
-    const taken = transcoder.transcode(pngWithMetadata(24, 16))
-    const refused = transcoder.transcode(GIF)
+describe('the picture queue', () => {
+  const made = (bytes: Uint8Array): Picture => ({ bytes, ext: 'png', width: 1, height: 1 })
+
+  it('should decode no more pictures at once than it runs, and answer each when its own is done', async () => {
+    let active = 0
+    let most = 0
+    const releases: Array<() => void> = []
+    const queue = pictureQueue(async (bytes) => {
+      most = Math.max(most, ++active)
+      await new Promise<void>((resolve) => releases.push(resolve))
+      active--
+      return made(bytes)
+    })
+    const inputs = [1, 2, 3].map((n) => Buffer.from([n]))
+    const answers = inputs.map((b) => queue.transcode(b))
+    await vi.waitFor(() => expect(releases).toHaveLength(RUNNING))
+    for (let i = 0; i < inputs.length; i++) {
+      await vi.waitFor(() => expect(releases.length).toBeGreaterThan(i))
+      releases[i]()
+      await expect(answers[i]).resolves.toMatchObject({ bytes: inputs[i] })
+    }
+    expect(most).toBe(RUNNING)
+    await queue.close()
+  })
+
+  it('should pass a refusal back as one, turn away those waiting when closed, and take nothing after', async () => {
+    const queue = pictureQueue()
+    const taken = queue.transcode(pngWithMetadata(24, 16))
+    const refused = queue.transcode(GIF)
     await expect(taken).resolves.toMatchObject({ ext: 'png', width: 24, height: 16 })
     await expect(refused).rejects.toBeInstanceOf(PictureRefused)
 
+    const running = queue.transcode(jpegWithMetadata())
+    const waiting = Array.from({ length: RUNNING }, () => queue.transcode(jpegWithMetadata()))
     // the refusal is awaited from the start: it lands while close() is still running
-    const cut = expect(transcoder.transcode(jpegWithMetadata())).rejects.toThrow(/closing/)
-    await transcoder.close()
+    const cut = expect(Promise.all(waiting)).rejects.toThrow(/closing/)
+    await queue.close()
     await cut
-    await expect(transcoder.transcode(pngWithMetadata())).rejects.toThrow(/closed/)
+    // one already being decoded is finished, not dropped
+    await expect(running).resolves.toMatchObject({ ext: 'jpg' })
+    await expect(queue.transcode(pngWithMetadata())).rejects.toThrow(/closed/)
   })
 
-  it('should turn a picture away at once while the worker has a full queue', async () => {
-    const transcoder = workerTranscoder()
-    const accepted = Array.from({ length: 1 + MAX_WAITING }, () => transcoder.transcode(pngWithMetadata()))
-    await expect(transcoder.transcode(pngWithMetadata())).rejects.toBeInstanceOf(TranscoderBusy)
+  it('should turn a picture away at once while its queue is full, and take one again once there is room', async () => {
+    const queue = pictureQueue()
+    const accepted = Array.from({ length: RUNNING + MAX_WAITING }, () => queue.transcode(pngWithMetadata()))
+    await expect(queue.transcode(pngWithMetadata())).rejects.toBeInstanceOf(PicturesBusy)
     await expect(accepted[0]).resolves.toMatchObject({ ext: 'png' })
-    // with the first one done there is room again
-    const next = transcoder.transcode(pngWithMetadata())
-    await expect(Promise.all([...accepted, next])).resolves.toHaveLength(2 + MAX_WAITING)
-    await transcoder.close()
+    const next = queue.transcode(pngWithMetadata())
+    await expect(Promise.all([...accepted, next])).resolves.toHaveLength(RUNNING + MAX_WAITING + 1)
+    await queue.close()
   })
 })

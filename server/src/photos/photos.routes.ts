@@ -5,10 +5,10 @@ import { limits } from '../plugins/rate-limits.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../plugins/typed.js'
 import { PHOTO_FOLDER, photoContentType } from './photo-store.js'
-import { MAX_PICTURE_BYTES, PictureRefused } from './picture.js'
+import { MAX_PICTURE_BYTES, type Picture, PictureRefused, PictureTimedOut } from './picture.js'
+import { type PictureQueue, PicturesBusy, pictureQueue } from './picture-queue.js'
 import { photoFileSchema, stationPhotoSchema } from './photos.schemas.js'
 import { setStationPhoto } from './station-photos.service.js'
-import { TranscoderBusy, workerTranscoder } from './transcoder.js'
 
 /** A 2 MB picture is about 2.8 MB as base64; the rest of the server takes 64 KiB bodies. */
 export const UPLOAD_BODY_LIMIT = 3 * 1024 * 1024
@@ -30,11 +30,23 @@ export function pictureBytes(text: string): Buffer {
   return Buffer.from(compact, 'base64')
 }
 
+/** The uploaded picture, checked and re-encoded; a refusal, or a queue with no room, becomes the response. */
+export async function uploadedPicture(pictures: PictureQueue, imgfile: string): Promise<Picture> {
+  const bytes = pictureBytes(imgfile)
+  return pictures.transcode(bytes).catch((err: unknown) => {
+    if (err instanceof PictureRefused) throw new HttpError(400, err.message)
+    if (err instanceof PicturesBusy || err instanceof PictureTimedOut) {
+      throw new HttpError(503, err.message, { 'Retry-After': '5' })
+    }
+    throw err
+  })
+}
+
 /** A station's own photos: upload into one of its seven slots. */
 export async function stationPhotoRoutes(plain: FastifyInstance) {
   const app = typed(plain)
-  const transcoder = workerTranscoder()
-  app.addHook('onClose', () => transcoder.close())
+  const pictures = pictureQueue()
+  app.addHook('onClose', () => pictures.close())
 
   app.post(
     '/stationphoto.json',
@@ -45,12 +57,7 @@ export async function stationPhotoRoutes(plain: FastifyInstance) {
     },
     async (request, reply) => {
       const { whichimg, imgfile } = request.body
-      const bytes = pictureBytes(imgfile)
-      const picture = await transcoder.transcode(bytes).catch((err: unknown) => {
-        if (err instanceof PictureRefused) throw new HttpError(400, err.message)
-        if (err instanceof TranscoderBusy) throw new HttpError(503, err.message, { 'Retry-After': '5' })
-        throw err
-      })
+      const picture = await uploadedPicture(pictures, imgfile)
       const photoPath = await setStationPhoto(app, currentUser(request).id, whichimg, picture)
       // the app takes the answer as the slot's new value: a JSON text, not a record
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(photoPath))

@@ -1,5 +1,4 @@
-import jpeg from 'jpeg-js'
-import { PNG } from 'pngjs'
+import sharp, { type SharpOptions } from 'sharp'
 
 export type PictureKind = 'png' | 'jpeg'
 /** The file name ending a stored picture gets. */
@@ -15,6 +14,11 @@ export interface Picture {
 /** A picture we will not take; its message is safe to show the client. */
 export class PictureRefused extends Error {
   override name = 'PictureRefused'
+}
+
+/** The picture took longer than it was given: the server is busier than a picture should find it. */
+export class PictureTimedOut extends Error {
+  override name = 'PictureTimedOut'
 }
 
 /** Uploads are capped at this many bytes once decoded from base64. */
@@ -36,108 +40,82 @@ export function sniff(bytes: Uint8Array): PictureKind | undefined {
   return undefined
 }
 
-interface Pixels {
-  width: number
-  height: number
-  /** RGBA, 8 bits a channel. */
-  data: Uint8Array
+/**
+ * libvips' settings, which hold for the whole process: its cache of operations would keep decoded
+ * pictures after their request, and `threads` bounds the threads one picture is decoded with.
+ */
+export function configureDecoder(threads: number) {
+  sharp.cache(false)
+  sharp.concurrency(threads)
 }
 
-function checkSize(width: number, height: number) {
-  if (width < 1 || height < 1) throw new PictureRefused('the picture has no pixels')
+function checkSize(width: number | undefined, height: number | undefined) {
+  if (!width || !height || width < 1 || height < 1) throw new PictureRefused('the picture has no pixels')
   if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) {
     throw new PictureRefused(`the picture is too large: at most ${MAX_SIDE} pixels a side and ${MAX_PIXELS} in all`)
   }
 }
 
-function decodePng(bytes: Buffer): Pixels {
-  // the header names the size; refuse a huge one before inflating anything
-  if (bytes.length < 33 || bytes.toString('latin1', 12, 16) !== 'IHDR') throw new PictureRefused('not a PNG picture')
-  checkSize(bytes.readUInt32BE(16), bytes.readUInt32BE(20))
-  try {
-    const png = PNG.sync.read(bytes, { checkCRC: true })
-    return { width: png.width, height: png.height, data: png.data }
-  } catch {
-    throw new PictureRefused('the PNG picture cannot be read')
-  }
-}
+/** Every decode aborts on the first flaw in the data (a truncation, a bad checksum) rather than guessing pixels. */
+const LOAD: SharpOptions = { failOn: 'warning', limitInputPixels: MAX_PIXELS, autoOrient: true }
 
-function decodeJpeg(bytes: Buffer): Pixels {
-  try {
-    const image = jpeg.decode(bytes, {
-      useTArray: true,
-      formatAsRGBA: true,
-      tolerantDecoding: false,
-      maxResolutionInMP: MAX_PIXELS / 1_000_000,
-      maxMemoryUsageInMB: 512,
-    })
-    checkSize(image.width, image.height)
-    return image
-  } catch (err) {
-    if (err instanceof PictureRefused) throw err
-    throw new PictureRefused('the JPEG picture cannot be read')
-  }
-}
-
-/** Scales down by averaging the source pixels each target pixel covers; a picture within the box is kept as it is. */
-export function fitWithin(image: Pixels, side: number): Pixels {
-  const scale = Math.min(1, side / Math.max(image.width, image.height))
-  if (scale === 1) return image
-  const width = Math.max(1, Math.round(image.width * scale))
-  const height = Math.max(1, Math.round(image.height * scale))
-  const out = new Uint8Array(width * height * 4)
-  const sx = image.width / width
-  const sy = image.height / height
-  const sum = new Float64Array(4)
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.floor(y * sy)
-    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy))
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.floor(x * sx)
-      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx))
-      sum.fill(0)
-      for (let yy = y0; yy < y1; yy++) {
-        let i = (yy * image.width + x0) * 4
-        for (let xx = x0; xx < x1; xx++, i += 4) {
-          sum[0] += image.data[i]
-          sum[1] += image.data[i + 1]
-          sum[2] += image.data[i + 2]
-          sum[3] += image.data[i + 3]
-        }
-      }
-      const n = (y1 - y0) * (x1 - x0)
-      const o = (y * width + x) * 4
-      for (let c = 0; c < 4; c++) out[o + c] = Math.round(sum[c] / n)
-    }
-  }
-  return { width, height, data: out }
-}
-
-function isOpaque(data: Uint8Array): boolean {
-  for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false
+function isOpaque(rgba: Uint8Array): boolean {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return false
   return true
 }
 
+async function encode(bytes: Buffer, kind: PictureKind, hasAlpha: boolean, seconds: number): Promise<Picture> {
+  const image = sharp(bytes, LOAD)
+    .timeout({ seconds })
+    .resize({ width: FIT_SIDE, height: FIT_SIDE, fit: 'inside', withoutEnlargement: true })
+    // 8 bits a channel, colour (a grey picture becomes RGB), converted from its own profile if it has one
+    .toColourspace('srgb')
+  if (kind === 'jpeg') {
+    const { data, info } = await image
+      .jpeg({ quality: JPEG_QUALITY, chromaSubsampling: '4:4:4' })
+      .toBuffer({ resolveWithObject: true })
+    return { bytes: data, ext: 'jpg', width: info.width, height: info.height }
+  }
+  if (!hasAlpha) {
+    const { data, info } = await image.png({ adaptiveFiltering: true }).toBuffer({ resolveWithObject: true })
+    return { bytes: data, ext: 'png', width: info.width, height: info.height }
+  }
+  // a transparent channel that is opaque everywhere is dropped: a quarter of the pixels' bytes for nothing
+  const pixels = await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  const { width, height } = pixels.info
+  const raw = sharp(pixels.data, { raw: { width, height, channels: 4 } }).timeout({ seconds })
+  const { data } = await (isOpaque(pixels.data) ? raw.removeAlpha() : raw)
+    .png({ adaptiveFiltering: true })
+    .toBuffer({ resolveWithObject: true })
+  return { bytes: data, ext: 'png', width, height }
+}
+
 /**
- * Checks that the bytes are a PNG or JPEG picture by decoding them, and answers a fresh encoding of
- * its pixels in the same format: nothing of the upload but the pixels survives, so no metadata
- * (place, camera, text chunks) and no bytes hidden after the image are ever served.
+ * Checks that the bytes are a PNG or JPEG picture by decoding them, and returns a fresh encoding of
+ * its pixels in the same format: upright (the EXIF orientation applied), in sRGB, at most FIT_SIDE a
+ * side. Nothing of the upload but the pixels survives, so no metadata (place, camera, text chunks,
+ * colour profile) and no bytes hidden after the image are ever served. `seconds` bounds the work (0: no bound).
  */
-export function transcode(input: Uint8Array): Picture {
+export async function transcode(input: Uint8Array, seconds = 0): Promise<Picture> {
   if (input.byteLength > MAX_PICTURE_BYTES) throw new PictureRefused('the picture is larger than 2 MB')
   const bytes = Buffer.from(input.buffer, input.byteOffset, input.byteLength)
   const kind = sniff(bytes)
   if (kind === undefined) throw new PictureRefused('the picture must be PNG or JPEG')
-  const image = fitWithin(kind === 'png' ? decodePng(bytes) : decodeJpeg(bytes), FIT_SIDE)
-  const { width, height } = image
-  if (kind === 'jpeg') {
-    const data = Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength)
-    return { bytes: jpeg.encode({ data, width, height }, JPEG_QUALITY).data, ext: 'jpg', width, height }
+  const unreadable = new PictureRefused(`the ${kind === 'png' ? 'PNG' : 'JPEG'} picture cannot be read`)
+
+  // the header names the size: a huge one is refused, with the reason, before any pixel is decoded
+  const header = await sharp(bytes, { ...LOAD, limitInputPixels: false })
+    .metadata()
+    .catch(() => {
+      throw unreadable
+    })
+  if (header.format !== kind) throw unreadable
+  checkSize(header.width, header.height)
+  try {
+    return await encode(bytes, kind, header.hasAlpha, seconds)
+  } catch (err) {
+    if (err instanceof Error && err.message.startsWith('timeout:'))
+      throw new PictureTimedOut('the picture took too long to read')
+    throw unreadable
   }
-  const data = Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength)
-  const encoded = PNG.sync.write({ width, height, data } as PNG, {
-    colorType: isOpaque(image.data) ? 2 : 6,
-    inputHasAlpha: true,
-  })
-  return { bytes: encoded, ext: 'png', width, height }
 }

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { HttpError } from '../plugins/http-error.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../plugins/typed.js'
-import { pictureBytes, UPLOAD_BODY_LIMIT } from '../photos/photos.routes.js'
-import { PictureRefused } from '../photos/picture.js'
-import { workerTranscoder } from '../photos/transcoder.js'
+import { pictureQueue } from '../photos/picture-queue.js'
+import { UPLOAD_BODY_LIMIT, uploadedPicture } from '../photos/photos.routes.js'
 import { IDENTITY_FOLDER } from './identity-photos.js'
 import { setIdentityPicture } from './identity-photos.service.js'
 import { ownsPicture, readProfile, saveProfile } from './profile.repository.js'
@@ -27,8 +26,8 @@ const PRIVATE_PICTURE = 'private, no-store'
 /** The real-name profile of the signed-in account, whatever its role, and its two identity pictures. */
 export async function profileRoutes(plain: FastifyInstance) {
   const app = typed(plain)
-  const transcoder = workerTranscoder()
-  app.addHook('onClose', () => transcoder.close())
+  const pictures = pictureQueue()
+  app.addHook('onClose', () => pictures.close())
 
   app.post('/userRealInfo.json', { schema: realInfoSchema }, async (request) => {
     const me = currentUser(request)
@@ -62,10 +61,7 @@ export async function profileRoutes(plain: FastifyInstance) {
     { schema: realNameImgSchema, bodyLimit: UPLOAD_BODY_LIMIT },
     async (request, reply) => {
       const { whichimg, imgfile } = request.body
-      const bytes = pictureBytes(imgfile)
-      const picture = await transcoder.transcode(bytes).catch((err: unknown) => {
-        throw err instanceof PictureRefused ? new HttpError(400, err.message) : err
-      })
+      const picture = await uploadedPicture(pictures, imgfile)
       const picturePath = await setIdentityPicture(app, currentUser(request).id, whichimg, picture)
       // the app takes the answer as the slot's new value: a JSON text, not a record
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(picturePath))
