@@ -3,6 +3,7 @@ import { describe } from 'vitest'
 import { expect, test } from './harness'
 import { EntryScreen, type EntryPage } from './screens/entry'
 import { HomeScreen } from './screens/home'
+import { SettingsScreen } from './screens/settings'
 import { createAccount, openSignedIn } from './test-data'
 
 /** Collects every Content-Security-Policy violation the page reports, from its first script on. */
@@ -38,7 +39,8 @@ describe('the content security policy', () => {
       const home = new HomeScreen(page)
       await home.root.waitFor()
       await home.open('设置')
-      await page.locator('.qf-page[data-screen="auth/setting"]:visible .van-icon').first().waitFor()
+      // the back control's arrow is a glyph of the icon font
+      await new SettingsScreen(page).back.waitFor()
       await expect.poll(() => iconFontStatus(page)).toEqual(['loaded'])
       expect(violations).toEqual([])
     },

@@ -4,10 +4,8 @@ import { HomeScreen } from './screens/home'
 import { BidList, OrderList } from './screens/orders'
 import { MainTabs } from './screens/post'
 import { StationGallery, StationProfile } from './screens/station'
+import { BEIJING, CLOTHES, GUANGZHOU } from './fixtures'
 import { createAccount, openSignedIn, postShipment, signIn } from './test-data'
-
-const GUANGZHOU = '广东省 广州市'
-const BEIJING = '北京市 市辖区'
 
 describe('orders and bids with the demo stations', () => {
   test('a shipment to Beijing is bid on by a demo station, whose profile and photos open, and leaves the orders once accepted', async ({
@@ -16,15 +14,7 @@ describe('orders and bids with the demo stations', () => {
   }) => {
     const account = await createAccount(server)
     const cookie = await signIn(server, account)
-    const id = await postShipment(server, cookie, {
-      cargoname: '服装',
-      count: 12,
-      volumes: 1.5,
-      weight: 300,
-      fromCity: GUANGZHOU,
-      toCity: BEIJING,
-      services: { inhome: true, packageservice: true },
-    })
+    const id = await postShipment(server, cookie, { ...CLOTHES, services: { inhome: true, packageservice: true } })
     await openSignedIn(page, account)
     await new HomeScreen(page).root.waitFor()
     await new MainTabs(page).open('订单')

@@ -5,18 +5,8 @@ import { Dialog } from './screens/dialog'
 import { HomeScreen } from './screens/home'
 import { ContactPicker, MainTabs, PartyEditor, PostForm, PromotionForm, ServicesScreen } from './screens/post'
 import { CityPicker } from './screens/contacts'
-import { createAccount, createContact, createStation, openSignedIn, type Contact } from './test-data'
-
-const GUANGZHOU = '广东省 广州市'
-const BEIJING = '北京市 市辖区'
-
-const SENDER: Contact = {
-  name: '张三',
-  company: '广州货运',
-  city: GUANGZHOU,
-  tel: '13800000001',
-  address: '天河路2号',
-}
+import { BEIJING, GUANGZHOU, GUANGZHOU_BEIJING, RECEIVER, SENDER, STATION } from './fixtures'
+import { createAccount, createContact, createStation, openSignedIn } from './test-data'
 
 /** The body of the next shipment the phone sends. */
 function nextShipment(page: Page): Promise<Record<string, unknown>> {
@@ -30,9 +20,7 @@ describe('posting a shipment on the shipment tab', () => {
     page,
     server,
   }) => {
-    await createStation(server, { companyname: '穗京专线', kgkmprice: 0.001, cubekmprice: 0.2 }, [
-      { fromcity: GUANGZHOU, tocity: BEIJING, km: 2100 },
-    ])
+    await createStation(server, STATION, [GUANGZHOU_BEIJING])
     const account = await createAccount(server)
     await createContact(server, account, SENDER)
     await openSignedIn(page, account)
@@ -57,22 +45,22 @@ describe('posting a shipment on the shipment tab', () => {
     await sender.root.waitFor()
     expect(await sender.field('联系人:').inputValue()).toBe(SENDER.name)
     expect(await sender.field('公司:').inputValue()).toBe(SENDER.company)
-    await expect.poll(() => sender.city.locator('.van-cell__value').textContent()).toBe(GUANGZHOU)
+    await expect.poll(() => sender.cityValue.textContent()).toBe(GUANGZHOU)
     await sender.save.click()
     await expect.poll(() => form.summary('发货人信息').textContent()).toBe(`${SENDER.name} ${GUANGZHOU}`)
 
     await form.row('收货人信息').click()
-    await receiver.field('联系人:').fill(' 李四 ')
-    await receiver.field('联系地址:').fill('朝阳路1号')
-    await receiver.field('手机/电话:').fill('13900000002')
+    await receiver.field('联系人:').fill(` ${RECEIVER.name} `)
+    await receiver.field('联系地址:').fill(RECEIVER.address)
+    await receiver.field('手机/电话:').fill(RECEIVER.tel)
     await receiver.city.click()
     const cities = new CityPicker(page, 'address/addresspost')
     await cities.search.fill('北京')
     await cities.city('北京市', '市辖区').click()
     await receiver.root.waitFor()
-    await expect.poll(() => receiver.city.locator('.van-cell__value').textContent()).toBe(BEIJING)
+    await expect.poll(() => receiver.cityValue.textContent()).toBe(BEIJING)
     await receiver.save.click()
-    await expect.poll(() => form.summary('收货人信息').textContent()).toBe(`李四 ${BEIJING}`)
+    await expect.poll(() => form.summary('收货人信息').textContent()).toBe(`${RECEIVER.name} ${BEIJING}`)
 
     const services = new ServicesScreen(page)
     await form.row('增值服务').click()
@@ -92,7 +80,7 @@ describe('posting a shipment on the shipment tab', () => {
       fromWho: SENDER.name,
       fromCity: GUANGZHOU,
       fromCompany: SENDER.company,
-      toWho: '李四',
+      toWho: RECEIVER.name,
       toCity: BEIJING,
     })
     await dialog.root.waitFor()
@@ -110,9 +98,7 @@ describe('posting a shipment on the shipment tab', () => {
     page,
     server,
   }) => {
-    await createStation(server, { companyname: '穗京专线', kgkmprice: 0.001, cubekmprice: 0.2 }, [
-      { fromcity: GUANGZHOU, tocity: BEIJING, km: 2100 },
-    ])
+    await createStation(server, STATION, [GUANGZHOU_BEIJING])
     const account = await createAccount(server)
     // the reverse of the station's line
     await createContact(server, account, { ...SENDER, name: '王五', city: BEIJING, address: '长安街1号' })
@@ -161,9 +147,7 @@ describe('the group-shipping promotion', () => {
     page,
     server,
   }) => {
-    await createStation(server, { companyname: '穗京专线', kgkmprice: 0.001, cubekmprice: 0.2 }, [
-      { fromcity: GUANGZHOU, tocity: BEIJING, km: 2100 },
-    ])
+    await createStation(server, STATION, [GUANGZHOU_BEIJING])
     await openSignedIn(page, await createAccount(server), 'aab')
     const home = new HomeScreen(page)
     const form = new PromotionForm(page)
@@ -180,8 +164,8 @@ describe('the group-shipping promotion', () => {
     await form.field('sender', '联系人:').fill(SENDER.name)
     await form.field('sender', '联系地址:').fill(SENDER.address)
     await form.field('sender', '手机/电话:').fill(SENDER.tel)
-    await form.field('receiver', '联系人:').fill('李四')
-    await form.field('receiver', '手机/电话:').fill('13900000002')
+    await form.field('receiver', '联系人:').fill(RECEIVER.name)
+    await form.field('receiver', '手机/电话:').fill(RECEIVER.tel)
 
     const sent = nextShipment(page)
     await form.submit.click()

@@ -3,6 +3,7 @@ import { createHash, randomInt } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import type { EntryPage } from './screens/entry'
 import type { QuillfenServer } from './harness'
+import { RECEIVER, SENDER } from './fixtures'
 
 export interface Account {
   number: string
@@ -201,9 +202,6 @@ export async function signIn(server: QuillfenServer, account: Account): Promise<
   return answer.cookie
 }
 
-/** The receiver's number of every shipment postShipment posts: a mobile number, so it is texted. */
-export const RECEIVER_TEL = '13900000002'
-
 /** A shipment draft as the shipment form sends it; the services 0 unless switched on. */
 export interface Shipment {
   cargoname: string
@@ -217,7 +215,7 @@ export interface Shipment {
   >
 }
 
-/** Posts a shipment for the shipper through the server's interface, as the form would; answers its id. */
+/** Posts a shipment from SENDER to RECEIVER through the server's interface, as the form would; answers its id. */
 export async function postShipment(server: QuillfenServer, cookie: string, shipment: Shipment): Promise<number> {
   const { services = {}, ...goods } = shipment
   const draft = {
@@ -228,14 +226,14 @@ export async function postShipment(server: QuillfenServer, cookie: string, shipm
     buyinsurence: services.buyinsurence ?? 0,
     payatreach: services.payatreach ?? 0,
     packageservice: services.packageservice ?? 0,
-    fromWho: '张三',
-    fromAddress: '天河路2号',
-    fromTel: '13800000001',
-    fromCompany: '广州货运',
-    toWho: '李四',
-    toAddress: '朝阳路1号',
-    toTel: RECEIVER_TEL,
-    toCompany: '',
+    fromWho: SENDER.name,
+    fromAddress: SENDER.address,
+    fromTel: SENDER.tel,
+    fromCompany: SENDER.company,
+    toWho: RECEIVER.name,
+    toAddress: RECEIVER.address,
+    toTel: RECEIVER.tel,
+    toCompany: RECEIVER.company,
   }
   return (await mustCall(server, 'postplan.json', draft, cookie)).body as number
 }

@@ -6,10 +6,9 @@ import { HomeScreen } from './screens/home'
 import { MainTabs } from './screens/post'
 import { TrackingPage } from './screens/tracking'
 import { FreightDetails, WaybillList } from './screens/waybills'
-import { createAccount, openSignedIn, postShipment, RECEIVER_TEL, send, signIn, trackingLinksSentTo } from './test-data'
+import { BEIJING, CLOTHES, GUANGZHOU, RECEIVER_TEL } from './fixtures'
+import { createAccount, openSignedIn, postShipment, send, signIn, trackingLinksSentTo } from './test-data'
 
-const GUANGZHOU = '广东省 广州市'
-const BEIJING = '北京市 市辖区'
 /** The waybills tab asks again this often. */
 const WAYBILLS_LOOP_MS = 30_000
 const CHINA_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/
@@ -30,14 +29,7 @@ describe('trust between shipper, carrier and receiver in the demo', () => {
     async ({ page, server, browser }) => {
       const account = await createAccount(server)
       const cookie = await signIn(server, account)
-      const id = await postShipment(server, cookie, {
-        cargoname: '服装',
-        count: 12,
-        volumes: 1.5,
-        weight: 300,
-        fromCity: GUANGZHOU,
-        toCity: BEIJING,
-      })
+      const id = await postShipment(server, cookie, CLOTHES)
       // a demo station bids a few seconds after the posting; its bid is accepted through the interface
       const bids = () =>
         send(server, 'GET', `a-freights/${id}/users/list`, cookie) as Promise<{ id: number; bidding: unknown }[]>

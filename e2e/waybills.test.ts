@@ -6,10 +6,8 @@ import { HomeScreen } from './screens/home'
 import { MainTabs } from './screens/post'
 import { StationProfile } from './screens/station'
 import { FreightDetails, WaybillList } from './screens/waybills'
+import { BEIJING, CLOTHES, GUANGZHOU, GUANGZHOU_BEIJING, STATION } from './fixtures'
 import { createAccount, createCarrier, openSignedIn, postShipment, send, signIn } from './test-data'
-
-const GUANGZHOU = '广东省 广州市'
-const BEIJING = '北京市 市辖区'
 
 /** The answer to the phone's next waybill list request. */
 function nextList(page: Page) {
@@ -23,20 +21,10 @@ describe('following a waybill on the waybills tab', () => {
     page,
     server,
   }) => {
-    const station = await createCarrier(server, { companyname: '穗京专线', kgkmprice: 0.001, cubekmprice: 0.2 }, [
-      { fromcity: GUANGZHOU, tocity: BEIJING, km: 2100 },
-    ])
+    const station = await createCarrier(server, STATION, [GUANGZHOU_BEIJING])
     const account = await createAccount(server)
     const cookie = await signIn(server, account)
-    const id = await postShipment(server, cookie, {
-      cargoname: '服装',
-      count: 12,
-      volumes: 1.5,
-      weight: 300,
-      fromCity: GUANGZHOU,
-      toCity: BEIJING,
-      services: { inhome: true, packageservice: true },
-    })
+    const id = await postShipment(server, cookie, { ...CLOTHES, services: { inhome: true, packageservice: true } })
     await send(server, 'POST', 'TruckOwnerBidding.json', station.cookie, { tripid: id })
     const [bid] = (await send(server, 'GET', `a-freights/${id}/users/list`, cookie)) as { id: number }[]
     await send(server, 'POST', `a-freights/${id}/users/win/${bid!.id}`, cookie)

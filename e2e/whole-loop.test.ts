@@ -9,10 +9,8 @@ import { BidList, OrderList } from './screens/orders'
 import { MainTabs, PartyEditor, PostForm } from './screens/post'
 import { CityPicker } from './screens/contacts'
 import { FreightDetails, WaybillList } from './screens/waybills'
-import { codeSentTo, freshNumber } from './test-data'
-
-const GUANGZHOU = '广东省 广州市'
-const BEIJING = '北京市 市辖区'
+import { BEIJING, GUANGZHOU, RECEIVER, SENDER } from './fixtures'
+import { codeSentTo, freshNumber, type Contact } from './test-data'
 
 /** The app's own loops: the bids of a shipment and the waybills are asked for again this often. */
 const BIDS_LOOP_MS = 10_000
@@ -47,11 +45,12 @@ async function nextTurn(page: Page, ms: number, path: RegExp): Promise<void> {
   await answered
 }
 
-/** Fills a party editor by hand, the city through its picker, and saves it back to the form. */
+/** Fills a party editor by hand, the city through its picker after a search, and saves it back to the form. */
 async function fillParty(
   page: Page,
   party: 'from' | 'to',
-  person: { name: string; address: string; tel: string; search: string; province: string; city: string },
+  person: Contact,
+  place: { search: string; province: string; city: string },
 ) {
   const editor = new PartyEditor(page, party)
   await editor.root.waitFor()
@@ -60,10 +59,10 @@ async function fillParty(
   await editor.field('手机/电话:').fill(person.tel)
   await editor.city.click()
   const cities = new CityPicker(page, 'address/addresspost')
-  await cities.search.fill(person.search)
-  await cities.city(person.province, person.city).click()
+  await cities.search.fill(place.search)
+  await cities.city(place.province, place.city).click()
   await editor.root.waitFor()
-  await expect.poll(() => editor.cityValue.textContent()).toBe(`${person.province} ${person.city}`)
+  await expect.poll(() => editor.cityValue.textContent()).toBe(`${place.province} ${place.city}`)
   await editor.save.click()
 }
 
@@ -97,25 +96,11 @@ describe('the whole loop of a newcomer in the demo', () => {
       await form.field('体积:').fill('1.5')
       await form.field('重量:').fill('300')
       await form.row('发货人信息').click()
-      await fillParty(page, 'from', {
-        name: '张三',
-        address: '天河路2号',
-        tel: '13800000001',
-        search: '广东',
-        province: '广东省',
-        city: '广州市',
-      })
-      await expect.poll(() => form.summary('发货人信息').textContent()).toBe(`张三 ${GUANGZHOU}`)
+      await fillParty(page, 'from', SENDER, { search: '广东', province: '广东省', city: '广州市' })
+      await expect.poll(() => form.summary('发货人信息').textContent()).toBe(`${SENDER.name} ${GUANGZHOU}`)
       await form.row('收货人信息').click()
-      await fillParty(page, 'to', {
-        name: '李四',
-        address: '朝阳路1号',
-        tel: '13900000002',
-        search: '北京',
-        province: '北京市',
-        city: '市辖区',
-      })
-      await expect.poll(() => form.summary('收货人信息').textContent()).toBe(`李四 ${BEIJING}`)
+      await fillParty(page, 'to', RECEIVER, { search: '北京', province: '北京市', city: '市辖区' })
+      await expect.poll(() => form.summary('收货人信息').textContent()).toBe(`${RECEIVER.name} ${BEIJING}`)
 
       const posted = page.waitForResponse((r) => r.url().endsWith('/webclient/postplan.json'))
       await form.submit.click()

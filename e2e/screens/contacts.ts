@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { Toolbar } from './toolbar'
 
 /** What one row of the contact list shows. */
 export interface ContactRow {
@@ -20,10 +21,12 @@ export class ContactList {
   constructor(page: Page) {
     // the book's stack shows the list as its first page; the page holding that stack carries the same name
     this.root = page.locator('[data-stack="navContact"] > .qf-page[data-screen="contacts/list"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
-    this.back = this.root.locator('.van-nav-bar__left')
-    this.add = this.root.locator('.van-nav-bar__right', { hasText: '增加' })
-    this.rows = this.root.locator('.qf-contacts .van-cell')
+    const toolbar = new Toolbar(this.root)
+    this.title = toolbar.title
+    this.back = toolbar.button('返回')
+    this.add = toolbar.button('增加')
+    // each contact is a row that opens it
+    this.rows = this.root.locator('.qf-contacts').getByRole('button')
   }
 
   row(name: string): Locator {
@@ -60,20 +63,18 @@ export class ContactEditor {
 
   constructor(page: Page) {
     this.root = page.locator('.qf-page[data-screen="contacts/add"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
-    this.back = this.root.locator('.van-nav-bar__left')
+    const toolbar = new Toolbar(this.root)
+    this.title = toolbar.title
+    this.back = toolbar.button('返回')
     this.city = this.field('所在城市:')
     this.save = this.root.getByRole('button', { name: '保存', exact: true })
     this.remove = this.root.getByRole('button', { name: '删除', exact: true })
     this.buttons = this.root.locator('.qf-contact__buttons').getByRole('button')
   }
 
-  /** The input of a row, found by the label in front of it. */
+  /** The input of a row, named by the label in front of it. */
   field(label: ContactLabel): Locator {
-    return this.root
-      .locator('.van-field')
-      .filter({ has: this.root.page().locator('.van-field__label', { hasText: label }) })
-      .locator('input')
+    return this.root.getByLabel(label, { exact: true })
   }
 }
 
@@ -88,14 +89,20 @@ export class CityPicker {
 
   constructor(page: Page, screen: 'address/address' | 'address/addresspost' = 'address/address') {
     this.root = page.locator(`.qf-page[data-screen="${screen}"]:visible`)
-    this.search = this.root.getByPlaceholder('省份/城市')
-    this.title = this.root.locator('.van-nav-bar__right')
-    this.back = this.root.locator('.van-nav-bar__left')
-    this.provinces = this.root.locator('.qf-city__province')
+    const toolbar = new Toolbar(this.root)
+    this.search = toolbar.root.getByRole('searchbox', { name: '省份/城市' })
+    // the opener's title stands where other screens have their own controls
+    this.title = toolbar.root.locator('.qf-city__title')
+    this.back = toolbar.button('返回')
+    this.provinces = this.root.getByRole('heading', { level: 3 })
     this.current = this.root.locator('.qf-city__row--current')
   }
 
+  /** A city's row, under its province's heading. */
   city(province: string, city: string): Locator {
-    return this.root.locator(`[data-city="${province} ${city}"]`)
+    return this.root
+      .locator('section')
+      .filter({ has: this.root.page().getByRole('heading', { name: province, exact: true }) })
+      .getByText(city, { exact: true })
   }
 }

@@ -7,13 +7,13 @@ export class Dialog {
   readonly message: Locator
 
   constructor(page: Page) {
-    this.root = page.locator('.van-dialog:visible')
-    this.title = this.root.locator('.van-dialog__header')
-    this.message = this.root.locator('.van-dialog__message')
+    this.root = page.getByRole('dialog')
+    this.title = this.root.getByRole('heading')
+    this.message = this.root.getByTestId('dialog-message')
   }
 
   button(label: string): Locator {
-    return this.root.locator('.qf-dialog__button', { hasText: label })
+    return this.root.getByRole('button', { name: label, exact: true })
   }
 
   async press(label: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { Toolbar } from './toolbar'
 
 export type EntryPage = 'index' | 'aab'
 
@@ -13,9 +14,8 @@ export class EntryScreen {
 
   constructor(private readonly page: Page) {
     this.root = page.locator('.qf-page[data-screen="entry"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
-    // the only picture on the screen; the drawn icons are inline SVG
-    this.icon = this.root.locator('img')
+    this.title = new Toolbar(this.root).title
+    this.icon = this.root.getByRole('img', { name: 'Quillfen' })
     this.enterButton = this.root.getByRole('button', { name: '进入' })
     this.motto = this.root.getByText('多•易•快•准', { exact: true })
     this.slogan = this.root.getByText('Marobel，您的物流好帮手', { exact: true })

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { Toolbar } from './toolbar'
 
 export type Tile = '发货' | '订单' | '运单' | '设置'
 
@@ -12,15 +13,16 @@ export class HomeScreen {
 
   constructor(page: Page) {
     this.root = page.locator('.qf-page[data-screen="main"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
+    this.title = new Toolbar(this.root).title
+    // every picture of the screen, which is the icon alone; on aab the promotion panel shows none
     this.icon = this.root.locator('img')
     this.promotionRoute = this.root.getByText('聚发货:')
     this.joinButton = this.root.getByRole('button', { name: '马上参加' })
   }
 
-  /** Scoped to the screen, so the tab bar's labels of the same words never match. */
+  /** Scoped to the screen, so the tab bar's tabs of the same words never match. */
   tile(label: Tile): Locator {
-    return this.root.getByText(label, { exact: true })
+    return this.root.getByRole('button', { name: label })
   }
 
   async open(label: Tile): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { Toolbar } from './toolbar'
 
 /** "法律信息": the service agreement, reached from the settings menu. */
 export class LawInfoScreen {
@@ -7,6 +8,6 @@ export class LawInfoScreen {
 
   constructor(page: Page) {
     this.root = page.locator('.qf-page[data-screen="auth/lawinfo"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
+    this.title = new Toolbar(this.root).title
   }
 }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { Toolbar } from './toolbar'
 
 /** The sign-in board: the "登录" and "注册" tabs and the fields of whichever is showing. */
 export class LoginBoard {
@@ -23,7 +24,8 @@ export class LoginBoard {
 
   constructor(page: Page) {
     this.root = page.locator('.qf-page[data-screen="auth/loginBoard"]:visible')
-    this.toolbarTitle = this.root.locator('.van-nav-bar__title:visible')
+    // the tab screen not showing is hidden, and so is its toolbar
+    this.toolbarTitle = new Toolbar(this.root).title
     this.signInTab = this.root.getByRole('tab', { name: '登录', exact: true })
     this.registerTab = this.root.getByRole('tab', { name: '注册', exact: true })
 

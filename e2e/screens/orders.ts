@@ -1,4 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
+import { termValue } from './terms'
+import { Toolbar } from './toolbar'
 
 /** "未运输货单", the shipper's shipments not yet in transport, at the root of the orders tab. */
 export class OrderList {
@@ -9,14 +11,15 @@ export class OrderList {
 
   constructor(private readonly page: Page) {
     this.root = page.locator('[data-stack="navTradeList"] > .qf-page[data-screen="trade/tradelist"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
-    this.refresh = this.root.locator('.van-nav-bar__right', { hasText: '刷新订单' })
-    this.rows = this.root.locator('.qf-order')
+    const toolbar = new Toolbar(this.root)
+    this.title = toolbar.title
+    this.refresh = toolbar.button('刷新订单')
+    this.rows = this.root.getByRole('list').getByRole('listitem')
   }
 
   /** The row of a shipment, found by its head "ID: …". */
   row(id: number | string): Locator {
-    return this.rows.filter({ has: this.page.locator('.qf-order__id', { hasText: new RegExp(`^ID: ${id}$`) }) })
+    return this.rows.filter({ has: this.page.getByText(new RegExp(`^ID: ${id}$`)) })
   }
 
   /** "有 N 条专线" of a shipment's row. */
@@ -26,10 +29,7 @@ export class OrderList {
 
   /** The value beside a label of a shipment's row, such as "始发地:". */
   value(id: number | string, label: string): Locator {
-    return this.row(id)
-      .locator('.qf-order__body > div')
-      .filter({ has: this.page.locator('dt', { hasText: label }) })
-      .locator('dd')
+    return termValue(this.row(id), label)
   }
 }
 
@@ -47,10 +47,11 @@ export class BidList {
 
   constructor(private readonly page: Page) {
     this.root = page.locator('.qf-page[data-screen="trade/biddinglist"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
-    this.back = this.root.locator('.van-nav-bar__left')
-    this.close = this.root.locator('.van-nav-bar__right', { hasText: '取消订单' })
-    this.none = this.root.locator('.qf-bids__none')
+    const toolbar = new Toolbar(this.root)
+    this.title = toolbar.title
+    this.back = toolbar.button('返回')
+    this.close = toolbar.button('取消订单')
+    this.none = this.root.getByText('很抱歉此专线还未开通！', { exact: true })
     this.bids = this.root.locator('.qf-bid')
     this.bidders = this.bids.filter({ has: page.getByRole('button', { name: '让他承运' }) })
   }
@@ -74,9 +75,9 @@ export class BidList {
     return entry.locator('.qf-bid__logo img')
   }
 
-  /** "让他承运" or "还未抢单". */
+  /** "让他承运" or "还未抢单", the first of the entry's two buttons. */
   accept(entry: Locator): Locator {
-    return entry.locator('.qf-bid__buttons .van-button').first()
+    return entry.locator('.qf-bid__buttons').getByRole('button').first()
   }
 
   call(entry: Locator): Locator {

@@ -1,17 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-
-/** An input of a list, found by the label in front of it. */
-function fieldIn(scope: Locator, label: string): Locator {
-  return scope
-    .locator('.van-field')
-    .filter({ has: scope.page().locator('.van-field__label', { hasText: label }) })
-    .locator('input')
-}
-
-/** A row of a list, found by its title. */
-function rowIn(scope: Locator, title: string): Locator {
-  return scope.locator('.van-cell').filter({ has: scope.page().locator('.van-cell__title', { hasText: title }) })
-}
+import { Toolbar } from './toolbar'
 
 /** The main tab bar at the foot of every tab screen. */
 export class MainTabs {
@@ -19,12 +7,13 @@ export class MainTabs {
   readonly active: Locator
 
   constructor(page: Page) {
-    this.root = page.locator('.van-tabbar:visible')
-    this.active = this.root.locator('.van-tabbar-item--active')
+    // the sign-in board and the waybill groups have tabs of their own; only this bar has "首页"
+    this.root = page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: '首页' }) })
+    this.active = this.root.getByRole('tab', { selected: true })
   }
 
   async open(label: '首页' | '订单' | '运单' | '发货'): Promise<void> {
-    await this.root.locator('.van-tabbar-item', { hasText: label }).click()
+    await this.root.getByRole('tab', { name: label }).click()
   }
 }
 
@@ -39,22 +28,24 @@ export class PostForm {
 
   constructor(page: Page) {
     this.root = page.locator('.qf-page[data-screen="deliver/post"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
-    this.refill = this.root.locator('.van-nav-bar__left')
-    this.submit = this.root.locator('.qf-post__submit').getByRole('button', { name: '发货' })
+    const toolbar = new Toolbar(this.root)
+    this.title = toolbar.title
+    this.refill = toolbar.button('重填')
+    this.submit = this.root.getByRole('button', { name: '发货', exact: true })
   }
 
   field(label: '货名:' | '件数:' | '体积:' | '重量:'): Locator {
-    return fieldIn(this.root, label)
+    return this.root.getByLabel(label, { exact: true })
   }
 
+  /** A row that opens an editor, by its title. */
   row(title: '增值服务' | PartyRow): Locator {
-    return rowIn(this.root, title)
+    return this.root.getByRole('button', { name: title })
   }
 
   /** The grey person-and-city text of a party's row. */
   summary(title: PartyRow): Locator {
-    return this.row(title).locator('.van-cell__value')
+    return this.row(title).locator('.qf-post__summary')
   }
 }
 
@@ -73,16 +64,18 @@ export class PartyEditor {
     this.root = page.locator(
       `.qf-page[data-screen="${party === 'from' ? 'deliver/fromAddressEditor' : 'deliver/toAddressEditor'}"]:visible`,
     )
-    this.title = this.root.locator('.van-nav-bar__title')
-    this.save = this.root.locator('.van-nav-bar__left')
-    this.choose = this.root.locator('.van-nav-bar__right')
-    this.city = rowIn(this.root, '所在城市:')
-    this.cityValue = this.city.locator('.van-cell__value')
-    this.keep = rowIn(this.root, '保存备用:').getByRole('switch')
+    const toolbar = new Toolbar(this.root)
+    this.title = toolbar.title
+    // the back control is labelled "保存": the edits are in the draft already
+    this.save = toolbar.button('保存')
+    this.choose = toolbar.button('选择')
+    this.city = this.root.getByRole('button', { name: /^所在城市:/ })
+    this.cityValue = this.city.locator('.qf-post__city-value')
+    this.keep = this.root.getByRole('switch', { name: '保存备用:', exact: true })
   }
 
   field(label: '联系人:' | '公司:' | '联系地址:' | '手机/电话:'): Locator {
-    return fieldIn(this.root, label)
+    return this.root.getByLabel(label, { exact: true })
   }
 }
 
@@ -95,11 +88,11 @@ export class ServicesScreen {
 
   constructor(page: Page) {
     this.root = page.locator('.qf-page[data-screen="deliver/valueAddedService"]:visible')
-    this.save = this.root.locator('.van-nav-bar__left')
+    this.save = new Toolbar(this.root).button('保存')
   }
 
   switch(label: Service): Locator {
-    return rowIn(this.root, label).getByRole('switch')
+    return this.root.getByRole('switch', { name: label, exact: true })
   }
 }
 
@@ -112,7 +105,7 @@ export class ContactPicker {
   }
 
   contact(name: string): Locator {
-    return this.root.locator('.van-cell').filter({ hasText: name })
+    return this.root.locator('.qf-contacts').getByRole('button', { name })
   }
 }
 
@@ -125,14 +118,19 @@ export class PromotionForm {
 
   constructor(page: Page) {
     this.root = page.locator('.qf-page[data-screen="deliver/postpromotion"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
-    this.back = this.root.locator('.van-nav-bar__left')
-    this.submit = this.root.getByRole('button', { name: '发货' })
+    const toolbar = new Toolbar(this.root)
+    this.title = toolbar.title
+    this.back = toolbar.button('返回')
+    this.submit = this.root.getByRole('button', { name: '发货', exact: true })
   }
 
-  /** The goods, the sender and the receiver each have a list of their own. */
+  /**
+   * The goods, the sender and the receiver each have a list of their own; the parties' lists are named by
+   * the headings above them, and the goods' labels stand nowhere else on the form.
+   */
   field(part: 'goods' | 'sender' | 'receiver', label: string): Locator {
-    const index = { goods: 0, sender: 1, receiver: 2 }[part]
-    return fieldIn(this.root.locator('.van-cell-group').nth(index), label)
+    const party = { sender: '发货人信息', receiver: '收货人信息' }
+    const list = part === 'goods' ? this.root : this.root.getByRole('group', { name: party[part], exact: true })
+    return list.getByLabel(label, { exact: true })
   }
 }

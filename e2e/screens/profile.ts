@@ -1,14 +1,17 @@
 import type { Locator, Page } from 'playwright-core'
+import { Toolbar } from './toolbar'
 
-/** The title and the shown value of each plain row of a list. */
-async function rowsOf(list: Locator): Promise<[string, string][]> {
+/** The title and the shown value of each row of a list, top to bottom. */
+async function rowsOf(list: Locator, titles: string, values: string): Promise<[string, string][]> {
   return list
-    .locator('.van-cell')
-    .evaluateAll((cells) =>
-      cells.map((cell): [string, string] => [
-        cell.querySelector('.van-cell__title')?.textContent?.trim() ?? '',
-        cell.querySelector('.van-cell__value')?.textContent?.trim() ?? '',
-      ]),
+    .getByRole('listitem')
+    .evaluateAll(
+      (rows, [titles, values]) =>
+        rows.map((row): [string, string] => [
+          row.querySelector(titles!)?.textContent?.trim() ?? '',
+          row.querySelector(values!)?.textContent?.trim() ?? '',
+        ]),
+      [titles, values],
     )
 }
 
@@ -24,15 +27,16 @@ export class ProfileScreen {
 
   constructor(page: Page) {
     this.root = page.locator('.qf-page[data-screen="user/baseInfo"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
-    this.back = this.root.locator('.van-nav-bar__left')
-    this.gear = this.root.locator('.van-nav-bar__right')
+    const toolbar = new Toolbar(this.root)
+    this.title = toolbar.title
+    this.back = toolbar.button('返回')
+    this.gear = toolbar.button('编辑')
     this.name = this.root.locator('.qf-profile__name')
     this.counts = this.root.locator('.qf-profile__number')
   }
 
   rows(): Promise<[string, string][]> {
-    return rowsOf(this.root.locator('.qf-profile__list'))
+    return rowsOf(this.root.getByRole('list'), '.qf-profile__title', '.qf-profile__value')
   }
 }
 
@@ -47,8 +51,9 @@ export class ProfileEditor {
 
   constructor(page: Page) {
     this.root = page.locator('.qf-page[data-screen="user/baseInfoEdit"]:visible')
-    this.back = this.root.locator('.van-nav-bar__left')
-    this.save = this.root.locator('.van-nav-bar__right')
+    const toolbar = new Toolbar(this.root)
+    this.back = toolbar.button('返回')
+    this.save = toolbar.button('保存')
     this.name = this.root.getByPlaceholder('真实姓名')
     this.number = this.root.getByPlaceholder('身份证号')
     this.photoSlots = this.root.locator('.qf-profile-edit__picture')
@@ -63,11 +68,12 @@ export class AccountScreen {
 
   constructor(page: Page) {
     this.root = page.locator('.qf-page[data-screen="user/accountinfo"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
-    this.back = this.root.locator('.van-nav-bar__left')
+    const toolbar = new Toolbar(this.root)
+    this.title = toolbar.title
+    this.back = toolbar.button('返回')
   }
 
   rows(): Promise<[string, string][]> {
-    return rowsOf(this.root.locator('.qf-account'))
+    return rowsOf(this.root.getByRole('list'), '.qf-account__title', '.qf-account__value')
   }
 }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { Toolbar } from './toolbar'
 
 /** "扫码分享": the referral QR code of the signed-in shipper. */
 export class QrScreen {
@@ -9,7 +10,7 @@ export class QrScreen {
 
   constructor(page: Page) {
     this.root = page.locator('.qf-page[data-screen="auth/2dcode"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
+    this.title = new Toolbar(this.root).title
     this.header = this.root.getByText('推荐给货主赢取积分！', { exact: true })
     this.image = this.root.locator('img')
   }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { Toolbar } from './toolbar'
 
 export type SettingsEntry = '个人信息' | '个人账户' | '二维码分享' | '我的联系人' | '法律信息' | '退出'
 
@@ -19,12 +20,13 @@ export class SettingsScreen {
 
   constructor(page: Page) {
     this.root = page.locator('.qf-page[data-screen="auth/setting"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
-    this.back = this.root.locator('.van-nav-bar__left')
+    const toolbar = new Toolbar(this.root)
+    this.title = toolbar.title
+    this.back = toolbar.button('返回')
   }
 
   entry(label: SettingsEntry): Locator {
-    return this.root.getByText(label, { exact: true })
+    return this.root.getByRole('button', { name: label })
   }
 
   async open(label: SettingsEntry): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { Toolbar } from './toolbar'
 
 /** Which tab a station profile was opened from: a bid on the orders tab, or a waybill's carrier. */
 export type StationTwin = 'orders' | 'waybills'
@@ -31,8 +32,9 @@ export class StationProfile {
 
   constructor(page: Page, twin: StationTwin = 'orders') {
     this.root = page.locator(`.qf-page[data-screen="${SCREENS[twin].profile}"]:visible`)
-    this.title = this.root.locator('.van-nav-bar__title')
-    this.back = this.root.locator('.van-nav-bar__left')
+    const toolbar = new Toolbar(this.root)
+    this.title = toolbar.title
+    this.back = toolbar.button('返回')
     this.headerLogo = this.root.locator('.qf-station__logo')
     this.summary = this.root.locator('.qf-station__summary')
     this.address = this.root.locator('.qf-station__address')
@@ -79,8 +81,9 @@ export class StationGallery {
     twin: StationTwin = 'orders',
   ) {
     this.root = page.locator(`.qf-page[data-screen="${SCREENS[twin].gallery}"]:visible`)
-    this.title = this.root.locator('.van-nav-bar__title')
-    this.back = this.root.locator('.van-nav-bar__left')
+    const toolbar = new Toolbar(this.root)
+    this.title = toolbar.title
+    this.back = toolbar.button('返回')
     this.pages = this.root.locator('.qf-gallery__page')
     this.activePage = this.root.locator('.qf-gallery__page[data-active="true"]')
     this.activeCaption = this.activePage.locator('.qf-gallery__caption')

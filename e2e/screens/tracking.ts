@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { termValue } from './terms'
 
 export type TrackingStep = '已接单' | '运输中' | '已到达' | '已签收'
 
@@ -12,22 +13,19 @@ export class TrackingPage {
   readonly current: Locator
 
   constructor(private readonly page: Page) {
-    this.heading = page.locator('header h1')
-    this.badge = page.locator('header .badge')
-    this.steps = page.locator('ol > li')
-    this.current = page.locator('ol > li[aria-current="step"]')
+    this.heading = page.getByRole('banner').getByRole('heading', { level: 1 })
+    this.badge = page.getByRole('banner').locator('.badge')
+    this.steps = page.getByRole('list').getByRole('listitem')
+    this.current = this.steps.and(page.locator('[aria-current="step"]'))
   }
 
   /** The value beside a label of the goods, such as "件数". */
   value(label: string): Locator {
-    return this.page
-      .locator('dl > div')
-      .filter({ has: this.page.locator('dt', { hasText: new RegExp(`^${label}$`) }) })
-      .locator('dd')
+    return termValue(this.page.getByRole('main'), new RegExp(`^${label}$`))
   }
 
   step(name: TrackingStep): Locator {
-    return this.steps.filter({ has: this.page.locator('span', { hasText: name }) })
+    return this.steps.filter({ has: this.page.getByText(name, { exact: true }) })
   }
 
   /** The China time of a step reached, "yyyy-MM-dd HH:mm"; absent for steps still ahead. */

@@ -1,4 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
+import { termValue } from './terms'
+import { Toolbar } from './toolbar'
 
 export type WaybillGroup = '未签收' | '历史运单'
 
@@ -10,12 +12,12 @@ export class WaybillList {
 
   constructor(private readonly page: Page) {
     this.root = page.locator('[data-stack="navTransferList"] > .qf-page[data-screen="trade/transferlist"]:visible')
-    this.toolbar = this.root.locator('.van-nav-bar')
-    this.rows = this.root.locator('.qf-waybill')
+    this.toolbar = new Toolbar(this.root).root
+    this.rows = this.root.getByRole('list').getByRole('listitem')
   }
 
   group(label: WaybillGroup): Locator {
-    return this.root.locator('.van-tab', { hasText: label })
+    return this.root.getByRole('tab', { name: label, exact: true })
   }
 
   async show(label: WaybillGroup): Promise<void> {
@@ -24,7 +26,7 @@ export class WaybillList {
 
   /** The row of a waybill, found by its head "ID…:". */
   row(id: number | string): Locator {
-    return this.rows.filter({ has: this.page.locator('.qf-waybill__id', { hasText: new RegExp(`^ID${id}:$`) }) })
+    return this.rows.filter({ has: this.page.getByText(new RegExp(`^ID${id}:$`)) })
   }
 
   /** The status texts of a row's head, before its badge. */
@@ -39,15 +41,12 @@ export class WaybillList {
 
   /** "承运方", which opens the carrier's profile. */
   carrier(id: number | string): Locator {
-    return this.row(id).locator('.qf-waybill__carrier')
+    return this.row(id).getByRole('button', { name: '承运方', exact: true })
   }
 
   /** The value beside a label of a row's body, such as "始发地:". */
   value(id: number | string, label: string): Locator {
-    return this.row(id)
-      .locator('.qf-waybill__body > div')
-      .filter({ has: this.page.locator('dt', { hasText: label }) })
-      .locator('dd')
+    return termValue(this.row(id), label)
   }
 
   /** The row's body, which opens the details. */
@@ -77,25 +76,27 @@ export class FreightDetails {
 
   constructor(private readonly page: Page) {
     this.root = page.locator('.qf-page[data-screen="trade/freightDetails"]:visible')
-    this.title = this.root.locator('.van-nav-bar__title')
-    this.id = this.root.locator('.van-nav-bar__right')
-    this.back = this.root.locator('.van-nav-bar__left')
+    const toolbar = new Toolbar(this.root)
+    this.title = toolbar.title
+    // "ID:…" stands in the toolbar where other screens have their own controls
+    this.id = toolbar.root.locator('.qf-freight__id')
+    this.back = toolbar.button('返回')
     this.status = this.value('状态：')
     this.prices = this.root.locator('.qf-freight__price')
     this.confirm = this.root.getByRole('button', { name: '确认收货' })
     this.rating = this.root.locator('.qf-rating')
-    this.stars = this.rating.locator('.qf-rating__stars [role="radio"]')
-    this.chosenStars = this.stars.and(page.locator('[aria-checked="true"]'))
+    this.stars = this.rating.getByRole('radio')
+    this.chosenStars = this.rating.getByRole('radio', { checked: true })
     this.submitRating = this.rating.getByRole('button', { name: '提交评价' })
     this.rated = this.rating.locator('.qf-rating__done')
   }
 
-  /** The value of the first cell with this title, such as "货物名称：". */
+  /** The value of the first row with this title, such as "货物名称：". */
   value(title: string): Locator {
     return this.root
-      .locator('.van-cell')
-      .filter({ has: this.page.locator('.van-cell__title', { hasText: new RegExp(`^${title}$`) }) })
+      .getByRole('listitem')
+      .filter({ has: this.page.getByText(title, { exact: true }) })
       .first()
-      .locator('.van-cell__value')
+      .locator('.qf-freight__value')
   }
 }
