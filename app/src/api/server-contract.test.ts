@@ -1,0 +1,365 @@
+// @vitest-environment node
+// Every request the app's API modules can send, held against the server's own routes as Fastify
+// registers them: a route with that method serves the path, the path's parameters and the body
+// pass the route's schemas, and a response holding every field of the app's record, under the
+// app's names and of the app's types, is one the route's response schema sends. Renaming a route,
+// a body field or a response field on either side fails here.
+import Ajv, { type ValidateFunction } from 'ajv'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { describeEachDialect } from '../../../server/test/helper'
+import { startListingRoutes } from '../../../server/test/route-table'
+import { createConsoleApi } from './console'
+import type {
+  BidRecord,
+  ContactRecord,
+  InListRecord,
+  MessageRecord,
+  OrderRecord,
+  ProfileRecord,
+  StationRecord,
+  StatisticsRecord,
+  SystemSetting,
+  TripRecord,
+  WaybillRecord,
+} from './records'
+import { Pending, type Method, type Request } from './request'
+import { createServerApi } from './server-api'
+import type { ShipmentDraft } from './shipments'
+
+/** What the app reads of a response, whole: every field present and none absent or null, and a list never empty. */
+type Complete<T> = T extends readonly (infer E)[]
+  ? [Complete<E>, ...Complete<E>[]]
+  : T extends object
+    ? { [K in keyof T]-?: Complete<Exclude<T[K], undefined | null>> }
+    : T
+
+const STATION: Complete<StationRecord> = {
+  id: 7,
+  companyname: '顺达物流',
+  logophoto: 'photos/logo.jpg',
+  companyidphoto: 'photos/licence.jpg',
+  companyphoto: '',
+  insurancephoto: 'photos/policy.jpg',
+  storagephoto: 'photos/storage.jpg',
+  teamphoto: 'photos/team.jpg',
+  truckphoto: 'photos/truck.jpg',
+  summary: '专业零担',
+  cargoline: '广州-北京',
+  location: '广州市白云区',
+  level: 4.5,
+  hasinsurance: 1,
+  hascollectservice: 0,
+  hasdeliverservice: 1,
+  tel: '02088886666',
+  kgkmprice: 0.002,
+  cubekmprice: 1.5,
+  ratingcount: 3,
+}
+
+const BID: Complete<BidRecord> = { ...STATION, id: 7, price: 950, bidding: 1, lanedone: 2, answerrate: 80 }
+
+const ORDER: Complete<OrderRecord> = {
+  id: 57,
+  pushbusiness: [{ cnt: 2 }],
+  cargoname: '服装',
+  count: 3,
+  volumes: 1.5,
+  weight: 300,
+  freight_create_time: 1_767_225_600_000,
+  fromcity: '广东省 广州市',
+  fromaddress: '天河路2号',
+  tocity: '北京市 市辖区',
+  toaddress: '朝阳路1号',
+  price: 950,
+  inhome: 1,
+  tohome: 0,
+  proxywithdraw: 0,
+  buyinsurence: 1,
+  payatreach: 0,
+  packageservice: 0,
+  fromname: '张三',
+  fromtel: '13800000001',
+  toname: '李四',
+  totel: '13900000002',
+}
+
+const TRIP: Complete<TripRecord> = { ...ORDER, bidding: 0 }
+
+const WAYBILL: Complete<WaybillRecord> = {
+  id: 57,
+  status: 'start',
+  owner_status: '',
+  yifang_id: 7,
+  cargoname: '服装',
+  volumes: 1.5,
+  weight: 300,
+  freight_create_time: 1_767_225_600_000,
+  trans_time: 1_767_312_000_000,
+  fromname: '张三',
+  fromtel: '13800000001',
+  fromcity: '广东省 广州市',
+  fromaddress: '天河路2号',
+  toname: '李四',
+  totel: '13900000002',
+  tocity: '北京市 市辖区',
+  toaddress: '朝阳路1号',
+  preprice: 80,
+  price: 95.5,
+  inhome: 1,
+  tohome: 0,
+  proxywithdraw: 0,
+  buyinsurence: 1,
+  payatreach: 0,
+  packageservice: 1,
+  rating: 0,
+}
+
+const PROFILE: Complete<ProfileRecord> = {
+  name: '张三',
+  photo: 'idphotos/a.jpg',
+  username: '13812345678',
+  countOrder: 4,
+  countTransfer: 2,
+  ShenFenZhengID: '11010519491231002X',
+  ShenFenZhengImgSrc: 'idphotos/b.jpg',
+  cash: 12.5,
+  rewardcash: 3,
+  rewardpoints: 20,
+}
+
+const CONTACT: Complete<ContactRecord> = {
+  id: 3,
+  name: '李四',
+  company: '',
+  city: '北京市 市辖区',
+  tel: '13912345678',
+  address: '长安街2号',
+}
+
+const SETTING: Complete<SystemSetting> = { version: 1.02, appurl: 'download/quillfen.apk' }
+const STATISTICS: Complete<StatisticsRecord> = { countfreightstat: 12, volstat: 30.5, weightstat: 4200 }
+const MESSAGE: Complete<MessageRecord> = {
+  companyname: '顺达物流',
+  content: JSON.stringify({ action: 'creat', type: 'order', cargoid: 57 }),
+}
+const IN_LIST: Complete<InListRecord> = { inlist: true }
+
+const DRAFT: ShipmentDraft = {
+  cargoname: '服装',
+  count: 3,
+  volumes: 1.5,
+  weight: 300,
+  inhome: true,
+  tohome: false,
+  proxywithdraw: 0,
+  buyinsurence: 0,
+  payatreach: 0,
+  packageservice: 0,
+  fromWho: '张三',
+  fromCity: '广东省 广州市',
+  fromAddress: '天河路2号',
+  fromTel: '13800000001',
+  fromCompany: '',
+  toWho: '李四',
+  toCity: '北京市 市辖区',
+  toAddress: '朝阳路1号',
+  toTel: '13900000002',
+  toCompany: '',
+}
+
+const CONTACT_FIELDS = { name: '李四', company: '', city: '北京市 市辖区', tel: '13912345678', address: '长安街2号' }
+const DIGEST = 'a'.repeat(40)
+
+function modulesOf(request: Request) {
+  return { ...createServerApi(request), console: createConsoleApi(request) }
+}
+type Modules = ReturnType<typeof modulesOf>
+
+interface Call {
+  send: (api: Modules) => Pending<unknown>
+  /** A whole response of the kind the app reads; none where the app reads nothing of it. */
+  response?: unknown
+}
+
+/** A call and, where the app reads its response, the response it reads; the compiler asks for one then. */
+function call<T>(send: (api: Modules) => Pending<T>, ...response: unknown extends T ? [] : [Complete<T>]): Call {
+  return { send, response: response[0] }
+}
+
+// One call of every function of the API modules, with values a screen of the app would pass.
+const CALLS: Call[] = [
+  call((api) => api.account.login('13812345678', DIGEST, 0)),
+  call((api) => api.account.register('13812345678', DIGEST, '123456', 0)),
+  call((api) => api.account.requestRegistrationCode('13812345678')),
+  call((api) => api.account.requestResetCode('13812345678', 0)),
+  call((api) => api.account.resetPassword('13812345678', DIGEST, '123456')),
+  call((api) => api.account.logout()),
+  call((api) => api.messages.take(), [MESSAGE]),
+  call((api) => api.profile.read(), PROFILE),
+  call((api) => api.profile.update({ name: '张三', ShenFenZhengID: '11010519491231002X' })),
+  call((api) => api.profile.reportAddress('天河路1号')),
+  call((api) => api.profile.uploadPhoto('ShenFenZhengImgSrc', 'iVBORw0KGgo=', 'aa.jpg')),
+  call((api) => api.contacts.list(), [CONTACT]),
+  call((api) => api.contacts.add(CONTACT_FIELDS), 3),
+  call((api) => api.contacts.update(3, CONTACT_FIELDS)),
+  call((api) => api.contacts.remove(3)),
+  call((api) => api.shipments.post(DRAFT)),
+  call((api) => api.orders.list(), [ORDER]),
+  call((api) => api.orders.bids(57), [BID]),
+  call((api) => api.orders.accept(57, 7)),
+  call((api) => api.orders.closeBidding(57)),
+  call((api) => api.waybills.list(), [WAYBILL]),
+  call((api) => api.waybills.confirmArrival(57)),
+  call((api) => api.waybills.rate(57, 4, '准时送达')),
+  call((api) => api.stations.info(7), STATION),
+  call((api) => api.system.setting(), SETTING),
+  call((api) => api.promotion.statistics(), STATISTICS),
+  call((api) => api.console.bids(), [TRIP]),
+  call((api) => api.console.search('广东省 广州市', '北京市 市辖区', '2026-12-24'), [TRIP]),
+  call((api) => api.console.pushedTrips(), [TRIP]),
+  call((api) => api.console.isPushed(57), IN_LIST),
+  call((api) => api.console.bid(57)),
+  call((api) => api.console.waybills(), [WAYBILL]),
+  call((api) => api.console.companies(), [STATION]),
+  call((api) => api.console.setCompany({ companyname: '顺达物流', kgkmprice: 0.002, hasinsurance: true }), STATION),
+]
+
+interface Sent {
+  method: Method
+  /** The path under the service base, as the app builds it. */
+  path: string
+  /** The body as it goes on the wire. */
+  body: unknown
+}
+
+interface Row {
+  /** The API function the call called, as module.function. */
+  fn: string
+  /** What the call sent: one request, for a call of this kind. */
+  sent: Sent[]
+  response: unknown
+}
+
+/** Runs every call against API modules whose request only records what would be sent. */
+function sendAll(): { rows: Row[]; functions: string[] } {
+  let sent: Sent[] = []
+  let fn = ''
+  const request: Request = <T>(method: Method, path: string, body?: object) => {
+    sent.push({ method, path, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) })
+    return new Pending<T>(new Promise(() => {}), () => {})
+  }
+  const modules = modulesOf(request)
+  const functions: string[] = []
+  const tracked = Object.fromEntries(
+    Object.entries(modules).map(([name, module]) => {
+      // a module is a record of functions, or an instance of a class whose methods it offers
+      const prototype = Object.getPrototypeOf(module) as object
+      const offered =
+        prototype === Object.prototype
+          ? Object.keys(module).filter((key) => typeof Reflect.get(module, key) === 'function')
+          : Object.getOwnPropertyNames(prototype).filter((key) => key !== 'constructor')
+      functions.push(...offered.map((key) => `${name}.${key}`))
+      const proxy = new Proxy(module, {
+        get(target, key) {
+          const value: unknown = Reflect.get(target, key)
+          if (typeof value !== 'function') return value
+          return (...args: unknown[]) => {
+            fn = `${name}.${String(key)}`
+            return (value as (...a: unknown[]) => unknown).apply(target, args)
+          }
+        },
+      })
+      return [name, proxy]
+    }),
+  ) as Modules
+  const rows = CALLS.map(({ send, response }) => {
+    sent = []
+    send(tracked)
+    return { fn, sent, response }
+  })
+  return { rows, functions }
+}
+
+type Schema = Record<string, unknown>
+
+/**
+ * A response schema as the app's records are held against it: no object holds a field the schema
+ * does not list, as the server's serializer sends none of those, and none is required, as the app
+ * reads only some of the fields.
+ */
+function asRead(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(asRead)
+  if (typeof schema !== 'object' || schema === null) return schema
+  const copy = Object.fromEntries(
+    Object.entries(schema)
+      .filter(([key]) => key !== 'required')
+      .map(([key, value]) => [key, asRead(value)]),
+  )
+  return 'properties' in copy ? { ...copy, additionalProperties: false } : copy
+}
+
+/** The route of Fastify's table that serves the path, with the values of its parameters; wildcards serve files, not requests. */
+function routeFor(routes: Iterable<string>, method: Method, url: string) {
+  for (const route of routes) {
+    const [routeMethod, template] = route.split(' ')
+    if (routeMethod !== method || template.includes('*')) continue
+    const names: string[] = []
+    const pattern = template
+      .split('/')
+      .map((segment) => {
+        if (!segment.startsWith(':')) return segment.replace(/[.+?^${}()|[\]\\]/g, '\\$&')
+        names.push(segment.slice(1))
+        return '([^/]+)'
+      })
+      .join('/')
+    const match = new RegExp(`^${pattern}$`).exec(url)
+    if (match) {
+      const params = Object.fromEntries(names.map((name, i) => [name, decodeURIComponent(match[i + 1])]))
+      return { route, params }
+    }
+  }
+  return undefined
+}
+
+describeEachDialect('the API modules against the server', (ctx) => {
+  let routes: Set<string>
+  let schemas: Map<string, Schema | undefined>
+  const ajv = new Ajv({ allErrors: true, strict: false })
+  const problemsOf = (validate: ValidateFunction, value: unknown, what: string) =>
+    validate(value)
+      ? []
+      : (validate.errors ?? []).map((e) => {
+          const field = (e.params as { additionalProperty?: string }).additionalProperty
+          return `${what}${e.instancePath} ${e.message}${field === undefined ? '' : `: ${field}`}`
+        })
+
+  beforeAll(async () => {
+    const listed = await startListingRoutes(ctx)
+    routes = listed.routes
+    schemas = listed.schemas as Map<string, Schema | undefined>
+  })
+
+  it('should call every function of every module once, each sending one request', () => {
+    const { rows, functions } = sendAll()
+    expect(rows.map((row) => row.fn).sort()).toEqual([...functions].sort())
+    expect(rows.filter((row) => row.sent.length !== 1).map((row) => row.fn)).toEqual([])
+  })
+
+  describe.each(sendAll().rows.map((row) => [row.fn, row] as const))('%s', (_, { sent: [sent], response }) => {
+    it('should be served by a route of that method, whose schemas take its path, body and response', () => {
+      const found = routeFor(routes, sent.method, `/webclient/${sent.path}`)
+      expect(found, `${sent.method} ${sent.path}`).toBeDefined()
+      const schema = schemas.get(found!.route) ?? {}
+      const problems: string[] = []
+      if (schema.params) problems.push(...problemsOf(ajv.compile(schema.params), found!.params, 'params'))
+      if (schema.body) problems.push(...problemsOf(ajv.compile(schema.body), sent.body, 'body'))
+      else if (sent.body !== undefined) problems.push('body sent to a route that reads none')
+      if (response !== undefined) {
+        const answer = (schema.response as Schema | undefined)?.[200]
+        if (answer === undefined) problems.push('response read from a route with no response schema')
+        else problems.push(...problemsOf(ajv.compile(asRead(answer) as Schema), response, 'response'))
+      }
+      expect(problems).toEqual([])
+    })
+  })
+})
