@@ -9,10 +9,11 @@ import { MessagePoll } from './api/message-poll'
 import { EventBus } from './shell/bus'
 import type { AppEvents } from './shell/events'
 import { Navigation, ScreenStack } from './shell/navigation'
-import { ScreenRegistry, type ScreenDef } from './shell/registry'
+import { ScreenRegistry } from './shell/registry'
 import { SHELL, type ShellContext } from './shell/context'
 import { listenForBack } from './shell/back-navigation'
 import { QUILLFEN } from './use-quillfen'
+import type { AppContext, Entry } from './context'
 import './names'
 import { EntryController } from './entry/EntryController'
 import { createAuthVars, type AuthVars } from './account/auth-vars'
@@ -32,18 +33,13 @@ import { contactScreens } from './contacts/screens'
 import { regionScreens } from './regions/screens'
 import App from './shell/App.vue'
 
-export type Entry = 'index' | 'aab'
-
-/** A screen of the app's catalogue, built with the whole app instance. */
-export type AppScreenDef = ScreenDef<Quillfen>
-
 export interface QuillfenOptions {
   entry: Entry
   platform: Platform
   settings: DeploymentSettings
 }
 
-export class Quillfen implements ShellContext {
+export class Quillfen implements AppContext, ShellContext {
   readonly entry: Entry
   readonly platform: Platform
   readonly settings: DeploymentSettings
@@ -54,7 +50,7 @@ export class Quillfen implements ShellContext {
   readonly authVars: AuthVars
   readonly bus = new EventBus<AppEvents>()
   readonly nav = new Navigation()
-  readonly screens: ScreenRegistry<Quillfen>
+  readonly screens: ScreenRegistry<AppContext>
   readonly entryController: EntryController
   readonly navMenu: ScreenStack
   private cachedPostDefaults?: PostDefaults
@@ -69,7 +65,7 @@ export class Quillfen implements ShellContext {
     this.api = createServerApi(createRequest(this.vars, platform.http, platform.log))
     this.messagePoll = new MessagePoll(this.api.messages, platform)
     this.authVars = createAuthVars()
-    this.screens = new ScreenRegistry<Quillfen>(this).add(
+    this.screens = new ScreenRegistry<AppContext>(this).add(
       ...entryScreens,
       ...accountScreens,
       ...homeScreens,

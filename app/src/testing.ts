@@ -1,5 +1,6 @@
 // Builds instances of the app on fake platform ports, for controller tests.
-import { createQuillfen, type Entry, type Quillfen } from './app'
+import { createQuillfen, type Quillfen } from './app'
+import type { Entry } from './context'
 import type { StackName } from './shell/names'
 import { fakePlatform, flush, type FakePlatform } from './platform/fake'
 

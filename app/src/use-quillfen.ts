@@ -1,10 +1,10 @@
 import { inject, type InjectionKey } from 'vue'
-import type { Quillfen } from './app'
+import type { AppContext } from './context'
 
-export const QUILLFEN: InjectionKey<Quillfen> = Symbol('quillfen')
+export const QUILLFEN: InjectionKey<AppContext> = Symbol('quillfen')
 
-/** The whole app instance, for the app's own views (the shell's views take only `useShell`). */
-export function useQuillfen(): Quillfen {
+/** The app instance, for the app's own views (the shell's views take only `useShell`). */
+export function useQuillfen(): AppContext {
   const q = inject(QUILLFEN)
   if (!q) throw new Error('no Quillfen instance is provided')
   return q

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import { Controller } from '../shell/Controller'
 import { passwordDigest } from '../shared/password-digest'
 import { saveSignIn } from './sign-in-record'
@@ -17,7 +17,7 @@ export type AuthField = 'username' | 'code' | 'password' | 'passwordConfirm'
  * Drives the sign-in, registration and reset screens; each creates its own instance. The form
  * values live in the shared `authVars`, which a field writes only while it passes its checks.
  */
-export class SignInController extends Controller<Quillfen> {
+export class SignInController extends Controller<AppContext> {
   /** What the fields show, as typed, and the code button. */
   readonly state = reactive({
     username: '',
@@ -28,7 +28,7 @@ export class SignInController extends Controller<Quillfen> {
     codeButtonDisabled: false,
   })
 
-  constructor(q: Quillfen) {
+  constructor(q: AppContext) {
     super(q)
     const { authVars } = q
     this.state.username = authVars.username

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import type { ContactRecord } from '../api/records'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
@@ -18,7 +18,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
  * The contact editor, adding or changing one contact. It works on copies of its own: the book's
  * list changes only once the server has accepted the change.
  */
-export class ContactEditorController extends Controller<Quillfen> {
+export class ContactEditorController extends Controller<AppContext> {
   readonly state = reactive({
     mode: 'add' as 'add' | 'modify',
     id: '' as ContactRecord['id'],
@@ -31,7 +31,7 @@ export class ContactEditorController extends Controller<Quillfen> {
   })
   private readonly book: ContactListController
 
-  constructor(q: Quillfen, page: Page) {
+  constructor(q: AppContext, page: Page) {
     super(q)
     if (!(page.owner instanceof ContactListController)) throw new Error('the contact editor opens inside the book')
     this.book = page.owner

@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import type { ContactRecord } from '../api/records'
 import { Controller } from '../shell/Controller'
 
 /** The contact book: the list it fetched once, changed in place as the editor's requests succeed. */
-export class ContactListController extends Controller<Quillfen> {
+export class ContactListController extends Controller<AppContext> {
   readonly state = reactive({ contacts: [] as ContactRecord[] })
 
-  constructor(q: Quillfen) {
+  constructor(q: AppContext) {
     super(q)
     // a failed fetch leaves the book empty, without a message
     q.api.contacts.list().success(this.live((list) => (this.state.contacts = Array.isArray(list) ? list : [])))

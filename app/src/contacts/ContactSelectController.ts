@@ -1,14 +1,14 @@
 import { reactive, toRaw } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import type { ContactRecord } from '../api/records'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
 
 /** The contact picker of the shipment editors: the list fetched afresh, a tap hands one record on. */
-export class ContactSelectController extends Controller<Quillfen> {
+export class ContactSelectController extends Controller<AppContext> {
   readonly state = reactive({ who: '', contacts: [] as ContactRecord[] })
 
-  constructor(q: Quillfen, page: Page) {
+  constructor(q: AppContext, page: Page) {
     super(q)
     this.state.who = String(page.options.who ?? '')
     // a failed fetch leaves the picker empty, without a message

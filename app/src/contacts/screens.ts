@@ -1,4 +1,4 @@
-import type { AppScreenDef } from '../app'
+import type { AppScreenDef } from '../context'
 import { lazyView } from '../shell/lazy-view'
 import { ContactListController } from './ContactListController'
 import { ContactEditorController } from './ContactEditorController'

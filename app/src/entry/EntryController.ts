@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import { Controller } from '../shell/Controller'
 import { readSignIn } from '../account/sign-in-record'
 
@@ -7,10 +7,10 @@ import { readSignIn } from '../account/sign-in-record'
 const VERSION_STEP = 0.001
 
 /** The root controller: its state is what every screen can read, and it owns `navMenu`. */
-export class EntryController extends Controller<Quillfen> {
+export class EntryController extends Controller<AppContext> {
   readonly state: { IP: string; IPStatic: string }
 
-  constructor(q: Quillfen) {
+  constructor(q: AppContext) {
     super(q)
     this.state = reactive({ IP: q.vars.IP, IPStatic: q.vars.IPStatic })
     this.checkVersion()

@@ -1,4 +1,4 @@
-import type { AppScreenDef } from '../app'
+import type { AppScreenDef } from '../context'
 import EntryScreen from './screens/Entry.vue'
 import PageTabs from '../shell/PageTabs.vue'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import type { StatisticsRecord } from '../api/records'
 import { Controller } from '../shell/Controller'
 import { SIGN_IN_KEY } from '../account/sign-in-record'
@@ -12,7 +12,7 @@ const HOUR = 3600
 const MINUTE = 60
 
 /** Owner of the home tab's stack: the countdown, the offer's totals, the referral QR code, sign-out. */
-export class SettingController extends Controller<Quillfen> {
+export class SettingController extends Controller<AppContext> {
   readonly state = reactive({
     days: 0,
     hour: 0,
@@ -23,7 +23,7 @@ export class SettingController extends Controller<Quillfen> {
   })
   private count: number
 
-  constructor(q: Quillfen) {
+  constructor(q: AppContext) {
     super(q)
     this.count = Math.floor((PROMOTION_END() - q.platform.timers.now()) / 1000)
     this.tick()

@@ -1,4 +1,4 @@
-import type { AppScreenDef } from '../app'
+import type { AppScreenDef } from '../context'
 import { SettingController } from './SettingController'
 import Home from './screens/Home.vue'
 

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import type { BidRecord } from '../api/records'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
@@ -8,7 +8,7 @@ import { bidEntry, type BidEntry } from './bid-entry'
 export const BIDS_POLL_MS = 10000
 
 /** The stations one shipment was pushed to, with their bids, asked for again every 10 s. */
-export class BidListController extends Controller<Quillfen> {
+export class BidListController extends Controller<AppContext> {
   readonly state = reactive({
     shipmentId: undefined as number | string | undefined,
     /** The last bid list received; empty until a response brings bids. */
@@ -19,7 +19,7 @@ export class BidListController extends Controller<Quillfen> {
     closing: false,
   })
 
-  constructor(q: Quillfen, page: Page) {
+  constructor(q: AppContext, page: Page) {
     super(q)
     this.state.shipmentId = page.options.shipmentId as number | string | undefined
     this.poll()

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import type { OrderRecord } from '../api/records'
 import { Controller } from '../shell/Controller'
 import { orderRow, sameRow, type OrderRow } from './order-row'
@@ -9,7 +9,7 @@ export const ORDERS_POLL_MS = 20000
 export const ROWS_PER_CHUNK = 100
 
 /** The orders tab: the shipper's shipments not yet in transport, asked for again every 20 s. */
-export class OrderListController extends Controller<Quillfen> {
+export class OrderListController extends Controller<AppContext> {
   readonly state = reactive({
     /** The last order list received; nothing before the first response. */
     orders: undefined as OrderRecord[] | undefined,
@@ -19,7 +19,7 @@ export class OrderListController extends Controller<Quillfen> {
     refreshing: 0,
   })
 
-  constructor(q: Quillfen) {
+  constructor(q: AppContext) {
     super(q)
     this.poll()
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import type { PictureSource } from '../platform/ports'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
@@ -17,7 +17,7 @@ export const UPLOAD_NAME = 'aa.jpg'
  * The profile editor. It edits in place the record the profile screen handed it, so typing and
  * uploads show there too; photos are uploaded as soon as they are taken, without saving.
  */
-export class ProfileEditorController extends Controller<Quillfen> {
+export class ProfileEditorController extends Controller<AppContext> {
   /** The profile screen's record, shared: reactive, so either screen shows what the other changed. */
   readonly record: ProfileRecord
   /** Only an Android phone inside the container can take or pick the photos. */
@@ -29,7 +29,7 @@ export class ProfileEditorController extends Controller<Quillfen> {
   /** The latest pick of each slot, so an earlier upload's response does not hide a later picture. */
   private readonly picks: Record<PhotoSlot, number> = { photo: 0, ShenFenZhengImgSrc: 0 }
 
-  constructor(q: Quillfen, page: Page) {
+  constructor(q: AppContext, page: Page) {
     super(q)
     this.record = reactive(profileOf(page.options.item))
     const { device } = q.platform

@@ -1,4 +1,4 @@
-import type { AppScreenDef } from '../app'
+import type { AppScreenDef } from '../context'
 import { lazyView } from '../shell/lazy-view'
 import { ProfileController } from './ProfileController'
 import { ProfileEditorController } from './ProfileEditorController'

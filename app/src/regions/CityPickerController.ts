@@ -1,5 +1,5 @@
 import { computed, markRaw, reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
 import type { StackName } from '../shell/names'
@@ -24,7 +24,7 @@ export interface ProvinceGroup {
  * A city picker on one stack: it reads its title and the current city from its push, lists the
  * packaged region list narrowed by province, and broadcasts the tapped city before popping its own stack.
  */
-export abstract class CityPickerController extends Controller<Quillfen> {
+export abstract class CityPickerController extends Controller<AppContext> {
   readonly state = reactive({
     title: '',
     cityName: '',
@@ -40,7 +40,7 @@ export abstract class CityPickerController extends Controller<Quillfen> {
   })
 
   constructor(
-    q: Quillfen,
+    q: AppContext,
     page: Page,
     /** The stack the picker is pushed on and pops. */
     readonly stack: StackName,
@@ -89,14 +89,14 @@ export abstract class CityPickerController extends Controller<Quillfen> {
 
 /** The contact book's city picker, on `navContact`. */
 export class ContactCityPickerController extends CityPickerController {
-  constructor(q: Quillfen, page: Page) {
+  constructor(q: AppContext, page: Page) {
     super(q, page, 'navContact')
   }
 }
 
 /** The shipment editors' city picker, on `navPost`. */
 export class ShipmentCityPickerController extends CityPickerController {
-  constructor(q: Quillfen, page: Page) {
+  constructor(q: AppContext, page: Page) {
     super(q, page, 'navPost')
   }
 }

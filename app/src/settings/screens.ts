@@ -1,4 +1,4 @@
-import type { AppScreenDef } from '../app'
+import type { AppScreenDef } from '../context'
 import { lazyView } from '../shell/lazy-view'
 
 // loaded with the first screen that shows them; each binds to the home tab's SettingController

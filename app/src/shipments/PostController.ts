@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import { Controller } from '../shell/Controller'
 import { firstFailure, POST_CHECKS } from './draft-checks'
 import {
@@ -24,10 +24,10 @@ const EDITORS = { from: 'deliver/fromAddressEditor', to: 'deliver/toAddressEdito
  * Owner of the shipment tab and its stack navPost. The form, both party editors and the extra
  * services all show and change this one draft, so every edit is in it at once.
  */
-export class PostController extends Controller<Quillfen> implements DraftHolder {
+export class PostController extends Controller<AppContext> implements DraftHolder {
   readonly state: { postData: PostData; saveContacts: SaveContacts }
 
-  constructor(q: Quillfen) {
+  constructor(q: AppContext) {
     super(q)
     const defaults = q.postDefaults
     this.state = reactive({ postData: defaults.copyPostData(), saveContacts: defaults.copySaveContacts() })

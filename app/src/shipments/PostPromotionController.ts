@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import { Controller } from '../shell/Controller'
 import { firstFailure, PROMOTION_CHECKS } from './draft-checks'
 import { enter, type DraftHolder, type PostData, type TypedField } from './draft'
@@ -12,10 +12,10 @@ export const PROMOTION_PRESETS = {
 } as const satisfies Partial<PostData>
 
 /** The group-shipping form on the home tab, with a draft of its own that dies with the screen. */
-export class PostPromotionController extends Controller<Quillfen> implements DraftHolder {
+export class PostPromotionController extends Controller<AppContext> implements DraftHolder {
   readonly state: { postData: PostData }
 
-  constructor(q: Quillfen) {
+  constructor(q: AppContext) {
     super(q)
     this.state = reactive({ postData: { ...q.postDefaults.copyPostData(), ...PROMOTION_PRESETS } })
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
 import { ORDERS_TAB, photoBase, photoSlots, pictureAddress, WAYBILLS_TAB, type StationTab } from './station-profile'
@@ -12,13 +12,13 @@ export interface GalleryPage {
 }
 
 /** The full-screen gallery of one tab: every one of the seven slots is a page, empty ones too. */
-export abstract class StationGalleryController extends Controller<Quillfen> {
+export abstract class StationGalleryController extends Controller<AppContext> {
   readonly state: { index: number; item: StationItem & { images: PhotoSlot[] } }
   /** One page per slot, worked out once: the record is not refreshed while the gallery is open. */
   readonly pages: GalleryPage[]
 
   constructor(
-    q: Quillfen,
+    q: AppContext,
     page: Page,
     readonly tab: StationTab,
   ) {
@@ -38,14 +38,14 @@ export abstract class StationGalleryController extends Controller<Quillfen> {
 
 /** The photo gallery of the orders tab's station profile. */
 export class OrderStationGalleryController extends StationGalleryController {
-  constructor(q: Quillfen, page: Page) {
+  constructor(q: AppContext, page: Page) {
     super(q, page, ORDERS_TAB)
   }
 }
 
 /** The photo gallery of the waybills tab's station profile. */
 export class WaybillStationGalleryController extends StationGalleryController {
-  constructor(q: Quillfen, page: Page) {
+  constructor(q: AppContext, page: Page) {
     super(q, page, WAYBILLS_TAB)
   }
 }

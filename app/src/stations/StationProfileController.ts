@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
 import { fieldText } from '../shared/field-text'
@@ -26,11 +26,11 @@ export interface Thumbnail {
 }
 
 /** The profile of one tab: it reads the record it was pushed with and attaches the photo slots to it. */
-export abstract class StationProfileController extends Controller<Quillfen> {
+export abstract class StationProfileController extends Controller<AppContext> {
   readonly state: { item: StationWithSlots; stars: boolean[] }
 
   constructor(
-    q: Quillfen,
+    q: AppContext,
     page: Page,
     readonly tab: StationTab,
   ) {
@@ -79,14 +79,14 @@ export abstract class StationProfileController extends Controller<Quillfen> {
 
 /** The station profile of the orders tab, opened from a bid with the bid record. */
 export class OrderStationProfileController extends StationProfileController {
-  constructor(q: Quillfen, page: Page) {
+  constructor(q: AppContext, page: Page) {
     super(q, page, ORDERS_TAB)
   }
 }
 
 /** The station profile of the waybills tab, opened with the response of the station-info request. */
 export class WaybillStationProfileController extends StationProfileController {
-  constructor(q: Quillfen, page: Page) {
+  constructor(q: AppContext, page: Page) {
     super(q, page, WAYBILLS_TAB)
   }
 }

@@ -1,4 +1,4 @@
-import type { AppScreenDef } from '../app'
+import type { AppScreenDef } from '../context'
 import { lazyView } from '../shell/lazy-view'
 import { OrderStationProfileController, WaybillStationProfileController } from './StationProfileController'
 import { OrderStationGalleryController, WaybillStationGalleryController } from './StationGalleryController'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { toRaw } from 'vue'
-import type { Entry } from '../app'
+import type { Entry } from '../context'
 import type { StackName } from '../shell/names'
 import { screensOn, TEST_SETTINGS, testRun } from '../testing'
 import type { StationProfileController } from './StationProfileController'

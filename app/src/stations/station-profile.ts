@@ -1,7 +1,7 @@
 // The freight station profile, shared by two tabs: the orders tab opens it from a bid, the
 // waybills tab from a waybill's carrier. The two differ only in the stack, where the address line
 // goes and which base the photos take on the promotional page.
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import type { ScreenName, StackName } from '../shell/names'
 import type { PhotoField, PhotoPath, StationRecord, StationServiceFlag } from '../api/records'
 import type { PhotoSlot } from './station-record'
@@ -81,6 +81,6 @@ export function serviceBadges(record: StationRecord): string[] {
 }
 
 /** The base the tab's thumbnails and gallery pictures take on the page that is open. */
-export function photoBase(q: Quillfen, tab: StationTab): string {
+export function photoBase(q: AppContext, tab: StationTab): string {
   return tab.staticPhotos && q.promotional ? q.vars.IPStatic : q.vars.IP
 }

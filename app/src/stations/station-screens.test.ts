@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, type App } from 'vue'
-import { mountQuillfen, type Entry } from '../app'
+import { mountQuillfen } from '../app'
+import type { Entry } from '../context'
 import { flush, TEST_SETTINGS, testRun } from '../testing'
 import type { StationRecord } from '../api/records'
 import { station } from './station.fixture'

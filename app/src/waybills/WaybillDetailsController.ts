@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
 import { WaybillListController } from './WaybillListController'
@@ -8,7 +8,7 @@ import type { WaybillRecord } from '../api/records'
 import { waybillDetailsTexts, type WaybillDetailsTexts } from './waybill-texts'
 
 /** The details of one waybill, opened from its row with the very record the list shows. */
-export class WaybillDetailsController extends Controller<Quillfen> {
+export class WaybillDetailsController extends Controller<AppContext> {
   readonly state: {
     data: WaybillRecord
     /** The stars chosen for the carrier, 0 while none is. */
@@ -20,7 +20,7 @@ export class WaybillDetailsController extends Controller<Quillfen> {
   }
   private readonly list?: WaybillListController
 
-  constructor(q: Quillfen, page: Page) {
+  constructor(q: AppContext, page: Page) {
     super(q)
     // the list's own record, through a proxy, so a change here is a change there
     this.state = reactive({ data: (page.options.item ?? {}) as WaybillRecord, stars: 0, comment: '', sending: false })

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import type { Quillfen } from '../app'
+import type { AppContext } from '../context'
 import { Controller } from '../shell/Controller'
 import type { WaybillRecord } from '../api/records'
 import { byIdHighestFirst, sameRow, waybillRow, type WaybillGroup, type WaybillRow } from './waybill-texts'
@@ -20,7 +20,7 @@ export interface ListedWaybill {
  * Owner of the waybills tab and its stack navTransferList: the shipper's waybills in two groups,
  * asked for again every 30 s.
  */
-export class WaybillListController extends Controller<Quillfen> {
+export class WaybillListController extends Controller<AppContext> {
   readonly state = reactive({
     /** The waybill list on show, as the server sent it. */
     waybills: markRaw([]) as WaybillRecord[],
@@ -30,7 +30,7 @@ export class WaybillListController extends Controller<Quillfen> {
     listed: markRaw([]) as ListedWaybill[],
   })
 
-  constructor(q: Quillfen) {
+  constructor(q: AppContext) {
     super(q)
     this.take(q.waybills.items)
     this.poll()

@@ -1,0 +1,56 @@
+// What the features' controllers, screen tables and views are given of the app instance. The
+// composition root (app.ts) implements it; a feature depends on this interface and never on the
+// root, which imports every feature.
+import type { AuthVars } from './account/auth-vars'
+import type { MessagePoll } from './api/message-poll'
+import type { ServerApi } from './api/server-api'
+import type { DeploymentSettings, Vars } from './api/vars'
+import type { Platform } from './platform/ports'
+import type { DeviceLocation } from './profile/device-location'
+import type { EventBus } from './shell/bus'
+import type { AppEvents } from './shell/events'
+import type { Navigation, ScreenStack } from './shell/navigation'
+import type { ScreenDef } from './shell/registry'
+import type { PostDefaults } from './shipments/post-defaults'
+import type { WaybillCache } from './waybills/waybill-cache'
+
+/** The entry page that is running: the shipper's app, or its promotional copy. */
+export type Entry = 'index' | 'aab'
+
+/** What the entry screen asks of the root controller, the owner of `navMenu`. */
+export interface EntryFlow {
+  /** The entry button: on to the sign-in board. */
+  login(): void
+  /** Signs in with the saved record, if there is one the server still accepts. */
+  autoLogin(): Promise<void>
+}
+
+export interface AppContext {
+  readonly entry: Entry
+  readonly platform: Platform
+  readonly settings: DeploymentSettings
+  readonly vars: Vars
+  readonly api: ServerApi
+  /** Started by the automatic sign-in, stopped by sign-out. */
+  readonly messagePoll: MessagePoll
+  readonly authVars: AuthVars
+  readonly bus: EventBus<AppEvents>
+  readonly nav: Navigation
+  readonly navMenu: ScreenStack
+  readonly entryController: EntryFlow
+  /** The holder of the shipment draft's defaults, made on first use and cached. */
+  readonly postDefaults: PostDefaults
+  /** The last waybill list received, made on first use and cached. */
+  readonly waybills: WaybillCache
+  /** The phone's street address, asked once per query; made on first use and cached. */
+  readonly location: DeviceLocation
+  /** Whether this is the promotional copy of the app (aab.html). */
+  readonly promotional: boolean
+  /** The packaged app icon of this entry page. */
+  readonly appIcon: string
+  /** The push option of the pushes that fade on the promotional page. */
+  readonly fade: { animation?: string }
+}
+
+/** A screen of the app's catalogue, its builders given the app instance. */
+export type AppScreenDef = ScreenDef<AppContext>
