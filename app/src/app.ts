@@ -10,6 +10,7 @@ import { EventBus } from './shell/bus'
 import type { AppEvents } from './shell/events'
 import { Navigation, ScreenStack } from './shell/navigation'
 import { ScreenRegistry } from './shell/registry'
+import type { PushOptions } from './shell/names'
 import { SHELL, type ShellContext } from './shell/context'
 import { listenForBack } from './shell/back-navigation'
 import { QUILLFEN } from './use-quillfen'
@@ -111,7 +112,7 @@ export class Quillfen implements AppContext, ShellContext {
   }
 
   /** The push option of the pushes that fade on the promotional page. */
-  get fade(): { animation?: string } {
+  get fade(): PushOptions {
     return this.promotional ? { animation: 'fade' } : {}
   }
 }

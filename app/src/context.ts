@@ -8,6 +8,7 @@ import type { DeploymentSettings, Vars } from './api/vars'
 import type { Platform } from './platform/ports'
 import type { DeviceLocation } from './profile/device-location'
 import type { EventBus } from './shell/bus'
+import type { PushOptions } from './shell/names'
 import type { AppEvents } from './shell/events'
 import type { Navigation, ScreenStack } from './shell/navigation'
 import type { ScreenDef } from './shell/registry'
@@ -49,7 +50,7 @@ export interface AppContext {
   /** The packaged app icon of this entry page. */
   readonly appIcon: string
   /** The push option of the pushes that fade on the promotional page. */
-  readonly fade: { animation?: string }
+  readonly fade: PushOptions
 }
 
 /** A screen of the app's catalogue, its builders given the app instance. */

@@ -1,4 +1,8 @@
-// Every screen, stack and tab bar the app knows, by the names the screens and controllers use.
+// Every screen, stack and tab bar the app knows, by the names the screens and controllers use,
+// and what each screen is opened with.
+import type { ContactRecord, OrderRecord, ProfileRecord, WaybillRecord } from './api/records'
+import type { Party } from './shipments/draft'
+import type { StationItem } from './stations/station-record'
 
 export const SCREEN_NAMES = [
   'entry',
@@ -45,10 +49,37 @@ export const STACK_NAMES = [
 
 export const TAB_BAR_NAMES = ['tabbarMain'] as const
 
+/** The title the city picker reports under, and the city the opener's field holds. */
+interface CityPickerOptions {
+  title: string
+  cityName: string
+}
+
+/**
+ * What a screen is opened with, beside the push options every screen takes; a screen not named
+ * here takes no options of its own. Records are passed by reference: the screen works on the
+ * opener's own record.
+ */
+interface ScreenOptions {
+  'user/baseInfoEdit': { item: ProfileRecord }
+  'contacts/add': { mode: 'add' } | { mode: 'modify'; index: number; contact: ContactRecord }
+  'contacts/contactSelect': { who: Party }
+  'address/address': CityPickerOptions
+  'address/addresspost': CityPickerOptions
+  'trade/biddinglist': { shipmentId: OrderRecord['id'] }
+  'huozhan/baseInfo': { item: StationItem }
+  'huozhanTrans/baseInfo': { item: StationItem }
+  /** `index` is the photo slot the gallery opens at, among the seven. */
+  'huozhan/tt': { index: number; item: StationItem }
+  'huozhanTrans/tt': { index: number; item: StationItem }
+  'trade/freightDetails': { item: WaybillRecord }
+}
+
 declare module './shell/names' {
   interface NameCatalogue {
     screen: (typeof SCREEN_NAMES)[number]
     stack: (typeof STACK_NAMES)[number]
     tabbar: (typeof TAB_BAR_NAMES)[number]
+    options: ScreenOptions
   }
 }

@@ -1,7 +1,8 @@
 // Builds instances of the app on fake platform ports, for controller tests.
 import { createQuillfen, type Quillfen } from './app'
 import type { Entry } from './context'
-import type { StackName } from './shell/names'
+import type { Page } from './shell/navigation'
+import type { OptionsOf, ScreenName, StackName } from './shell/names'
 import { fakePlatform, flush, type FakePlatform } from './platform/fake'
 
 export const TEST_SETTINGS = {
@@ -28,6 +29,12 @@ export function testRun(
 /** The screen names on a stack, bottom to top. */
 export function screensOn(q: Quillfen, stack: StackName): string[] {
   return q.nav.stack(stack)?.pages.map((p) => p.screen) ?? []
+}
+
+/** The options a page was opened with, read as those of the screen it must show. */
+export function optionsOf<S extends ScreenName>(page: Page | undefined, screen: S): OptionsOf<S> {
+  if (page?.screen !== screen) throw new Error(`the page shows ${page?.screen ?? 'nothing'}, not ${screen}`)
+  return page.options as OptionsOf<S>
 }
 
 export { flush }

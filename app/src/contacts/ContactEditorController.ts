@@ -31,16 +31,16 @@ export class ContactEditorController extends Controller<AppContext> {
   })
   private readonly book: ContactListController
 
-  constructor(q: AppContext, page: Page) {
+  constructor(q: AppContext, page: Page<'contacts/add'>) {
     super(q)
     if (!(page.owner instanceof ContactListController)) throw new Error('the contact editor opens inside the book')
     this.book = page.owner
-    const { mode, index, contact } = page.options
-    if (mode === 'modify') {
-      const record = contact as ContactRecord
+    const { options } = page
+    if (options.mode === 'modify') {
+      const record = options.contact
       Object.assign(this.state, {
-        mode,
-        index: Number(index),
+        mode: options.mode,
+        index: options.index,
         id: record.id,
         name: text(record.name),
         company: text(record.company),

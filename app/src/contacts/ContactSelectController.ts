@@ -8,9 +8,9 @@ import type { Page } from '../shell/navigation'
 export class ContactSelectController extends Controller<AppContext> {
   readonly state = reactive({ who: '', contacts: [] as ContactRecord[] })
 
-  constructor(q: AppContext, page: Page) {
+  constructor(q: AppContext, page: Page<'contacts/contactSelect'>) {
     super(q)
-    this.state.who = String(page.options.who ?? '')
+    this.state.who = page.options.who
     // a failed fetch leaves the picker empty, without a message
     q.api.contacts.list().success(this.live((list) => (this.state.contacts = Array.isArray(list) ? list : [])))
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { ContactRecord } from '../api/records'
 import { isReactive, toRaw } from 'vue'
-import { screensOn, testRun } from '../testing'
+import type { Party } from '../shipments/draft'
+import { optionsOf, screensOn, testRun } from '../testing'
 import type { ContactEditorController } from './ContactEditorController'
 import type { ContactListController } from './ContactListController'
 import type { ContactSelectController } from './ContactSelectController'
@@ -77,9 +78,9 @@ describe('the contact book', () => {
     expect(b.q.nav.stack('navContact')!.current()!.options).toEqual({ mode: 'add' })
     b.q.nav.stack('navContact')!.pop()
     b.list.openEdit(2)
-    const { options } = b.q.nav.stack('navContact')!.current()!
+    const options = optionsOf(b.q.nav.stack('navContact')!.current(), 'contacts/add')
     expect(options).toEqual({ mode: 'modify', index: 2, contact: FIVE[2] })
-    expect(options.contact).toBe(b.list.state.contacts[2])
+    expect(options.mode === 'modify' && options.contact).toBe(b.list.state.contacts[2])
   })
 })
 
@@ -244,7 +245,7 @@ describe("the contact editor's city", () => {
 
 describe('the contact picker', () => {
   /** The shipment tab with the contact picker pushed for `who`. */
-  function picker(who: string) {
+  function picker(who: Party) {
     const run = testRun()
     run.q.navMenu.reset('p')
     run.q.nav.tabbar('tabbarMain')!.setActiveTab(3)
@@ -268,7 +269,7 @@ describe('the contact picker', () => {
   })
 
   it.each(['from', 'to'])('should broadcast the record as received with who %s, then pop navPost', async (who) => {
-    const { q, platform, c, below } = picker(who)
+    const { q, platform, c, below } = picker(who as Party)
     const partial = { id: 5, name: '钱五', tel: null, extra: 1 }
     await platform.http.last('contacts/list').respond(200, [FIVE[0], partial])
     const heard: [unknown, string, string[]][] = []

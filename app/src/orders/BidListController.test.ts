@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BidRecord } from '../api/records'
-import { screensOn, testRun } from '../testing'
+import { optionsOf, screensOn, testRun } from '../testing'
 import type { OrderListController } from './OrderListController'
 import type { BidListController } from './BidListController'
 
@@ -173,7 +173,7 @@ describe('BidListController', () => {
     expect(platform.dialled).toEqual(['13700000002'])
     b.openStation(record)
     expect(screensOn(q, 'navTradeList')).toEqual(['trade/tradelist', 'trade/biddinglist', 'huozhan/baseInfo'])
-    expect(stack.current()!.options.item).toBe(record)
+    expect(optionsOf(stack.current(), 'huozhan/baseInfo').item).toBe(record)
     expect(platform.http.sent.filter((r) => r.method !== 'GET')).toEqual([])
   })
 

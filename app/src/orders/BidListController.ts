@@ -19,9 +19,9 @@ export class BidListController extends Controller<AppContext> {
     closing: false,
   })
 
-  constructor(q: AppContext, page: Page) {
+  constructor(q: AppContext, page: Page<'trade/biddinglist'>) {
     super(q)
-    this.state.shipmentId = page.options.shipmentId as number | string | undefined
+    this.state.shipmentId = page.options.shipmentId
     this.poll()
   }
 

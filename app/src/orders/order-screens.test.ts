@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, type App } from 'vue'
 import { mountQuillfen } from '../app'
 import type { BidRecord, OrderRecord } from '../api/records'
-import { flush, frames, screensOn, testRun } from '../testing'
+import { flush, frames, optionsOf, screensOn, testRun } from '../testing'
 
 let mounted: App | undefined
 afterEach(() => {
@@ -217,7 +217,10 @@ describe('the bid list on the page', () => {
     expect(run.platform.dialogs.confirms.map((c) => c.message)).toEqual(['确认关闭？'])
     await click(bids.querySelector('.qf-bid__station'))
     expect(screensOn(run.q, 'navTradeList').at(-1)).toBe('huozhan/baseInfo')
-    expect(run.q.nav.stack('navTradeList')!.current()!.options.item).toMatchObject({ id: 9, companyname: '穗京专线' })
+    expect(optionsOf(run.q.nav.stack('navTradeList')!.current(), 'huozhan/baseInfo').item).toMatchObject({
+      id: 9,
+      companyname: '穗京专线',
+    })
   })
 
   it('should leave by its back control, which ends its loop', async () => {

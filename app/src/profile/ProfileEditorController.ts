@@ -29,7 +29,7 @@ export class ProfileEditorController extends Controller<AppContext> {
   /** The latest pick of each slot, so an earlier upload's response does not hide a later picture. */
   private readonly picks: Record<PhotoSlot, number> = { photo: 0, ShenFenZhengImgSrc: 0 }
 
-  constructor(q: AppContext, page: Page) {
+  constructor(q: AppContext, page: Page<'user/baseInfoEdit'>) {
     super(q)
     this.record = reactive(profileOf(page.options.item))
     const { device } = q.platform

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive, toRaw } from 'vue'
-import { flush, screensOn, testRun, TEST_SETTINGS } from '../testing'
+import { flush, optionsOf, screensOn, testRun, TEST_SETTINGS } from '../testing'
 import type { SentRequest } from '../platform/fake'
 import type { SettingController } from '../home/SettingController'
 import type { ProfileController } from './ProfileController'
@@ -133,7 +133,7 @@ describe('opening the editor', () => {
   it('should push the editor with the very record the profile holds, shared both ways', async () => {
     const { profile, editor, stack, q } = await openEditor()
     expect(screensOn(q, 'navBaseinfoeditor')).toEqual(['main', 'user/baseInfo', 'user/baseInfoEdit'])
-    expect(stack.current()!.options.item).toBe(profile.state.record)
+    expect(optionsOf(stack.current(), 'user/baseInfoEdit').item).toBe(profile.state.record)
     expect(editor.record).toBe(profile.state.record)
 
     // typed but not saved: the profile shows it until it is opened again

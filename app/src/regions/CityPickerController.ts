@@ -41,13 +41,13 @@ export abstract class CityPickerController extends Controller<AppContext> {
 
   constructor(
     q: AppContext,
-    page: Page,
+    page: Page<'address/address' | 'address/addresspost'>,
     /** The stack the picker is pushed on and pops. */
     readonly stack: StackName,
   ) {
     super(q)
-    this.state.title = String(page.options.title ?? '')
-    this.state.cityName = String(page.options.cityName ?? '')
+    this.state.title = page.options.title
+    this.state.cityName = page.options.cityName
     // an unreadable file leaves the body empty for good, without a message
     q.platform.packageFiles.readJson(REGION_FILE).then(
       this.live((content) => {
@@ -89,14 +89,14 @@ export abstract class CityPickerController extends Controller<AppContext> {
 
 /** The contact book's city picker, on `navContact`. */
 export class ContactCityPickerController extends CityPickerController {
-  constructor(q: AppContext, page: Page) {
+  constructor(q: AppContext, page: Page<'address/address'>) {
     super(q, page, 'navContact')
   }
 }
 
 /** The shipment editors' city picker, on `navPost`. */
 export class ShipmentCityPickerController extends CityPickerController {
-  constructor(q: AppContext, page: Page) {
+  constructor(q: AppContext, page: Page<'address/addresspost'>) {
     super(q, page, 'navPost')
   }
 }

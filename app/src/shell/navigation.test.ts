@@ -80,11 +80,10 @@ describe('screen stacks', () => {
     const { q, menu } = setup()
     menu.push('p')
     q.nav.tabbar('tabbarMain')!.setActiveTab(1)
-    const item = { id: 7, owner_status: '' }
-    const page = q.nav.stack('navTradeList')!.push('trade/biddinglist', { item })
-    expect(seenOptions.at(-1)).toEqual({ item })
-    ;(page.options.item as typeof item).owner_status = 'sure'
-    expect(item.owner_status).toBe('sure')
+    const options = { shipmentId: 7 }
+    const page = q.nav.stack('navTradeList')!.push('trade/biddinglist', options)
+    expect(seenOptions.at(-1)).toBe(options)
+    expect(page.options).toBe(options)
   })
 
   it('should let a pushed screen without a controller work on the stack owner', () => {
@@ -92,7 +91,7 @@ describe('screen stacks', () => {
     menu.push('p')
     q.nav.tabbar('tabbarMain')!.setActiveTab(1)
     const owner = q.nav.tabbar('tabbarMain')!.pages[1]!.controller
-    const plain = q.nav.stack('navTradeList')!.push('huozhan/baseInfo')
+    const plain = q.nav.stack('navTradeList')!.push('huozhan/baseInfo', { item: {} })
     expect(plain.controller).toBeUndefined()
     expect(plain.scope).toBe(owner)
     expect(q.nav.stack('navTradeList')!.pages[0]!.scope).toBe(owner)
@@ -103,7 +102,7 @@ describe('screen stacks', () => {
     menu.push('p')
     q.nav.tabbar('tabbarMain')!.setActiveTab(1)
     const list = q.nav.tabbar('tabbarMain')!.pages[1]!.controller as Probe
-    const detail = q.nav.stack('navTradeList')!.push('trade/biddinglist').controller as Probe
+    const detail = q.nav.stack('navTradeList')!.push('trade/biddinglist', { shipmentId: 7 }).controller as Probe
     timers.advance(3000)
     expect([list.state.ticks, detail.state.ticks]).toEqual([3, 3])
     q.nav.stack('navTradeList')!.pop()
@@ -116,7 +115,7 @@ describe('screen stacks', () => {
     const { q, menu, timers } = setup()
     menu.push('p')
     q.nav.tabbar('tabbarMain')!.setActiveTab(1)
-    q.nav.stack('navTradeList')!.push('trade/biddinglist')
+    q.nav.stack('navTradeList')!.push('trade/biddinglist', { shipmentId: 7 })
     menu.reset('main')
     expect(destroyed).toEqual(['trade/biddinglist', 'trade/tradelist'])
     expect(q.nav.stack('navTradeList')).toBeUndefined()
@@ -128,7 +127,7 @@ describe('screen stacks', () => {
   it('should refuse a screen pushed on a stack it does not belong on, leaving the stack as it was', () => {
     const { menu } = setup()
     menu.push('main')
-    expect(() => menu.push('trade/biddinglist')).toThrow(/belongs on navTradeList/)
+    expect(() => menu.push('trade/biddinglist', { shipmentId: 7 })).toThrow(/belongs on navTradeList/)
     expect(menu.pages.map((p) => p.screen)).toEqual(['main'])
   })
 })

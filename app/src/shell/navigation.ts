@@ -1,11 +1,9 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { Controller } from './Controller'
-import type { ScreenName, StackName, TabBarName } from './names'
-
-export type Options = Record<string, unknown>
+import type { OptionsArgument, OptionsOf, ScreenName, ScreenWithoutOptions, StackName, TabBarName } from './names'
 
 /** One screen on a stack or in a tab, with the options it was opened with. */
-export class Page {
+export class Page<S extends ScreenName = ScreenName> {
   private static nextId = 1
   readonly id = Page.nextId++
   /** The screen's own controller, if it declares one. */
@@ -24,8 +22,8 @@ export class Page {
   private readonly endings: (() => void)[] = []
 
   constructor(
-    readonly screen: ScreenName,
-    readonly options: Options,
+    readonly screen: S,
+    readonly options: OptionsOf<S>,
     /** The stack the page is on; absent for tab pages. */
     readonly stack?: ScreenStack,
   ) {}
@@ -66,8 +64,8 @@ export class ScreenStack {
   ) {}
 
   /** Puts a screen on top. Options are passed by reference: the screen sees the opener's record. */
-  push(screen: ScreenName, options: Options = {}): Page {
-    const page = markRaw(new Page(screen, options, this))
+  push<S extends ScreenName>(screen: S, ...[options]: OptionsArgument<S>): Page<S> {
+    const page = markRaw(new Page<S>(screen, options ?? ({} as OptionsOf<S>), this))
     page.owner = this.owner
     // on the stack before the controller exists, so the controller finds its options as the current page
     this.pages.push(page)
@@ -86,9 +84,9 @@ export class ScreenStack {
   }
 
   /** Destroys every page and leaves the screen as the only one. */
-  reset(screen: ScreenName, options: Options = {}): Page {
+  reset<S extends ScreenName>(screen: S, ...options: OptionsArgument<S>): Page<S> {
     this.clear()
-    return this.push(screen, options)
+    return this.push(screen, ...options)
   }
 
   current(): Page | undefined {
@@ -107,7 +105,8 @@ export class ScreenStack {
 export interface TabItem {
   label: string
   icon: string
-  screen: ScreenName
+  /** A tab's screen is created with no options. */
+  screen: ScreenWithoutOptions
 }
 
 export class TabBar {

@@ -3,20 +3,23 @@ import { Page, ScreenStack, TabBar, type Navigation, type PageBuilder, type TabI
 import type { ScreenName, StackName, TabBarName } from './names'
 
 /** A screen of the catalogue; `C` is what its builders are given, the app instance. */
-export interface ScreenDef<C = unknown> {
-  name: ScreenName
+interface ScreenDefOf<C, S extends ScreenName> {
+  name: S
   view: View
-  /** Builds the screen's own controller when the screen is created. */
-  controller?: (context: C, page: Page) => Controller
+  /** Builds the screen's own controller when the screen is created, from the page of this screen. */
+  controller?: (context: C, page: Page<S>) => Controller
   /** The stack the screen is shown on, from whose current page its controller reads its options. */
   on?: StackName
   /** A stack the screen declares, with the screen itself as its first page. */
   declares?: { name: StackName; animated?: boolean }
   /** Called once when the screen is created, after its controller. */
-  created?: (context: C, page: Page) => void
+  created?: (context: C, page: Page<S>) => void
   /** A tab bar the screen holds; its first tab is active when the screen is created. */
   tabs?: { name?: TabBarName; persistent: boolean; items: TabItem[] }
 }
+
+/** A screen of the catalogue, whose builders take the page of that very screen with its options. */
+export type ScreenDef<C = unknown> = { [S in ScreenName]: ScreenDefOf<C, S> }[ScreenName]
 
 /** What the shell's views need of the registry. */
 export interface ScreenViews {
@@ -52,7 +55,8 @@ export class ScreenRegistry<C extends { nav: Navigation }> implements PageBuilde
   }
 
   build(page: Page): void {
-    const def = this.get(page.screen)
+    // the page shows the def's own screen, so the def's builders take it as it is
+    const def = this.get(page.screen) as ScreenDefOf<C, ScreenName>
     // the first page of a stack a screen declares shows that screen, owned by the outer page
     if (page.stack && def.declares?.name === page.stack.name) {
       page.declaredRoot = true

@@ -19,14 +19,14 @@ export abstract class StationGalleryController extends Controller<AppContext> {
 
   constructor(
     q: AppContext,
-    page: Page,
+    page: Page<'huozhan/tt' | 'huozhanTrans/tt'>,
     readonly tab: StationTab,
   ) {
     super(q)
-    const item = (page.options.item ?? {}) as StationItem
+    const { item } = page.options
     // the profile has attached the slots; a record handed over without them gets its own
     const images = (item.images ??= photoSlots(item))
-    const index = Number(page.options.index)
+    const { index } = page.options
     this.state = reactive({
       index: Number.isInteger(index) && index >= 0 && index < images.length ? index : 0,
       item: item as StationItem & { images: PhotoSlot[] },
@@ -38,14 +38,14 @@ export abstract class StationGalleryController extends Controller<AppContext> {
 
 /** The photo gallery of the orders tab's station profile. */
 export class OrderStationGalleryController extends StationGalleryController {
-  constructor(q: AppContext, page: Page) {
+  constructor(q: AppContext, page: Page<'huozhan/tt'>) {
     super(q, page, ORDERS_TAB)
   }
 }
 
 /** The photo gallery of the waybills tab's station profile. */
 export class WaybillStationGalleryController extends StationGalleryController {
-  constructor(q: AppContext, page: Page) {
+  constructor(q: AppContext, page: Page<'huozhanTrans/tt'>) {
     super(q, page, WAYBILLS_TAB)
   }
 }

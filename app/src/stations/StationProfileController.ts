@@ -31,11 +31,11 @@ export abstract class StationProfileController extends Controller<AppContext> {
 
   constructor(
     q: AppContext,
-    page: Page,
+    page: Page<'huozhan/baseInfo' | 'huozhanTrans/baseInfo'>,
     readonly tab: StationTab,
   ) {
     super(q)
-    const item = (page.options.item ?? {}) as StationItem
+    const { item } = page.options
     // on the record itself, so the gallery is handed the same slots the profile shows
     item.images = photoSlots(item)
     this.state = reactive({ item: item as StationWithSlots, stars: filledStars(item.level) })
@@ -79,14 +79,14 @@ export abstract class StationProfileController extends Controller<AppContext> {
 
 /** The station profile of the orders tab, opened from a bid with the bid record. */
 export class OrderStationProfileController extends StationProfileController {
-  constructor(q: AppContext, page: Page) {
+  constructor(q: AppContext, page: Page<'huozhan/baseInfo'>) {
     super(q, page, ORDERS_TAB)
   }
 }
 
 /** The station profile of the waybills tab, opened with the response of the station-info request. */
 export class WaybillStationProfileController extends StationProfileController {
-  constructor(q: AppContext, page: Page) {
+  constructor(q: AppContext, page: Page<'huozhanTrans/baseInfo'>) {
     super(q, page, WAYBILLS_TAB)
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { toRaw } from 'vue'
 import type { Entry } from '../context'
 import type { StackName } from '../shell/names'
-import { screensOn, TEST_SETTINGS, testRun } from '../testing'
+import { optionsOf, screensOn, TEST_SETTINGS, testRun } from '../testing'
 import type { StationProfileController } from './StationProfileController'
 import type { StationGalleryController } from './StationGalleryController'
 import type { StationItem } from './station-record'
@@ -127,9 +127,9 @@ describe('the station profile', () => {
         screen,
         galleryScreen,
       ])
-      const page = q.nav.stack(stack)!.current()!
-      expect(page.options.index).toBe(2)
-      expect(toRaw(page.options.item)).toBe(item)
+      const options = optionsOf(q.nav.stack(stack)!.current(), galleryScreen)
+      expect(options.index).toBe(2)
+      expect(toRaw(options.item)).toBe(item)
       expect(gallery().state.index).toBe(2)
       expect(toRaw(gallery().state.item)).toBe(item)
     },
@@ -181,7 +181,8 @@ describe('the station profile', () => {
     [6, 6],
   ])('should open a gallery pushed with an index of %j at page %i', (index, page) => {
     const { stack, gallery } = openProfile(station())
-    stack.push('huozhan/tt', { index, item: station() })
+    // a page opened with no index, or one of no slot, opens at the first
+    stack.push('huozhan/tt', { index: index as number, item: station() })
     expect(gallery().state.index).toBe(page)
     expect(gallery().pages).toHaveLength(7)
   })

@@ -2,14 +2,14 @@
 // waybills tab from a waybill's carrier. The two differ only in the stack, where the address line
 // goes and which base the photos take on the promotional page.
 import type { AppContext } from '../context'
-import type { ScreenName, StackName } from '../shell/names'
+import type { StackName } from '../shell/names'
 import type { PhotoField, PhotoPath, StationRecord, StationServiceFlag } from '../api/records'
 import type { PhotoSlot } from './station-record'
 
 export interface StationTab {
   stack: StackName
   /** The gallery the profile's photos open, on the same stack. */
-  gallery: ScreenName
+  gallery: 'huozhan/tt' | 'huozhanTrans/tt'
   /** The address line follows the summary in the header, or comes below the service badges. */
   address: 'header' | 'details'
   /** Whether the thumbnails and gallery pictures take the static-file base on the promotional page. */

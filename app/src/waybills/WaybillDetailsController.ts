@@ -20,10 +20,10 @@ export class WaybillDetailsController extends Controller<AppContext> {
   }
   private readonly list?: WaybillListController
 
-  constructor(q: AppContext, page: Page) {
+  constructor(q: AppContext, page: Page<'trade/freightDetails'>) {
     super(q)
     // the list's own record, through a proxy, so a change here is a change there
-    this.state = reactive({ data: (page.options.item ?? {}) as WaybillRecord, stars: 0, comment: '', sending: false })
+    this.state = reactive({ data: page.options.item, stars: 0, comment: '', sending: false })
     if (page.owner instanceof WaybillListController) this.list = page.owner
   }
 

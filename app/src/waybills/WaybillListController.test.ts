@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { screensOn, testRun } from '../testing'
+import { optionsOf, screensOn, testRun } from '../testing'
 import type { StationRecord } from '../api/records'
 import { ROWS_PER_CHUNK, type WaybillListController } from './WaybillListController'
 import { waybill } from './waybill.fixture'
@@ -151,7 +151,7 @@ describe('WaybillListController', () => {
     c.openDetails(c.rows[0]!.record)
     c.openDetails(c.rows[0]!.record)
     expect(screensOn(q, 'navTransferList')).toEqual(['trade/transferlist', 'trade/freightDetails'])
-    expect(q.nav.stack('navTransferList')!.current()!.options.item).toBe(c.state.waybills[0])
+    expect(optionsOf(q.nav.stack('navTransferList')!.current(), 'trade/freightDetails').item).toBe(c.state.waybills[0])
   })
 
   it("should ask for the carrier's station by yifang_id on every tap and open its profile with each response", async () => {
@@ -168,7 +168,7 @@ describe('WaybillListController', () => {
     await first!.respond(200, station)
     const stack = q.nav.stack('navTransferList')!
     expect(screensOn(q, 'navTransferList')).toEqual(['trade/transferlist', 'huozhanTrans/baseInfo'])
-    expect((stack.current()!.options.item as StationRecord).companyname).toBe('顺达物流')
+    expect(optionsOf(stack.current(), 'huozhanTrans/baseInfo').item.companyname).toBe('顺达物流')
     await second!.respond(200, station)
     expect(screensOn(q, 'navTransferList')).toEqual([
       'trade/transferlist',

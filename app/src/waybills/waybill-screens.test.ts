@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, type App } from 'vue'
 import { mountQuillfen } from '../app'
-import { flush, frames, screensOn, testRun } from '../testing'
+import { flush, frames, optionsOf, screensOn, testRun } from '../testing'
 import { waybill } from './waybill.fixture'
 import type { WaybillRecord } from '../api/records'
 
@@ -118,7 +118,7 @@ describe('the waybill list on the page', () => {
 
     await click(rows[0]!.querySelector('.qf-waybill__body dt'))
     expect(screensOn(q, 'navTransferList')).toEqual(['trade/transferlist', 'trade/freightDetails'])
-    expect(q.nav.stack('navTransferList')!.current()!.options.item).toMatchObject({ id: 58 })
+    expect(optionsOf(q.nav.stack('navTransferList')!.current(), 'trade/freightDetails').item).toMatchObject({ id: 58 })
   })
 })
 
