@@ -2,6 +2,14 @@
 import type { NotRead } from './records'
 import { path, type Request } from './request'
 
+/**
+ * The path of a shipper's referral page, which the app only puts into a QR code: the name goes in
+ * as it is, since a mobile number holds only characters a path and a query allow.
+ */
+export function referralPath(username: string | undefined): string {
+  return `recommdetion/from/${username}`
+}
+
 export class AccountApi {
   /** Who signed in last: stored by the latest `login` call before it is sent, whatever its response. */
   username?: string

@@ -8,6 +8,7 @@ import Ajv, { type ValidateFunction } from 'ajv'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { describeEachDialect } from '../../../server/test/helper'
 import { startListingRoutes } from '../../../server/test/route-table'
+import { referralPath } from './account'
 import { createConsoleApi } from './console'
 import type {
   BidRecord,
@@ -343,6 +344,10 @@ describeEachDialect('the API modules against the server', (ctx) => {
     const { rows, functions } = sendAll()
     expect(rows.map((row) => row.fn).sort()).toEqual([...functions].sort())
     expect(rows.filter((row) => row.sent.length !== 1).map((row) => row.fn)).toEqual([])
+  })
+
+  it('should address the referral page the QR code holds at a page the server serves', () => {
+    expect(routeFor(routes, 'GET', `/webclient/${referralPath('13812345678')}`)).toBeDefined()
   })
 
   describe.each(sendAll().rows.map((row) => [row.fn, row] as const))('%s', (_, { sent: [sent], response }) => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../context'
 import type { StatisticsRecord } from '../api/records'
+import { referralPath } from '../api/account'
 import { Controller } from '../shell/Controller'
 import { SIGN_IN_KEY } from '../account/sign-in-record'
 
@@ -29,7 +30,7 @@ export class SettingController extends Controller<AppContext> {
     this.tick()
     q.api.promotion.statistics().success(this.live((statistics) => (this.state.statistics = statistics)))
     // the referral address goes into the query as it is: it holds only characters a query allows
-    this.state.referralQrUrl = `${q.settings.qrService}?text=${q.vars.IP}recommdetion/from/${q.api.account.username}`
+    this.state.referralQrUrl = `${q.settings.qrService}?text=${q.vars.IP}${referralPath(q.api.account.username)}`
   }
 
   /** The home tiles switch tabs: "发货" 3, "订单" 1, "运单" 2. */
