@@ -1,7 +1,5 @@
 import type { ProfileRecord } from '../api/records'
 
-export type { PhotoSlot } from '../api/profile'
-
 /** A response taken as a record: anything but an object gives an empty one. */
 export function profileOf(answer: unknown): ProfileRecord {
   return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as ProfileRecord) : {}
