@@ -386,6 +386,17 @@ describe('re-encoding a picture', () => {
     },
   )
 
+  const deep = Buffer.alloc(8 * 8 * 6)
+  for (let i = 0; i < 64; i++) [0x1234, 0x8000, 0xfe00].forEach((v, c) => deep.writeUInt16BE(v, i * 6 + c * 2))
+  it.each([
+    ['a grey PNG', png(8, 8, Buffer.alloc(64, 90), { colour: 'grey' }), [90, 90, 90, 255]],
+    ['a PNG of 16 bits a channel', png(8, 8, deep, { colour: 'rgb', bitDepth: 16 }), [0x12, 0x80, 0xfe, 255]],
+  ])('should store %s as colour of 8 bits a channel showing the same', async (_case, bytes, colour) => {
+    const stored = await decoded(Buffer.from((await transcode(bytes)).bytes))
+    expect([stored.channels, stored.depth]).toEqual([3, 'uchar'])
+    expect(close(pixelAt(stored, 4, 4), colour, 1)).toBe(true)
+  })
+
   it('should convert a picture with a colour profile of its own to sRGB and store it without the profile', async () => {
     const green = [0, 255, 0, 255]
     const wide = await jpeg(

@@ -68,8 +68,6 @@ async function encode(bytes: Buffer, kind: PictureKind, hasAlpha: boolean, secon
   const image = sharp(bytes, LOAD)
     .timeout({ seconds })
     .resize({ width: FIT_SIDE, height: FIT_SIDE, fit: 'inside', withoutEnlargement: true })
-    // 8 bits a channel, colour (a grey picture becomes RGB), converted from its own profile if it has one
-    .toColourspace('srgb')
   if (kind === 'jpeg') {
     const { data, info } = await image
       .jpeg({ quality: JPEG_QUALITY, chromaSubsampling: '4:4:4' })
@@ -92,8 +90,8 @@ async function encode(bytes: Buffer, kind: PictureKind, hasAlpha: boolean, secon
 
 /**
  * Checks that the bytes are a PNG or JPEG picture by decoding them, and returns a fresh encoding of
- * its pixels in the same format: upright (the EXIF orientation applied), in sRGB, at most FIT_SIDE a
- * side. Nothing of the upload but the pixels survives, so no metadata (place, camera, text chunks,
+ * its pixels in the same format: upright (the EXIF orientation applied), in sRGB (converted from its
+ * own colour profile, a grey picture as colour) at 8 bits a channel, at most FIT_SIDE a side. Nothing of the upload but the pixels survives, so no metadata (place, camera, text chunks,
  * colour profile) and no bytes hidden after the image are ever served. `seconds` bounds the work (0: no bound).
  */
 export async function transcode(input: Uint8Array, seconds = 0): Promise<Picture> {
