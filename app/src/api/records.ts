@@ -9,6 +9,16 @@ export type NumberField = number | string | null
 /** A service flag of a stored shipment or waybill: only the number 1 means the service was chosen. */
 export type ShipmentFlag = number | boolean | string | null
 
+/** The six services a shipment may ask for, as its order and its waybill carry them. */
+export type ShipmentServices = {
+  inhome?: ShipmentFlag
+  tohome?: ShipmentFlag
+  proxywithdraw?: ShipmentFlag
+  buyinsurence?: ShipmentFlag
+  payatreach?: ShipmentFlag
+  packageservice?: ShipmentFlag
+}
+
 /** The response of client_system_setting. */
 export type SystemSetting = {
   version: number | string
@@ -63,7 +73,7 @@ export type ProfileRecord = {
 }
 
 /** One shipment of the order list, as the shipper posted it; a stored record may lack any field but its id. */
-export type OrderRecord = {
+export type OrderRecord = ShipmentServices & {
   id: number | string
   /** `cnt` of the first element is the number of dedicated lines the shipment was pushed to. */
   pushbusiness?: { cnt?: NumberField }[] | null
@@ -79,12 +89,6 @@ export type OrderRecord = {
   toaddress?: string | null
   /** The estimated price in yuan. */
   price?: NumberField
-  inhome?: ShipmentFlag
-  tohome?: ShipmentFlag
-  proxywithdraw?: ShipmentFlag
-  buyinsurence?: ShipmentFlag
-  payatreach?: ShipmentFlag
-  packageservice?: ShipmentFlag
   fromname?: string | null
   fromtel?: NumberField
   toname?: string | null
@@ -150,7 +154,7 @@ export type BidRecord = StationRecord & {
  * A shipment in a carrier's hands, as the waybill lists return it. The two states are compared
  * loosely, as the server may send 0 or false for the empty text.
  */
-export type WaybillRecord = {
+export type WaybillRecord = ShipmentServices & {
   /** Also the shipment's id: the sort key of the list and the id a confirmation names. */
   id?: number | string | null
   /** "" before transport, "start" in transport, "arrived" once there. */
@@ -178,12 +182,6 @@ export type WaybillRecord = {
   preprice?: NumberField
   /** The deal price in yuan. */
   price?: NumberField
-  inhome?: ShipmentFlag
-  tohome?: ShipmentFlag
-  proxywithdraw?: ShipmentFlag
-  buyinsurence?: ShipmentFlag
-  payatreach?: ShipmentFlag
-  packageservice?: ShipmentFlag
   /** The stars the shipper gave the carrier, 1–5; 0 until rated. */
   rating?: NumberField
 }
