@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely'
 import { expect, it } from 'vitest'
 import * as laneCounters from '../src/db/migrations/0010-lane-counters.js'
-import { bidsQuery } from '../src/freights/orders.repository.js'
+import { bidsOf } from '../src/freights/orders.repository.js'
 import {
   accept,
   bodiless,
@@ -213,7 +213,7 @@ describeEachDialect('the station figures of a bid list', (ctx) => {
   if (ctx.name === 'sqlite') {
     it('should read each station’s lane counter by its key and its answer window from one index alone', async () => {
       const t = await ctx.start()
-      const { sql, parameters } = bidsQuery(t.app.db).compile()
+      const { sql, parameters } = bidsOf.compile(t.app.db, { shipmentId: 1, ownerId: 1, since: 0, now: 1 })
       const plan = await t.app.db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
       )

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { BIDDING_WINDOW_JOB, closeOverdueShipments } from '../src/freights/bidding-window.js'
-import { overdueQuery } from '../src/freights/freights.repository.js'
+import { overdueShipments } from '../src/freights/freights.repository.js'
 import { lockKey } from '../src/plugins/single-runner.js'
 import { accept, bid, close, mustBid, postShipment, stateOf } from './bidding-fixtures.js'
 import { type DialectContext, describeEachDialect, stillTimers, type TestServer } from './helper.js'
@@ -262,7 +262,7 @@ describeEachDialect('the bidding window', (ctx) => {
   if (ctx.name === 'sqlite') {
     it('should find overdue shipments in one range of the (state, created_at) index, with no scan or sort', async () => {
       const t = await startWindowed(ctx)
-      const { sql: text, parameters } = overdueQuery(t.app.db).compile()
+      const { sql: text, parameters } = overdueShipments.compile(t.app.db, { postedBy: 1, limit: 10 })
       const plan = await t.app.db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${text}`, [...parameters]),
       )

@@ -1,7 +1,8 @@
-import { CompiledQuery } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
 import { expect, it } from 'vitest'
-import { ownerWaybillsQuery, stationWaybillsQuery } from '../src/waybills/waybills.repository.js'
+import { ownerWaybills, stationWaybills } from '../src/waybills/waybills.repository.js'
 import { accept, bodiless, mustBid, postShipment, quickStation, type TestStation } from './bidding-fixtures.js'
+import type { Database } from '../src/db/types.js'
 import { describeEachDialect, type TestServer } from './helper.js'
 import {
   BEIJING,
@@ -316,11 +317,19 @@ describeEachDialect('waybills', (ctx) => {
 
   if (ctx.name === 'sqlite') {
     it.each([
-      ['the shipper’s waybills', ownerWaybillsQuery, 'waybills_owner_idx'],
-      ['a station’s waybills', stationWaybillsQuery, 'waybills_station_idx'],
+      [
+        'the shipper’s waybills',
+        (db: Kysely<Database>) => ownerWaybills.compile(db, { ownerId: 1 }),
+        'waybills_owner_idx',
+      ],
+      [
+        'a station’s waybills',
+        (db: Kysely<Database>) => stationWaybills.compile(db, { stationId: 1 }),
+        'waybills_station_idx',
+      ],
     ])('should read %s by index, newest first without sorting, scanning no table', async (_name, query, index) => {
       const t = await ctx.start()
-      const { sql, parameters } = query(t.app.db).compile()
+      const { sql, parameters } = query(t.app.db)
       const plan = await t.app.db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
       )

@@ -25,19 +25,20 @@ export async function createSession(
     .execute()
 }
 
-const sessionUser = precompiled<SessionUser & { expiresAt: number }>((db) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'users.id as id',
-      'users.username as username',
-      'users.role as role',
-      'users.lists_version as listsVersion',
-      'sessions.expires_at as expiresAt',
-    ])
-    .where('sessions.token_hash', '=', '')
-    .where('sessions.expires_at', '>', 0),
+export const sessionUser = precompiled<SessionUser & { expiresAt: number }, { tokenHash: string; now: number }>(
+  (db, param) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'users.id as id',
+        'users.username as username',
+        'users.role as role',
+        'users.lists_version as listsVersion',
+        'sessions.expires_at as expiresAt',
+      ])
+      .where('sessions.token_hash', '=', param('tokenHash'))
+      .where('sessions.expires_at', '>', param('now')),
 )
 
 /** The hot path of every signed-in request: one lookup by primary key joined to its account. */
@@ -46,7 +47,7 @@ export async function findSessionUser(
   tokenHash: string,
   now: number,
 ): Promise<(SessionUser & { expiresAt: number }) | undefined> {
-  const [found] = await sessionUser(db, [tokenHash, now])
+  const [found] = await sessionUser.run(db, { tokenHash, now })
   return found
 }
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Expression, Kysely } from 'kysely'
 import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
 import {
@@ -24,29 +24,30 @@ function toTripRecord(row: TripRow): TripRecord {
   return { ...toOrderRecord(row, pushPriceFen(row)), bidding: row.bidding === 1 ? 1 : 0 }
 }
 
-function openPushes(db: Kysely<Database>) {
+function openPushes(db: Kysely<Database>, stationId: Expression<number>) {
   return db
     .selectFrom('pushes')
     .innerJoin('shipments', 'shipments.id', 'pushes.shipment_id')
     .select([...ORDER_COLUMNS, ...PUSH_COLUMNS])
-    .where('pushes.station_id', '=', 0)
+    .where('pushes.station_id', '=', stationId)
     .where('pushes.open', '=', 1)
 }
 
 // A station's lists walk its range of the (station_id, open, shipment_id) index backwards, newest
 // first, and fetch each shipment by its key.
-export const pushedTripsQuery = (db: Kysely<Database>) => openPushes(db).orderBy('pushes.shipment_id', 'desc')
-export const bidTripsQuery = (db: Kysely<Database>) =>
-  openPushes(db).where('pushes.bidding', '=', 1).orderBy('pushes.shipment_id', 'desc')
-const pushedTrips = precompiled<TripRow>(pushedTripsQuery)
-const bidTrips = precompiled<TripRow>(bidTripsQuery)
+export const pushedTrips = precompiled<TripRow, { stationId: number }>((db, param) =>
+  openPushes(db, param('stationId')).orderBy('pushes.shipment_id', 'desc'),
+)
+export const bidTrips = precompiled<TripRow, { stationId: number }>((db, param) =>
+  openPushes(db, param('stationId')).where('pushes.bidding', '=', 1).orderBy('pushes.shipment_id', 'desc'),
+)
 
 export async function listPushedTrips(db: Kysely<Database>, stationId: number): Promise<TripRecord[]> {
-  return (await pushedTrips(db, [stationId, 1])).map(toTripRecord)
+  return (await pushedTrips.run(db, { stationId })).map(toTripRecord)
 }
 
 export async function listBidTrips(db: Kysely<Database>, stationId: number): Promise<TripRecord[]> {
-  return (await bidTrips(db, [stationId, 1, 1])).map(toTripRecord)
+  return (await bidTrips.run(db, { stationId })).map(toTripRecord)
 }
 
 export interface TripSearch {

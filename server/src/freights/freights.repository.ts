@@ -99,18 +99,18 @@ export async function insertShipment(
 }
 
 // One range of the (state, created_at) index, oldest first, so a long catch-up closes in posting order.
-export const overdueQuery = (db: Kysely<Database>) =>
+export const overdueShipments = precompiled<{ id: number }, { postedBy: number; limit: number }>((db, param) =>
   db
     .selectFrom('shipments')
     .select('id')
     .where('state', '=', BIDDING)
-    .where('created_at', '<=', 0)
+    .where('created_at', '<=', param('postedBy'))
     .orderBy('created_at')
-    .limit(0)
-const overdue = precompiled<{ id: number }>(overdueQuery)
+    .limit(param('limit')),
+)
 
 /** Ids of at most `limit` shipments still open for bids that were posted at or before `postedBy`. */
 export async function overdueShipmentIds(db: Kysely<Database>, postedBy: number, limit: number): Promise<number[]> {
-  const rows = await overdue(db, [BIDDING, postedBy, limit])
+  const rows = await overdueShipments.run(db, { postedBy, limit })
   return rows.map((row) => row.id)
 }

@@ -1,5 +1,5 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely'
-import { precompiled } from '../db/precompiled.js'
+import { type Param, precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
 import { STATION_COLUMNS, type StationRecord } from '../stations/stations.repository.js'
 import { fenToYuan } from './estimate.js'
@@ -143,18 +143,18 @@ export function toOrderRecord(row: OrderRow, priceFen: number | null = row.lowes
 }
 
 // Every signed-in phone asks for this every 20 s: one range of the (owner_id, state, id) index,
-// read backwards for newest first, with no join or count thanks to the kept push_count and price.
-export const openOrdersQuery = (db: Kysely<Database>) =>
+// read backwards for newest first, with no join or count thanks to the stored push_count and price.
+export const openOrders = precompiled<OrderRow, { ownerId: number }>((db, param) =>
   db
     .selectFrom('shipments')
     .select(ORDER_COLUMNS)
-    .where('shipments.owner_id', '=', 0)
+    .where('shipments.owner_id', '=', param('ownerId'))
     .where('shipments.state', '=', BIDDING)
-    .orderBy('shipments.id', 'desc')
-const openOrders = precompiled<OrderRow>(openOrdersQuery)
+    .orderBy('shipments.id', 'desc'),
+)
 
 export async function listOpenOrders(db: Kysely<Database>, ownerId: number): Promise<OrderRecord[]> {
-  const rows = await openOrders(db, [ownerId, BIDDING])
+  const rows = await openOrders.run(db, { ownerId })
   return rows.map((row) => toOrderRecord(row))
 }
 
@@ -167,22 +167,30 @@ type BidRow = { [K in keyof StationRecord]: StationRecord[K] | null } & {
   unanswered: number
 }
 
+interface BidsParameters {
+  shipmentId: number
+  ownerId: number
+  /** The answer window: pushes made after `since` and at or before `now`. */
+  since: number
+  now: number
+}
+
 /** The station's pushes of the answer window that it did (1) or did not (0) bid on; one index range. */
-const windowPushes = (eb: ExpressionBuilder<Database, 'pushes'>, bidding: 0 | 1) =>
+const windowPushes = (eb: ExpressionBuilder<Database, 'pushes'>, param: Param<BidsParameters>, bidding: 0 | 1) =>
   eb
     .selectFrom('pushes as recent')
     .select((r) => r.fn.countAll<number>().as('n'))
     .whereRef('recent.station_id', '=', 'pushes.station_id')
     .where('recent.bidding', '=', sql.lit(bidding))
-    .where('recent.created_at', '>', 0)
-    .where('recent.created_at', '<=', 0)
+    .where('recent.created_at', '>', param('since'))
+    .where('recent.created_at', '<=', param('now'))
 
 // Polled every 10 s while a bid list is open. The shipment is read by its key and joined to its
 // pushes by theirs; the outer join keeps a row for a shipment whose stations have all gone, so an
-// owner's shipment without pushes answers an empty list rather than looking like someone else's.
-// Each station's lane count is one key lookup of its kept counter, and its answer window two
+// owner's shipment without pushes returns an empty list rather than looking like someone else's.
+// Each station's lane count is one key lookup of its stored counter, and its answer window two
 // ranges of an index that holds all they need, so the history never has to be read.
-export const bidsQuery = (db: Kysely<Database>) =>
+export const bidsOf = precompiled<BidRow, BidsParameters>((db, param) =>
   db
     .selectFrom('shipments')
     .leftJoin('pushes', 'pushes.shipment_id', 'shipments.id')
@@ -199,17 +207,17 @@ export const bidsQuery = (db: Kysely<Database>) =>
       'pushes.bid_price_fen',
       'pushes.estimate_fen',
       'lane_counters.arrived as lanedone',
-      windowPushes(eb, 1).as('answered'),
-      windowPushes(eb, 0).as('unanswered'),
+      windowPushes(eb, param, 1).as('answered'),
+      windowPushes(eb, param, 0).as('unanswered'),
     ])
-    .where('shipments.id', '=', 0)
-    .where('shipments.owner_id', '=', 0)
+    .where('shipments.id', '=', param('shipmentId'))
+    .where('shipments.owner_id', '=', param('ownerId'))
     // bidders first, in the order they first bid; then the rest by estimate, cheapest first
     .orderBy('pushes.bidding', 'desc')
     .orderBy('pushes.bid_at')
     .orderBy('pushes.estimate_fen')
-    .orderBy('pushes.station_id')
-const bidsOf = precompiled<BidRow>(bidsQuery)
+    .orderBy('pushes.station_id'),
+)
 
 /** The stations a shipment of `ownerId` was pushed to, or undefined when `ownerId` has no such shipment. */
 export async function listBids(
@@ -218,9 +226,7 @@ export async function listBids(
   shipmentId: number,
   now: number,
 ): Promise<BidRecord[] | undefined> {
-  const since = now - ANSWER_WINDOW_MS
-  // in the order of the SQL: the two windows in the select list, then the shipment
-  const rows = await bidsOf(db, [since, now, since, now, shipmentId, ownerId])
+  const rows = await bidsOf.run(db, { shipmentId, ownerId, since: now - ANSWER_WINDOW_MS, now })
   if (rows.length === 0) return undefined
   const bids: BidRecord[] = []
   for (const { bidding, bid_price_fen, estimate_fen, lanedone, answered, unanswered, ...station } of rows) {

@@ -36,11 +36,11 @@ export async function addMessage(
 
 const BATCH = 100
 
-const pendingIds = precompiled<{ id: number }>((db) =>
+export const pendingMessageIds = precompiled<{ id: number }, { userId: number }>((db, param) =>
   db
     .selectFrom('messages')
     .select('id')
-    .where('user_id', '=', 0)
+    .where('user_id', '=', param('userId'))
     .where('delivered_at', 'is', null)
     .orderBy('id')
     // written into the text: with a bound LIMIT, SQLite prepares the statement again at every run
@@ -53,7 +53,7 @@ const pendingIds = precompiled<{ id: number }>((db) =>
  * message when two arrive together.
  */
 export async function takeMessages(db: Kysely<Database>, userId: number, now: number): Promise<DeliveredMessage[]> {
-  const pending = await pendingIds(db, [userId])
+  const pending = await pendingMessageIds.run(db, { userId })
   if (pending.length === 0) return []
   const taken = await db
     .updateTable('messages')

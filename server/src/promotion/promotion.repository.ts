@@ -15,7 +15,7 @@ export const PROMOTION_ROUTE = { from: '广东省 广州市', to: '北京市 市
 const tidy = (sum: number | string) => Number(Number(sum).toPrecision(12))
 
 // asked by every phone that opens the promotion tab; one range of the (from_city, to_city) index
-const totals = precompiled<PromotionTotals>((db) =>
+export const routeTotals = precompiled<PromotionTotals, { from: string; to: string }>((db, param) =>
   db
     .selectFrom('shipments')
     .select([
@@ -23,12 +23,12 @@ const totals = precompiled<PromotionTotals>((db) =>
       sql<number>`coalesce(sum(${sql.ref('volumes')}), 0)`.as('volstat'),
       sql<number>`coalesce(sum(${sql.ref('weight')}), 0)`.as('weightstat'),
     ])
-    .where('from_city', '=', '')
-    .where('to_city', '=', ''),
+    .where('from_city', '=', param('from'))
+    .where('to_city', '=', param('to')),
 )
 
 /** Totals over every shipment posted on the promotion route: pieces, cubic metres, kilograms. */
 export async function promotionTotals(db: Kysely<Database>): Promise<PromotionTotals> {
-  const [row] = await totals(db, [PROMOTION_ROUTE.from, PROMOTION_ROUTE.to])
+  const [row] = await routeTotals.run(db, PROMOTION_ROUTE)
   return { countfreightstat: tidy(row.countfreightstat), volstat: tidy(row.volstat), weightstat: tidy(row.weightstat) }
 }

@@ -140,20 +140,20 @@ const withShipments = (db: Kysely<Database>) =>
 
 // Every shipper's phone asks for this every 30 s: one range of the (owner_id, shipment_id) index,
 // read backwards for newest first, each shipment fetched by its key.
-export const ownerWaybillsQuery = (db: Kysely<Database>) =>
-  withShipments(db).where('waybills.owner_id', '=', 0).orderBy('waybills.shipment_id', 'desc')
+export const ownerWaybills = precompiled<WaybillRow, { ownerId: number }>((db, param) =>
+  withShipments(db).where('waybills.owner_id', '=', param('ownerId')).orderBy('waybills.shipment_id', 'desc'),
+)
 // The station's tools poll their list the same way, on the (station_id, shipment_id) index.
-export const stationWaybillsQuery = (db: Kysely<Database>) =>
-  withShipments(db).where('waybills.station_id', '=', 0).orderBy('waybills.shipment_id', 'desc')
-const ownerWaybills = precompiled<WaybillRow>(ownerWaybillsQuery)
-const stationWaybills = precompiled<WaybillRow>(stationWaybillsQuery)
+export const stationWaybills = precompiled<WaybillRow, { stationId: number }>((db, param) =>
+  withShipments(db).where('waybills.station_id', '=', param('stationId')).orderBy('waybills.shipment_id', 'desc'),
+)
 
 export async function listOwnerWaybills(db: Kysely<Database>, ownerId: number): Promise<WaybillRecord[]> {
-  return (await ownerWaybills(db, [ownerId])).map(toWaybillRecord)
+  return (await ownerWaybills.run(db, { ownerId })).map(toWaybillRecord)
 }
 
 export async function listStationWaybills(db: Kysely<Database>, stationId: number): Promise<WaybillRecord[]> {
-  return (await stationWaybills(db, [stationId])).map(toWaybillRecord)
+  return (await stationWaybills.run(db, { stationId })).map(toWaybillRecord)
 }
 
 /** Who a waybill belongs to and where it stands; undefined when there is none with that id. */
