@@ -3,7 +3,7 @@ import { STATION } from '../account/roles.js'
 import { HttpError } from '../plugins/http-error.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../plugins/typed.js'
-import { companyListSchema, setCompanySchema } from './stations.schemas.js'
+import { companyListSchema, setCompanySchema, stationInfoSchema } from './stations.schemas.js'
 import { findStation, listStations, saveStationProfile, type StationProfile } from './stations.repository.js'
 
 const asFlag = (value: 0 | 1 | boolean) => (value === true || value === 1 ? 1 : 0)
@@ -35,4 +35,11 @@ export async function stationRoutes(plain: FastifyInstance) {
     },
     async () => listStations(app.db),
   )
+
+  // a station's public profile, for whoever is signed in
+  app.post('/getstationinfo.json', { schema: stationInfoSchema }, async (request) => {
+    const station = await findStation(app.db, Number(request.body.id))
+    if (station === undefined) throw new HttpError(404, 'no such station')
+    return station
+  })
 }

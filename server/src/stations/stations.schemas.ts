@@ -76,3 +76,16 @@ export const companyListSchema = {
   body: { type: 'object', properties: {}, additionalProperties: false },
   response: { 200: { type: 'array', items: stationRecordSchema } },
 } as const
+
+/** An account id as a number, or as its decimal text; below 2^31 like every id. */
+const accountId = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+    { type: 'string', pattern: '^[0-9]{1,9}$' },
+  ],
+} as const
+
+export const stationInfoSchema = {
+  body: { type: 'object', properties: { id: accountId }, required: ['id'], additionalProperties: false },
+  response: { 200: stationRecordSchema },
+} as const

@@ -1,11 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SHIPPER, STATION } from '../account/roles.js'
-import { HttpError } from '../plugins/http-error.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../plugins/typed.js'
-import { findStation } from '../stations/stations.repository.js'
 import { listOwnerWaybills, listStationWaybills } from './waybills.repository.js'
-import { ownerWaybillsSchema, stationInfoSchema, stationWaybillsSchema, waybillStepSchema } from './waybills.schemas.js'
+import { ownerWaybillsSchema, stationWaybillsSchema, waybillStepSchema } from './waybills.schemas.js'
 import { confirmReceipt, markArrived, startTransport } from './waybills.service.js'
 
 // the station tools send {}; a client that sends no body at all asks the same
@@ -13,7 +11,7 @@ const noBodyIsEmpty = async (request: FastifyRequest) => {
   request.body ??= {}
 }
 
-/** Waybills: the shipper's list and receipt, the station's list and transport, and the carrier's profile. */
+/** Waybills: the shipper's list and receipt, the station's list and transport. */
 export async function waybillRoutes(plain: FastifyInstance) {
   const app = typed(plain)
   const shippers = { roles: [SHIPPER] } as const
@@ -52,12 +50,5 @@ export async function waybillRoutes(plain: FastifyInstance) {
   app.put('/a-freights/:id/arrive', { schema: waybillStepSchema, config: stations }, async (request) => {
     await markArrived(app, currentUser(request).id, Number(request.params.id))
     return { ok: true }
-  })
-
-  // a station's public profile, for whoever is signed in
-  app.post('/getstationinfo.json', { schema: stationInfoSchema }, async (request) => {
-    const station = await findStation(app.db, Number(request.body.id))
-    if (station === undefined) throw new HttpError(404, 'no such station')
-    return station
   })
 }

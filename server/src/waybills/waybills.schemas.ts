@@ -1,5 +1,4 @@
 import { pathId } from '../freights/freights.schemas.js'
-import { stationRecordSchema } from '../stations/stations.schemas.js'
 
 const flagValue = { enum: [0, 1] } as const
 
@@ -74,19 +73,6 @@ export const ownerWaybillsSchema = { response: waybillList } as const
 export const stationWaybillsSchema = {
   body: { type: 'object', properties: {}, additionalProperties: false },
   response: waybillList,
-} as const
-
-/** An account id as a number, or as its decimal text; kept below 2^31 like every id. */
-const accountId = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-    { type: 'string', pattern: '^[0-9]{1,9}$' },
-  ],
-} as const
-
-export const stationInfoSchema = {
-  body: { type: 'object', properties: { id: accountId }, required: ['id'], additionalProperties: false },
-  response: { 200: stationRecordSchema },
 } as const
 
 export const waybillStepSchema = {
