@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { escapeHtml, html } from '../src/referral/html.js'
+import { escapeHtml, html } from '../src/shared/html.js'
 import { describeEachDialect, NUMBER } from './helper.js'
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])

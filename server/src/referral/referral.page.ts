@@ -1,4 +1,4 @@
-import { html } from './html.js'
+import { html, htmlPage } from '../shared/html.js'
 
 // Relative, so the page keeps working when the service sits under a path prefix:
 // from /webclient/recommdetion/from/{number}, three levels up is the app's own folder.
@@ -13,19 +13,7 @@ strong{color:#ee0a24}
 a.button{display:block;padding:12px;border-radius:8px;background:#1989fa;color:#fff;text-decoration:none;font-size:17px}
 `
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
-<style>${STYLE}</style>
-</head>
-<body><main>${body}</main></body>
-</html>
-`
-}
+const page = (title: string, body: string) => htmlPage({ title, style: STYLE, body: `<main>${body}</main>` })
 
 export function referralPage(maskedReferrer: string): string {
   return page(

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { html } from '../referral/html.js'
+import { html, htmlPage } from '../shared/html.js'
 import { ARRIVED, CONFIRMED, STARTED } from '../waybills/waybills.repository.js'
 import type { TrackedWaybill } from './tracking.repository.js'
 
@@ -46,20 +46,7 @@ export function chinaTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
 
-function frame(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${title}</title>
-<style>${STYLE}</style>
-</head>
-<body>${body}</body>
-</html>
-`
-}
+const frame = (title: string, body: string) => htmlPage({ title, style: STYLE, body, noindex: true })
 
 const STEPS = ['已接单', '运输中', '已到达', '已签收'] as const
 
