@@ -107,6 +107,16 @@ export async function findStation(db: Kysely<Database>, stationId: number): Prom
   return db.selectFrom('stations').select(STATION_COLUMNS).where('user_id', '=', stationId).executeTakeFirst()
 }
 
+/** The station's company name as its messages are signed; empty when it has no profile. */
+export async function findStationName(db: Kysely<Database>, stationId: number): Promise<string> {
+  const station = await db
+    .selectFrom('stations')
+    .select('companyname')
+    .where('user_id', '=', stationId)
+    .executeTakeFirst()
+  return station?.companyname ?? ''
+}
+
 export async function listStations(db: Kysely<Database>): Promise<StationRecord[]> {
   return db.selectFrom('stations').select(STATION_COLUMNS).orderBy('user_id').execute()
 }

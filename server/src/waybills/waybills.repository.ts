@@ -156,6 +156,37 @@ export async function listStationWaybills(db: Kysely<Database>, stationId: numbe
   return (await stationWaybills.run(db, { stationId })).map(toWaybillRecord)
 }
 
+/** Makes the waybill of an accepted bid, not started and not received; `db` is the caller's transaction. */
+export async function insertWaybill(
+  db: Kysely<Database>,
+  waybill: {
+    shipmentId: number
+    ownerId: number
+    stationId: number
+    prepriceFen: number
+    priceFen: number
+    trackToken: string
+    now: number
+  },
+): Promise<void> {
+  await db
+    .insertInto('waybills')
+    .values({
+      shipment_id: waybill.shipmentId,
+      owner_id: waybill.ownerId,
+      station_id: waybill.stationId,
+      status: NOT_STARTED,
+      owner_status: UNCONFIRMED,
+      preprice_fen: waybill.prepriceFen,
+      price_fen: waybill.priceFen,
+      trans_time: null,
+      track_token: waybill.trackToken,
+      created_at: waybill.now,
+      updated_at: waybill.now,
+    })
+    .execute()
+}
+
 /** Who a waybill belongs to and where it stands; undefined when there is none with that id. */
 export async function findWaybillState(db: Kysely<Database>, id: number) {
   return db

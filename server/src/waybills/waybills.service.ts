@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/types.js'
 import { addMessage } from '../messages/messages.repository.js'
 import { HttpError } from '../plugins/http-error.js'
 import type { Services } from '../plugins/services.js'
+import { findStationName } from '../stations/stations.repository.js'
 import {
   ARRIVED,
   CONFIRMED,
@@ -16,15 +15,6 @@ import {
 
 /** What the shipper's notification says of each transport state. */
 const STATUS_TEXT = { [STARTED]: '运输中', [ARRIVED]: '已到达' } as const
-
-async function companyName(db: Kysely<Database>, stationId: number): Promise<string> {
-  const station = await db
-    .selectFrom('stations')
-    .select('companyname')
-    .where('user_id', '=', stationId)
-    .executeTakeFirst()
-  return station?.companyname ?? ''
-}
 
 /**
  * One step of the station's transport: the guarded update moves the waybill only from `from`, so
@@ -45,7 +35,7 @@ async function step(ctx: Services, stationId: number, id: number, from: string, 
       trx,
       ownerId,
       {
-        companyname: await companyName(trx, stationId),
+        companyname: await findStationName(trx, stationId),
         action: 'modify',
         type: 'transfer',
         cargoid: id,
@@ -66,7 +56,7 @@ export const markArrived = (ctx: Services, stationId: number, id: number) => ste
 
 /**
  * The shipper confirms receipt of an arrived waybill. A repeat changes nothing and is no error: the
- * phone may resend after an answer it never saw. Of two simultaneous confirmations the guarded
+ * phone may resend after a response it never saw. Of two simultaneous confirmations the guarded
  * update lets one change the waybill and tell the station; the other finds it confirmed.
  */
 export async function confirmReceipt(ctx: Services, ownerId: number, id: number): Promise<void> {
@@ -83,7 +73,7 @@ export async function confirmReceipt(ctx: Services, ownerId: number, id: number)
       trx,
       stationId,
       {
-        companyname: await companyName(trx, stationId),
+        companyname: await findStationName(trx, stationId),
         action: 'modify',
         type: 'transfer',
         cargoid: id,
