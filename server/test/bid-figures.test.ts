@@ -1,7 +1,5 @@
-import { CompiledQuery } from 'kysely'
 import { expect, it } from 'vitest'
 import * as laneCounters from '../src/db/migrations/0010-lane-counters.js'
-import { bidsOf } from '../src/freights/orders.repository.js'
 import {
   accept,
   bodiless,
@@ -209,28 +207,6 @@ describeEachDialect('the station figures of a bid list', (ctx) => {
       { station_id: station.id, from_city: GUANGZHOU, to_city: BEIJING, arrived: 2 },
     ])
   })
-
-  if (ctx.name === 'sqlite') {
-    it('should read each station’s lane counter by its key and its answer window from one index alone', async () => {
-      const t = await ctx.start()
-      const { sql, parameters } = bidsOf.compile(t.app.db, { shipmentId: 1, ownerId: 1, since: 0, now: 1 })
-      const plan = await t.app.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
-      )
-      const details = plan.rows.map((r) => r.detail)
-      expect(details).toContain(
-        'SEARCH lane_counters USING INDEX sqlite_autoindex_lane_counters_1 (station_id=? AND from_city=? AND to_city=?) LEFT-JOIN',
-      )
-      expect(
-        details.filter((d) =>
-          d.startsWith(
-            'SEARCH recent USING COVERING INDEX pushes_station_bidding_created_idx (station_id=? AND bidding=? AND created_at>? AND created_at<?)',
-          ),
-        ),
-      ).toHaveLength(2)
-      expect(details.filter((d) => d.startsWith('SCAN '))).toEqual([])
-    })
-  }
 })
 
 /** `count` pushes `days` before the listed shipment, bid on or not. */

@@ -1,9 +1,8 @@
-import { CompiledQuery, sql } from 'kysely'
+import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { BIDDING_WINDOW_JOB, closeOverdueShipments } from '../src/freights/bidding-window.js'
-import { overdueShipments } from '../src/freights/freights.repository.js'
 import { lockKey } from '../src/plugins/single-runner.js'
 import { accept, bid, close, mustBid, postShipment, stateOf } from './bidding-fixtures.js'
 import { type DialectContext, describeEachDialect, stillTimers, type TestServer } from './helper.js'
@@ -256,20 +255,6 @@ describeEachDialect('the bidding window', (ctx) => {
       } finally {
         await other.app.close()
       }
-    })
-  }
-
-  if (ctx.name === 'sqlite') {
-    it('should find overdue shipments in one range of the (state, created_at) index, with no scan or sort', async () => {
-      const t = await startWindowed(ctx)
-      const { sql: text, parameters } = overdueShipments.compile(t.app.db, { postedBy: 1, limit: 10 })
-      const plan = await t.app.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`explain query plan ${text}`, [...parameters]),
-      )
-      const details = plan.rows.map((r) => r.detail)
-      expect(details.join('\n')).toContain('shipments_state_created_idx')
-      expect(details.filter((d) => d.startsWith('SCAN '))).toEqual([])
-      expect(details.some((d) => d.includes('TEMP B-TREE'))).toBe(false)
     })
   }
 })

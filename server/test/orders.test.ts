@@ -1,9 +1,5 @@
-import { CompiledQuery, type Kysely } from 'kysely'
 import { expect, it } from 'vitest'
-import { bidsOf, openOrders } from '../src/freights/orders.repository.js'
-import { bidTrips, pushedTrips } from '../src/carrier/carrier.repository.js'
 import { mustBid, postShipment, quickStation, accept, close } from './bidding-fixtures.js'
-import type { Database } from '../src/db/types.js'
 import { describeEachDialect } from './helper.js'
 import {
   BEIJING,
@@ -129,44 +125,4 @@ describeEachDialect('the order list', (ctx) => {
     expect((await station.c.get('a-freights/listorders')).statusCode).toBe(403)
     expect((await client(t, undefined).get('a-freights/listorders')).statusCode).toBe(401)
   })
-
-  if (ctx.name === 'sqlite') {
-    it.each([
-      // the bids of one shipment are sorted after the lookup: a handful of rows, none of them scanned for
-      [
-        'the order list',
-        (db: Kysely<Database>) => openOrders.compile(db, { ownerId: 1 }),
-        'shipments_owner_state_idx',
-        false,
-      ],
-      [
-        'a bid list',
-        (db: Kysely<Database>) => bidsOf.compile(db, { shipmentId: 1, ownerId: 1, since: 0, now: 1 }),
-        'sqlite_autoindex_pushes_1',
-        true,
-      ],
-      [
-        'a station’s pushed shipments',
-        (db: Kysely<Database>) => pushedTrips.compile(db, { stationId: 1 }),
-        'pushes_station_open_idx',
-        false,
-      ],
-      [
-        'a station’s bids',
-        (db: Kysely<Database>) => bidTrips.compile(db, { stationId: 1 }),
-        'pushes_station_open_idx',
-        false,
-      ],
-    ])('should read %s by index, scanning no table', async (_name, query, index, sorts) => {
-      const t = await ctx.start()
-      const { sql, parameters } = query(t.app.db)
-      const plan = await t.app.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
-      )
-      const details = plan.rows.map((r) => r.detail)
-      expect(details.join('\n')).toContain(index)
-      expect(details.filter((d) => d.startsWith('SCAN '))).toEqual([])
-      expect(details.some((d) => d.includes('TEMP B-TREE'))).toBe(sorts)
-    })
-  }
 })

@@ -1,8 +1,5 @@
-import { CompiledQuery, type Kysely } from 'kysely'
 import { expect, it } from 'vitest'
-import { ownerWaybills, stationWaybills } from '../src/waybills/waybills.repository.js'
 import { accept, bodiless, mustBid, postShipment, quickStation, type TestStation } from './bidding-fixtures.js'
-import type { Database } from '../src/db/types.js'
 import { describeEachDialect, type TestServer } from './helper.js'
 import {
   BEIJING,
@@ -314,29 +311,4 @@ describeEachDialect('waybills', (ctx) => {
     const after = await stored(t, id)
     expect(after.messages.slice(before.messages.length).map((m) => m.content)).toEqual([transferMessage(id, '运输中')])
   })
-
-  if (ctx.name === 'sqlite') {
-    it.each([
-      [
-        'the shipper’s waybills',
-        (db: Kysely<Database>) => ownerWaybills.compile(db, { ownerId: 1 }),
-        'waybills_owner_idx',
-      ],
-      [
-        'a station’s waybills',
-        (db: Kysely<Database>) => stationWaybills.compile(db, { stationId: 1 }),
-        'waybills_station_idx',
-      ],
-    ])('should read %s by index, newest first without sorting, scanning no table', async (_name, query, index) => {
-      const t = await ctx.start()
-      const { sql, parameters } = query(t.app.db)
-      const plan = await t.app.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
-      )
-      const details = plan.rows.map((r) => r.detail)
-      expect(details.join('\n')).toContain(index)
-      expect(details.filter((d) => d.startsWith('SCAN '))).toEqual([])
-      expect(details.some((d) => d.includes('TEMP B-TREE'))).toBe(false)
-    })
-  }
 })

@@ -24,7 +24,7 @@ function toTripRecord(row: TripRow): TripRecord {
   return { ...toOrderRecord(row, pushPriceFen(row)), bidding: row.bidding === 1 ? 1 : 0 }
 }
 
-function openPushes(db: Kysely<Database>, stationId: Expression<number>) {
+function openPushes(db: Kysely<Database>, stationId: number | Expression<number>) {
   return db
     .selectFrom('pushes')
     .innerJoin('shipments', 'shipments.id', 'pushes.shipment_id')
@@ -56,17 +56,17 @@ export interface TripSearch {
   postedSince?: number
 }
 
-export async function searchTrips(db: Kysely<Database>, stationId: number, search: TripSearch): Promise<TripRecord[]> {
-  let query = db
-    .selectFrom('pushes')
-    .innerJoin('shipments', 'shipments.id', 'pushes.shipment_id')
-    .select([...ORDER_COLUMNS, ...PUSH_COLUMNS])
-    .where('pushes.station_id', '=', stationId)
-    .where('pushes.open', '=', 1)
+/** A station's open pushes that match the search, newest first; a condition left out matches all. */
+export function tripSearchQuery(db: Kysely<Database>, stationId: number, search: TripSearch) {
+  let query = openPushes(db, stationId)
   if (search.fromCity !== undefined) query = query.where('shipments.from_city', '=', search.fromCity)
   if (search.toCity !== undefined) query = query.where('shipments.to_city', '=', search.toCity)
   if (search.postedSince !== undefined) query = query.where('shipments.created_at', '>=', search.postedSince)
-  return (await query.orderBy('pushes.shipment_id', 'desc').execute()).map(toTripRecord)
+  return query.orderBy('pushes.shipment_id', 'desc')
+}
+
+export async function searchTrips(db: Kysely<Database>, stationId: number, search: TripSearch): Promise<TripRecord[]> {
+  return (await tripSearchQuery(db, stationId, search).execute()).map(toTripRecord)
 }
 
 export async function isPushedTo(db: Kysely<Database>, stationId: number, shipmentId: number): Promise<boolean> {
