@@ -143,7 +143,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await app.register(demoCarriers, deps.carriers ?? {})
     await app.register(demoTransport, deps.carriers ?? {})
   }
-  await app.register(fastifyCookie)
+  // parsed only where the session is read, not on every request (plugins/session.ts)
+  await app.register(fastifyCookie, { hook: false })
   await app.register(fastifyRateLimit, { global: false })
   await app.register(errorHandler)
   await app.register(securityHeaders)

@@ -1,5 +1,11 @@
 import { hash, randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  onRequestHookHandler,
+} from 'fastify'
 import fp from 'fastify-plugin'
 import {
   createSession,
@@ -44,9 +50,14 @@ function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
-/** The session token among a request's cookies, when it has the shape of one. */
-function cookieToken(request: FastifyRequest): string | undefined {
-  const token = request.cookies[SESSION_COOKIE]
+/**
+ * The session token among a request's cookies, when it has the shape of one. Cookies are parsed
+ * here, only for the requests that need the session (app.ts turns off their parsing on every request).
+ */
+function cookieToken(app: FastifyInstance, request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie
+  if (header === undefined) return undefined
+  const token = app.parseCookie(header)[SESSION_COOKIE]
   return token && TOKEN_SHAPE.test(token) ? token : undefined
 }
 
@@ -91,7 +102,7 @@ export const sessions = fp(
 
     app.decorate('startSession', async (request: FastifyRequest, reply: FastifyReply, userId: number) => {
       const now = app.now()
-      const previous = cookieToken(request)
+      const previous = cookieToken(app, request)
       // A new token at every sign-in: a token planted before sign-in never becomes a live session.
       if (previous) await deleteSession(app.db, hashToken(previous))
       const token = randomBytes(32).toString('base64url')
@@ -100,7 +111,7 @@ export const sessions = fp(
     })
 
     app.decorate('endSession', async (request: FastifyRequest, reply: FastifyReply) => {
-      const token = cookieToken(request)
+      const token = cookieToken(app, request)
       if (token) await deleteSession(app.db, hashToken(token))
       reply.clearCookie(SESSION_COOKIE, {
         path: SESSION_COOKIE_PATH,
@@ -115,13 +126,26 @@ export const sessions = fp(
 
 /**
  * Registered inside the API scope: every route there needs a session unless it is marked
- * public, so a route added later is closed by default.
+ * public, so a route added later is closed by default. Each route gets its own check, made
+ * once with the route's kinds of account, ahead of its other hooks: the requests every phone
+ * polls pay for nothing but the lookup itself.
  */
 export async function requireSession(app: FastifyInstance) {
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Cache-Control', PRIVATE_RESPONSE)
-    if (request.routeOptions.config.public) return
-    const token = cookieToken(request)
+  const notStored: onRequestHookHandler = (_request, reply, done) => {
+    reply.header('cache-control', PRIVATE_RESPONSE)
+    done()
+  }
+  app.addHook('onRoute', (route) => {
+    const check = route.config?.public ? notStored : signedIn(app, route.config?.roles)
+    route.onRequest = [check, ...(route.onRequest === undefined ? [] : [route.onRequest].flat())]
+  })
+}
+
+/** The check of a route for signed-in accounts of the given kinds (all kinds when absent). */
+function signedIn(app: FastifyInstance, roles: readonly Role[] | undefined): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    reply.header('cache-control', PRIVATE_RESPONSE)
+    const token = cookieToken(app, request)
     if (!token) throw new HttpError(401, 'sign-in required')
     const session = await liveSession(app, token)
     if (!session) throw new HttpError(401, 'sign-in required')
@@ -130,14 +154,12 @@ export async function requireSession(app: FastifyInstance) {
       setSessionCookie(request, reply, token)
     }
     request.user = session.user
-    if (!serves(request.routeOptions.config.roles, session.user)) {
-      throw new HttpError(403, 'not available to this kind of account')
-    }
-  })
+    if (!serves(roles, session.user)) throw new HttpError(403, 'not available to this kind of account')
+  }
 }
 
 /** Whether a route limited to `roles` (all kinds when absent) serves this account. */
-export function serves(roles: readonly Role[] | undefined, user: SessionUser): boolean {
+function serves(roles: readonly Role[] | undefined, user: SessionUser): boolean {
   return roles === undefined || roles.includes(user.role as Role)
 }
 
