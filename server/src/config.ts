@@ -44,6 +44,20 @@ export interface Config {
   publicUrl: string
   /** How long a shipment stays open for bids after it is posted before it closes by itself. */
   biddingWindowMs: number
+  /** How long a client may take to send a request, and to keep an idle connection open. */
+  deadlines: Deadlines
+}
+
+/** Slow or silent clients lose their connection after these many milliseconds. */
+export interface Deadlines {
+  /** From the connection (or the previous response) until the request's headers are in. */
+  headersMs: number
+  /** A whole request, headers and body, on every route but the uploads. */
+  requestMs: number
+  /** A whole request on the picture upload routes, whose bodies are up to 3 MB. */
+  uploadRequestMs: number
+  /** An idle keep-alive connection, from the end of its last response. */
+  keepAliveMs: number
 }
 
 export class ConfigError extends Error {
@@ -169,6 +183,31 @@ function parseGeocoder(env: Env): GeocoderConfig {
   return { provider, url: parseHttpUrl('GEOCODER_URL', url), timeoutMs }
 }
 
+/** A number of seconds; fractions are allowed so that tests can use short deadlines. */
+function parseSeconds(env: Env, name: string, fallback: number, max: number): number {
+  const raw = value(env, name) ?? String(fallback)
+  if (!/^\d+(\.\d+)?$/.test(raw))
+    throw new ConfigError(`${name} must be a number of seconds like 10 or 0.5, got "${raw}"`)
+  const seconds = Number(raw)
+  if (seconds <= 0 || seconds > max) throw new ConfigError(`${name} must be more than 0 and at most ${max}, got ${raw}`)
+  return Math.max(1, Math.round(seconds * 1000))
+}
+
+function parseDeadlines(env: Env): Deadlines {
+  const deadlines: Deadlines = {
+    headersMs: parseSeconds(env, 'HEADERS_TIMEOUT_SECONDS', 10, 3600),
+    requestMs: parseSeconds(env, 'REQUEST_TIMEOUT_SECONDS', 30, 3600),
+    uploadRequestMs: parseSeconds(env, 'UPLOAD_REQUEST_TIMEOUT_SECONDS', 60, 3600),
+    keepAliveMs: parseSeconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 3600),
+  }
+  // the headers are part of the request, and an upload is a request that may take longer
+  if (deadlines.headersMs > deadlines.requestMs)
+    throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS')
+  if (deadlines.requestMs > deadlines.uploadRequestMs)
+    throw new ConfigError('REQUEST_TIMEOUT_SECONDS must not be more than UPLOAD_REQUEST_TIMEOUT_SECONDS')
+  return deadlines
+}
+
 function parseHours(name: string, raw: string, max: number): number {
   // fractions are allowed so that a trial can use a window of seconds (0.01 h is 36 s)
   if (!/^\d+(\.\d+)?$/.test(raw))
@@ -273,5 +312,6 @@ export function loadConfig(env: Env = process.env): Config {
     geocoder: parseGeocoder(env),
     publicUrl: parsePublicUrl(value(env, 'PUBLIC_URL'), port),
     biddingWindowMs,
+    deadlines: parseDeadlines(env),
   }
 }
