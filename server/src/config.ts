@@ -46,6 +46,8 @@ export interface Config {
   biddingWindowMs: number
   /** How long a client may take to send a request, and to keep an idle connection open. */
   deadlines: Deadlines
+  /** Texts to receivers one shipper's shipments may cause in 24 hours. */
+  receiverTextsPerDay: number
 }
 
 /** Slow or silent clients lose their connection after these many milliseconds. */
@@ -293,8 +295,15 @@ export function loadConfig(env: Env = process.env): Config {
     BIDDING_WINDOW_MAX_HOURS,
   )
   const biddingWindowMs = Math.max(1, Math.round(windowHours * 3_600_000))
+  const receiverTextsPerDay = parseInteger(
+    'RECEIVER_TEXTS_PER_DAY',
+    value(env, 'RECEIVER_TEXTS_PER_DAY') ?? '20',
+    0,
+    100_000,
+  )
 
   return {
+    receiverTextsPerDay,
     port,
     host,
     database,

@@ -227,6 +227,26 @@ export interface ProfilesTable {
   updated_at: number
 }
 
+/** A text to a shipment's receiver, from the transaction of its cause until the gateway took it. */
+export interface ReceiverTextsTable {
+  id: Generated<number>
+  waybill_id: number
+  /** "accepted" or "arrived". */
+  kind: string
+  to_tel: string
+  text: string
+  created_at: number
+  /** When the next try is due. */
+  next_at: number
+  /** After this a failed text is no longer tried. */
+  give_up_at: number
+  attempts: Generated<number>
+  /** Set while a sender has it at the gateway, so a second sender leaves it alone. */
+  sending_since: number | null
+  sent_at: number | null
+  failed_at: number | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -243,4 +263,5 @@ export interface Database {
   lane_counters: LaneCountersTable
   contacts: ContactsTable
   profiles: ProfilesTable
+  receiver_texts: ReceiverTextsTable
 }
