@@ -104,6 +104,17 @@ export function trackingPage(waybill: TrackedWaybill): string {
   )
 }
 
+/** Shown in place of the waybill once its link has expired: nothing of the waybill, not even its goods. */
+export function expiredLinkPage(): string {
+  return frame(
+    '链接已过期',
+    [
+      '<header><p>Quillfen 运单跟踪</p><h1>链接已过期</h1></header>',
+      '<main><section class="missing"><p>该运单的跟踪链接已失效，如需了解运单情况请联系发货方。</p></section></main>',
+    ].join('\n'),
+  )
+}
+
 export function unknownWaybillPage(): string {
   return frame(
     '未找到该运单',

@@ -1,9 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import { limits } from '../plugins/rate-limits.js'
 import { typed } from '../plugins/typed.js'
+import { DELIVERY_EVERY_MS, RECEIVER_TEXTS_JOB } from './receiver-texts.js'
 import { isTrackToken } from './track-token.js'
-import { findTrackedWaybill } from './tracking.repository.js'
-import { TRACKING_CSP, trackingPage, unknownWaybillPage } from './tracking.page.js'
+import { findTrackedWaybill, type TrackedWaybill } from './tracking.repository.js'
+import { expiredLinkPage, TRACKING_CSP, trackingPage, unknownWaybillPage } from './tracking.page.js'
+
+const DAY = 86_400_000
+
+/**
+ * A link stops showing its waybill 30 days after the shipper confirms receipt, or 90 days after the
+ * arrival when receipt is never confirmed, so an old text does not expose the goods for ever.
+ */
+export const trackingLinkLife = { afterReceiptMs: 30 * DAY, afterArrivalMs: 90 * DAY } as const
+
+function linkExpired(waybill: TrackedWaybill, now: number): boolean {
+  if (waybill.receivedAt !== null) return now >= waybill.receivedAt + trackingLinkLife.afterReceiptMs
+  if (waybill.arrivedAt !== null) return now >= waybill.arrivedAt + trackingLinkLife.afterArrivalMs
+  return false
+}
 
 // Any text, so that a link cut short or mistyped gets the page rather than a JSON refusal.
 const trackSchema = {
@@ -18,6 +33,16 @@ const trackSchema = {
 /** The page a receiver's SMS links to: where the goods are, for whoever holds the link, without signing in. */
 export async function trackingRoutes(plain: FastifyInstance) {
   const app = typed(plain)
+  // The sender of the receivers' texts, in the one process that runs the deployment's background work.
+  let takeOver = true
+  app.singleRunner.repeat({
+    name: RECEIVER_TEXTS_JOB,
+    everyMs: DELIVERY_EVERY_MS,
+    run: async (signal) => {
+      await app.receiverTexts.deliver({ signal, takeOver })
+      takeOver = false
+    },
+  })
   app.get(
     '/track/:token',
     { schema: trackSchema, config: { public: true, rateLimit: limits.publicPage } },
@@ -30,6 +55,7 @@ export async function trackingRoutes(plain: FastifyInstance) {
       const { token } = request.params
       const waybill = isTrackToken(token) ? await findTrackedWaybill(app.db, token) : undefined
       if (waybill === undefined) return reply.code(404).send(unknownWaybillPage())
+      if (linkExpired(waybill, app.now())) return reply.code(410).send(expiredLinkPage())
       return reply.send(trackingPage(waybill))
     },
   )
