@@ -48,6 +48,8 @@ export interface Config {
   deadlines: Deadlines
   /** Texts to receivers one shipper's shipments may cause in 24 hours. */
   receiverTextsPerDay: number
+  /** Requests a minute one station account may make to each of its list routes. */
+  stationListRate: number
 }
 
 /** Slow or silent clients lose their connection after these many milliseconds. */
@@ -302,8 +304,11 @@ export function loadConfig(env: Env = process.env): Config {
     100_000,
   )
 
+  const stationListRate = parseInteger('STATION_LIST_RATE', value(env, 'STATION_LIST_RATE') ?? '60', 1, 1_000_000)
+
   return {
     receiverTextsPerDay,
+    stationListRate,
     port,
     host,
     database,
