@@ -205,6 +205,14 @@ describeEachDialect('posting a shipment', (ctx) => {
     ['no weight at all', { weight: null }],
     ['a volume as text', { volumes: '0.5' }],
     ['an absurd weight', { weight: 1e12 }],
+    ['fractional pieces', { count: 2.5 }],
+    ['more than 100,000 pieces', { count: 100_001 }],
+    ['the smallest positive number as a volume', { volumes: 5e-324 }],
+    ['a volume below a litre', { volumes: 0.000_9 }],
+    ['a volume above 10,000 m³', { volumes: 10_000.01 }],
+    ['a weight below 100 g', { weight: 0.09 }],
+    ['a weight above 100,000 kg', { weight: 100_000.5 }],
+    ['ten million of each measure', { count: 1e7, volumes: 1e7, weight: 1e7 }],
     ['a service flag of 2', { inhome: 2 }],
     ['a service flag as text', { tohome: 'true' }],
     ['an over-long cargo name', { cargoname: '货'.repeat(129) }],
@@ -229,7 +237,8 @@ describeEachDialect('posting a shipment', (ctx) => {
   it.each([
     ['the promotional form with an empty receiver address', { toAddress: '' }],
     ['empty company fields', { fromCompany: '', toCompany: '' }],
-    ['fractional pieces, as the app allows', { count: 2.5 }],
+    ['the smallest measures', { count: 1, volumes: 0.001, weight: 0.1 }],
+    ['the largest measures', { count: 100_000, volumes: 10_000, weight: 100_000 }],
     ['every switch turned on', { inhome: true, tohome: true, proxywithdraw: true, buyinsurence: true }],
   ])('should accept %s', async (_case, change) => {
     const t = await ctx.start()

@@ -5,16 +5,23 @@ const filled = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength
 const optional = (maxLength: number) => ({ type: 'string', maxLength }) as const
 /** Validated against the region list after the schema. */
 const city = { type: 'string', minLength: 1, maxLength: 64 } as const
-/** The app lets any number through; the server takes positive ones, capped so estimates stay exact in fen. */
-const measure = { type: 'number', exclusiveMinimum: 0, maximum: 10_000_000 } as const
+/**
+ * The app lets any number through; the server takes only figures a real shipment can have, since
+ * estimates and bids are worked out from them: pieces are whole.
+ */
+const pieces = { type: 'integer', minimum: 1, maximum: 100_000 } as const
+/** In m³. */
+const volume = { type: 'number', minimum: 0.001, maximum: 10_000 } as const
+/** In kg. */
+const weight = { type: 'number', minimum: 0.1, maximum: 100_000 } as const
 /** Untouched switches send 0, touched ones true or false. */
 const service = { enum: [0, 1, true, false] } as const
 
 const draftFields = {
   cargoname: filled(128),
-  count: measure,
-  volumes: measure,
-  weight: measure,
+  count: pieces,
+  volumes: volume,
+  weight,
   inhome: service,
   tohome: service,
   proxywithdraw: service,
