@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import { takeRateSlot } from '../account/rate-counters.repository.js'
 import { STATION } from '../account/roles.js'
 import { HttpError } from '../plugins/http-error.js'
-import { limits } from '../plugins/rate-limits.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../plugins/typed.js'
 import { PHOTO_FOLDER, photoContentType } from './photo-store.js'
@@ -14,6 +14,32 @@ import { setStationPhoto } from './station-photos.service.js'
 export const UPLOAD_BODY_LIMIT = 3 * 1024 * 1024
 /** A stored picture never changes: a new one gets a new name. */
 export const PHOTO_CACHE_CONTROL = 'public, max-age=31536000, immutable'
+
+/**
+ * Uploads one account may make a minute, over both upload routes together. Counted in the database,
+ * so the limit holds however many server processes share it.
+ */
+export const UPLOADS_PER_MINUTE = 30
+const MINUTE_MS = 60_000
+
+/**
+ * Counts the upload against its account's limit, once the body has passed its schema and before
+ * any picture is decoded; over the limit the request is refused with 429.
+ */
+export function uploadLimit(app: Pick<FastifyInstance, 'db' | 'now'>): preHandlerAsyncHookHandler {
+  return async (request: FastifyRequest) => {
+    const allowed = await takeRateSlot(app.db, {
+      key: `upload:${currentUser(request).id}`,
+      limit: UPLOADS_PER_MINUTE,
+      windowMs: MINUTE_MS,
+      now: app.now(),
+    })
+    if (!allowed)
+      throw new HttpError(429, 'too many pictures uploaded, try again in a minute', {
+        'Retry-After': String(MINUTE_MS / 1000),
+      })
+  }
+}
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
@@ -53,7 +79,8 @@ export async function stationPhotoRoutes(plain: FastifyInstance) {
     {
       schema: stationPhotoSchema,
       bodyLimit: UPLOAD_BODY_LIMIT,
-      config: { roles: [STATION], rateLimit: limits.pictureUpload },
+      config: { roles: [STATION], upload: true },
+      preHandler: uploadLimit(app),
     },
     async (request, reply) => {
       const { whichimg, imgfile } = request.body

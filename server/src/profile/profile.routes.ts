@@ -3,7 +3,7 @@ import { HttpError } from '../plugins/http-error.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../plugins/typed.js'
 import { pictureQueue } from '../photos/picture-queue.js'
-import { UPLOAD_BODY_LIMIT, uploadedPicture } from '../photos/photos.routes.js'
+import { UPLOAD_BODY_LIMIT, uploadedPicture, uploadLimit } from '../photos/photos.routes.js'
 import { IDENTITY_FOLDER } from './identity-photos.js'
 import { setIdentityPicture } from './identity-photos.service.js'
 import { ownsPicture, readProfile, saveProfile } from './profile.repository.js'
@@ -58,7 +58,7 @@ export async function profileRoutes(plain: FastifyInstance) {
 
   app.post(
     '/UpdateRealNameImg.json',
-    { schema: realNameImgSchema, bodyLimit: UPLOAD_BODY_LIMIT },
+    { schema: realNameImgSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { upload: true }, preHandler: uploadLimit(app) },
     async (request, reply) => {
       const { whichimg, imgfile } = request.body
       const picture = await uploadedPicture(pictures, imgfile)

@@ -1,0 +1,114 @@
+import type { InjectOptions, LightMyRequestResponse } from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { buildServer } from '../src/app.js'
+import { MAX_WAITING, RUNNING } from '../src/photos/picture-queue.js'
+import { UPLOADS_PER_MINUTE } from '../src/photos/photos.routes.js'
+import { describeEachDialect, stillTimers, type TestServer } from './helper.js'
+import { signedInShipper, signedInStation } from './marketplace-fixtures.js'
+import { GIF, pngWithMetadata } from './picture-fixtures.js'
+
+// Every decode goes through here; a test may hold the pictures back to see what a busy server answers.
+const held = vi.hoisted(() => ({ until: undefined as Promise<unknown> | undefined }))
+vi.mock('../src/photos/picture.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/photos/picture.js')>()
+  return {
+    ...real,
+    transcode: async (bytes: Uint8Array, seconds?: number) => {
+      await held.until
+      return real.transcode(bytes, seconds)
+    },
+  }
+})
+afterEach(() => {
+  held.until = undefined
+})
+
+const ROUTES = [
+  {
+    route: 'UpdateRealNameImg.json',
+    slot: 'photo',
+    // a shipper has no station photos
+    otherRoutes: [],
+    signIn: (t: TestServer, n: number) => signedInShipper(t, `1380000${String(n).padStart(4, '0')}`),
+  },
+  {
+    route: 'stationphoto.json',
+    slot: 'logophoto',
+    otherRoutes: [{ route: 'UpdateRealNameImg.json', slot: 'photo' }],
+    signIn: (t: TestServer, n: number) => signedInStation(t, `1390000${String(n).padStart(4, '0')}`),
+  },
+] as const
+
+const body = (slot: string, bytes: Buffer) => ({ whichimg: slot, imgfile: bytes.toString('base64'), imgname: 'a.png' })
+
+function uploader(server: { inject(options: InjectOptions): Promise<LightMyRequestResponse> }, token: string) {
+  return (route: string, slot: string, bytes: Buffer) =>
+    server.inject({
+      method: 'POST',
+      url: `/webclient/${route}`,
+      cookies: { qf_session: token },
+      payload: body(slot, bytes),
+    })
+}
+
+describeEachDialect('upload limits', (ctx) => {
+  describe.each(ROUTES)('$route', ({ route, slot, otherRoutes, signIn }) => {
+    it('should refuse uploads past the account’s limit a minute with 429, counted over processes and both routes', async () => {
+      const t = await ctx.start()
+      const token = await signIn(t, 1)
+      const other = await signIn(t, 2)
+      // a second process on the same database: the count is the database's, not a process's
+      const second = await buildServer(t.config, {
+        now: t.clock.now,
+        logStream: { write: () => {} },
+        print: () => {},
+        scheduler: stillTimers,
+      })
+      try {
+        const viaFirst = uploader(t, token)
+        const viaSecond = uploader(second, token)
+        // refused pictures count too: each costs the decoder its work
+        for (let i = 0; i < UPLOADS_PER_MINUTE; i++) {
+          const answer = await (i % 2 === 0 ? viaFirst : viaSecond)(route, slot, GIF)
+          expect(answer.statusCode).toBe(400)
+        }
+        for (const send of [viaFirst, viaSecond]) {
+          const refused = await send(route, slot, pngWithMetadata())
+          expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '60'])
+          expect(refused.json()).toEqual({ error: expect.any(String) })
+        }
+        // the other upload route shares the count; another account has its own
+        for (const o of otherRoutes) expect((await viaFirst(o.route, o.slot, pngWithMetadata())).statusCode).toBe(429)
+        expect((await uploader(t, other)(route, slot, pngWithMetadata())).statusCode).toBe(200)
+
+        t.clock.advance(60_000)
+        expect((await viaSecond(route, slot, pngWithMetadata())).statusCode).toBe(200)
+      } finally {
+        await second.close()
+      }
+    })
+
+    it('should answer each of 40 simultaneous uploads with its picture or 503 and Retry-After, never 500', async () => {
+      const t = await ctx.start()
+      // two accounts, so that the limit a minute is not what turns them away
+      const tokens = [await signIn(t, 1), await signIn(t, 2)]
+      let release!: () => void
+      held.until = new Promise<void>((resolve) => (release = resolve))
+
+      const answers = Array.from({ length: 40 }, (_, i) =>
+        uploader(t, tokens[i % 2]!)(route, slot, pngWithMetadata(24 + i, 16)),
+      )
+      const early: number[] = []
+      for (const a of answers) void a.then((r) => early.push(r.statusCode))
+      const turnedAway = 40 - RUNNING - MAX_WAITING
+      await vi.waitFor(() => expect(early).toHaveLength(turnedAway), { timeout: 10_000 })
+      release()
+      const all = await Promise.all(answers)
+
+      const busy = all.filter((a) => a.statusCode === 503)
+      expect(busy).toHaveLength(turnedAway)
+      for (const a of busy) expect([a.headers['retry-after'], a.json()]).toEqual(['5', { error: expect.any(String) }])
+      expect(all.filter((a) => a.statusCode === 200)).toHaveLength(RUNNING + MAX_WAITING)
+    })
+  })
+})
