@@ -3,7 +3,8 @@
 // same run, on SQLite with one process and on PostgreSQL with one and with several processes
 // sharing one database. All traffic goes to 127.0.0.1, a few seconds per measurement. Every request
 // carries the Accept-Encoding of the phones' web view, the bare route's too; the two lists are also
-// measured for a client that takes no gzip.
+// measured for a client that takes no gzip, and the three polled lists for a client that holds the
+// current one and sends its ETag in If-None-Match, as a browser revalidating its stored copy (304).
 //
 //   BENCH_SECONDS=5          length of each measurement
 //   BENCH_CONNECTIONS=100    concurrent connections, or a list such as 10,100
@@ -218,13 +219,20 @@ async function seed(base, dir) {
   for (const cookie of stations.slice(0, 3)) await call('POST', 'TruckOwnerBidding.json', { tripid: listed }, cookie)
   // the bids' messages are handed out here, so the measured polls find none, as most polls do
   await call('GET', 'message.json', undefined, shipper)
-  return { cookie: shipper, bidListId: listed }
+  // what a phone's web view holds of each polled list after its first poll: revalidated from now on
+  const tags = {}
+  for (const p of ['message.json', 'a-freights/listorders', 'a-freights/listtrans']) {
+    const response = await fetch(base + p, { headers: { ...PHONE, cookie: shipper } })
+    tags[p] = response.headers.get('etag')
+    await response.arrayBuffer()
+  }
+  return { cookie: shipper, bidListId: listed, tags }
 }
 
 /** What the phones' web view sends with every request: answers may come gzipped. */
 const PHONE = { 'accept-encoding': 'gzip, deflate, br, zstd' }
 
-function endpoints({ cookie, bidListId }) {
+function endpoints({ cookie, bidListId, tags }) {
   const lists = [
     { name: 'a-freights/listorders', path: 'a-freights/listorders', check: (body) => body.length === OPEN_SHIPMENTS },
     { name: 'a-freights/listtrans', path: 'a-freights/listtrans', check: (body) => body.length === WAYBILLS },
@@ -236,6 +244,10 @@ function endpoints({ cookie, bidListId }) {
     ...lists.map((e) => ({ ...e, cookie })),
     // the same lists to a client that takes no gzip: every byte of them goes out each time
     ...lists.map((e) => ({ ...e, name: `${e.name}, not gzipped`, cookie, plain: true })),
+    // a phone whose list has not changed since it last polled: a 304 and no body
+    ...['message.json', ...lists.map((e) => e.path)]
+      .filter((p) => tags[p])
+      .map((p) => ({ name: `${p}, revalidated`, path: p, cookie, revalidate: tags[p], status: 304 })),
     {
       name: 'a-freights/{id}/users/list',
       path: `a-freights/${bidListId}/users/list`,
@@ -245,12 +257,23 @@ function endpoints({ cookie, bidListId }) {
   ].filter((e) => !ONLY || ONLY.test(e.name))
 }
 
+/** The headers of an endpoint's every request. */
+const headersOf = (e) => ({
+  ...(e.plain ? {} : PHONE),
+  ...(e.cookie ? { cookie: e.cookie } : {}),
+  ...(e.revalidate ? { 'if-none-match': e.revalidate } : {}),
+})
+
 /** A measured endpoint must answer what a phone would see, or its figure means nothing. */
 async function checkAnswers(base, list) {
   for (const e of list) {
-    const response = await fetch(base + e.path, {
-      headers: { ...(e.plain ? {} : PHONE), ...(e.cookie ? { cookie: e.cookie } : {}) },
-    })
+    const response = await fetch(base + e.path, { headers: headersOf(e) })
+    if (e.status !== undefined) {
+      const text = await response.text()
+      if (response.status !== e.status || text !== '')
+        throw new Error(`${e.name} answered ${response.status} ${text.slice(0, 200)}`)
+      continue
+    }
     const body = await response.json()
     if (!response.ok || (e.check && !e.check(body)))
       throw new Error(`${e.name} answered ${response.status} ${JSON.stringify(body).slice(0, 200)}`)
@@ -262,8 +285,11 @@ async function checkAnswers(base, list) {
 // The load runs in child processes, one per target, so the generator shares no thread with this
 // script or with the other targets.
 const LOADER = `import autocannon from 'autocannon'
-const r = await autocannon(JSON.parse(process.env.BENCH_LOAD))
-process.stdout.write(JSON.stringify({ rps: r.requests.average, total: r.requests.total, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }))`
+const { expect, ...options } = JSON.parse(process.env.BENCH_LOAD)
+const r = await autocannon(options)
+// a response of another status than the one expected counts as an error
+const unexpected = expect === 304 ? r.requests.total - r['3xx'] : r.non2xx
+process.stdout.write(JSON.stringify({ rps: r.requests.average, total: r.requests.total, p99: r.latency.p99, errors: r.errors + r.timeouts + unexpected }))`
 
 /** CPU time a process has used so far, in µs; undefined where there is no /proc to tell. */
 function cpuMicros(pid) {
@@ -276,8 +302,8 @@ function cpuMicros(pid) {
   }
 }
 
-function loadOne(url, headers, connections) {
-  const options = { url, connections, duration: SECONDS, headers }
+function loadOne(url, headers, connections, expect) {
+  const options = { url, connections, duration: SECONDS, headers, expect }
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', LOADER], {
       cwd: root,
@@ -295,11 +321,11 @@ function loadOne(url, headers, connections) {
  * The same load spread over every target at once, as a balancer would: req/s add up, p99 is the
  * worst. The servers' CPU time per request tells the cost of a request apart from a busy machine.
  */
-async function load(targets, headers, connections) {
+async function load(targets, headers, connections, expect) {
   const share = Math.max(1, Math.round(connections / targets.length))
   const cpu = () => targets.reduce((sum, t) => sum + (cpuMicros(t.pid) ?? NaN), 0)
   const before = cpu()
-  const results = await Promise.all(targets.map((t) => loadOne(t.url, headers, share)))
+  const results = await Promise.all(targets.map((t) => loadOne(t.url, headers, share, expect)))
   const used = cpu() - before
   const total = results.reduce((sum, r) => sum + r.total, 0)
   return {
@@ -328,8 +354,9 @@ async function measure(setup, servers, list, connections, bare) {
     for (const e of list) {
       const f = await load(
         servers.map((s) => ({ url: s.base + e.path, pid: s.child.pid })),
-        { ...(e.plain ? {} : PHONE), ...(e.cookie ? { cookie: e.cookie } : {}) },
+        headersOf(e),
         connections,
+        e.status,
       )
       const share = f['req/s'] / bareFigures['req/s']
       console.log(
