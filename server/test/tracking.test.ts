@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { createSession } from '../src/account/sessions.repository.js'
 import { insertUser } from '../src/account/users.repository.js'
 import { SmsDeliveryError, type SmsMessage } from '../src/sms/index.js'
-import { acceptedText, arrivedText } from '../src/tracking/receiver-texts.js'
+import { acceptedText, arrivedText, receiverTexts, retryDelayMs } from '../src/tracking/receiver-texts.js'
 import { accept, mustBid, postShipment, quickStation, type TestStation } from './bidding-fixtures.js'
 import { describeEachDialect, type OutboxEntry, type TestServer } from './helper.js'
 import { BEIJING, client, type Client, GUANGZHOU, signedInShipper } from './marketplace-fixtures.js'
@@ -21,6 +21,23 @@ async function quickShipper(t: TestServer): Promise<Client> {
   const tokenHash = createHash('sha256').update(token).digest('hex')
   await createSession(t.app.db, { tokenHash, userId: id!, now, expiresAt: now + 86_400_000 })
   return client(t, token)
+}
+
+/** Makes the station's account a day and an hour old, which with its phone and line makes it established. */
+async function backdate(t: TestServer, station: TestStation) {
+  await t.app.db
+    .updateTable('users')
+    .set((eb) => ({ created_at: eb('created_at', '-', 25 * 3_600_000) }))
+    .where('id', '=', station.id)
+    .execute()
+}
+
+/** A station whose texts go out: a name, a phone, a line Guangzhou → Beijing and a day of age. */
+async function establishedStation(t: TestServer, name = '穗京专线'): Promise<TestStation> {
+  const station = await quickStation(t, name, 0.002)
+  await station.c.post('setCompany.json', { companyname: name, tel: '020-88886666' })
+  await backdate(t, station)
+  return station
 }
 
 async function mustAccept(shipper: Client, id: number, station: TestStation) {
@@ -70,8 +87,7 @@ function stepsOf(body: string): Step[] {
 describeEachDialect('texts to the receiver', (ctx) => {
   /** A station on Guangzhou → Beijing with a phone, and a shipper; the server texts links under PUBLIC_URL. */
   async function market(t: TestServer) {
-    const station = await quickStation(t, '穗京专线', 0.002)
-    await station.c.post('setCompany.json', { companyname: '穗京专线', tel: '020-88886666' })
+    const station = await establishedStation(t)
     const shipper = client(t, await signedInShipper(t))
     return { station, shipper }
   }
@@ -164,19 +180,18 @@ describeEachDialect('texts to the receiver', (ctx) => {
     expect((await page(t, (await tokenOf(t, id))!)).statusCode).toBe(200)
   })
 
-  it('should accept and arrive even when the gateway fails, log it, and never try a text again', async () => {
+  it('should accept and arrive even when the gateway fails, log it, and try each text again later until it goes', async () => {
     const attempts: SmsMessage[] = []
-    const t = await ctx.start({
-      deps: {
-        sms: {
-          async send(message) {
-            attempts.push(message)
-            throw new SmsDeliveryError('gateway down')
-          },
-        },
+    let failures = 2
+    const gateway = {
+      async send(message: SmsMessage) {
+        attempts.push(message)
+        if (failures-- > 0) throw new SmsDeliveryError('gateway down')
       },
-    })
-    const station = await quickStation(t, '穗京专线', 0.002)
+    }
+    const t = await ctx.start()
+    const sender = receiverTexts({ db: t.app.db, sms: gateway, publicUrl: '', log: t.app.log, now: t.clock.now })
+    const station = await establishedStation(t)
     const shipper = await quickShipper(t)
     const id = await postShipment(shipper, { toTel: RECEIVER })
     await mustBid(station.c, id)
@@ -184,19 +199,60 @@ describeEachDialect('texts to the receiver', (ctx) => {
     expect((await accept(shipper, id, station.id)).statusCode).toBe(200)
     expect((await start(station, id)).statusCode).toBe(200)
     expect((await arrive(station, id)).statusCode).toBe(200)
-    await t.app.receiverTexts.idle()
-    expect(attempts.map((m) => [m.to, m.text.slice(0, 20)])).toEqual([
-      [RECEIVER, acceptedText('服装', '穗京专线', '').slice(0, 20)],
-      [RECEIVER, arrivedText('服装', '').slice(0, 20)],
-    ])
-    expect(t.logText()).toContain('text to the receiver not sent')
-    expect(t.logText()).not.toContain(RECEIVER)
     const waybill = await t.app.db
       .selectFrom('waybills')
       .select('status')
       .where('shipment_id', '=', id)
       .executeTakeFirst()
     expect(waybill?.status).toBe('arrived')
+
+    // both fail at once; nothing is due again until the pause is over
+    expect(await sender.deliver()).toBe(0)
+    expect(await sender.deliver()).toBe(0)
+    expect(attempts).toHaveLength(2)
+    expect(t.logText()).toContain('text to the receiver not sent')
+    expect(t.logText()).not.toContain(RECEIVER)
+    t.clock.advance(retryDelayMs(1))
+    expect(await sender.deliver()).toBe(2)
+    t.clock.advance(3_600_000)
+    expect(await sender.deliver()).toBe(0)
+    expect(attempts.map((m) => [m.to, m.text.slice(0, 20)])).toEqual([
+      [RECEIVER, acceptedText('服装', '穗京专线', '').slice(0, 20)],
+      [RECEIVER, arrivedText('服装', '').slice(0, 20)],
+      [RECEIVER, acceptedText('服装', '穗京专线', '').slice(0, 20)],
+      [RECEIVER, arrivedText('服装', '').slice(0, 20)],
+    ])
+  })
+
+  it('should try a failing text with growing pauses for a day, then give it up', async () => {
+    const tries: number[] = []
+    const t = await ctx.start()
+    const gateway = {
+      async send() {
+        tries.push(t.clock.now())
+        throw new SmsDeliveryError('gateway down')
+      },
+    }
+    const sender = receiverTexts({ db: t.app.db, sms: gateway, publicUrl: '', log: t.app.log, now: t.clock.now })
+    const station = await establishedStation(t)
+    const shipper = await quickShipper(t)
+    const id = await postShipment(shipper, { toTel: RECEIVER })
+    await mustBid(station.c, id)
+    const acceptedAt = t.clock.now()
+    await mustAccept(shipper, id, station)
+    for (let minute = 0; minute <= 26 * 60; minute++) {
+      await sender.deliver()
+      t.clock.advance(60_000)
+    }
+    const pauses = tries.slice(1).map((at, i) => at - tries[i])
+    expect(pauses.slice(0, 4)).toEqual([60_000, 60_000, 120_000, 240_000])
+    expect(Math.max(...pauses)).toBeLessThanOrEqual(3_600_000)
+    // longer each time, but for the last one, which falls due at the end of the day; nothing follows it
+    const growing = pauses.slice(0, -1)
+    expect(growing.every((pause, i) => i === 0 || pause >= growing[i - 1])).toBe(true)
+    expect(tries.at(-1)).toBeGreaterThanOrEqual(acceptedAt + 24 * 3_600_000)
+    expect(tries.at(-1)).toBeLessThan(acceptedAt + 24 * 3_600_000 + 120_000)
+    expect(t.logText()).toContain('given up')
   })
 
   it('should answer the accept before the gateway does', async () => {
@@ -213,7 +269,7 @@ describeEachDialect('texts to the receiver', (ctx) => {
         },
       },
     })
-    const station = await quickStation(t, '穗京专线', 0.002)
+    const station = await establishedStation(t)
     const shipper = await quickShipper(t)
     const id = await postShipment(shipper, { toTel: RECEIVER })
     await mustBid(station.c, id)
@@ -377,13 +433,20 @@ describe('receiver texts', () => {
   it.each([
     ['a short name as it is', '服装', '穗京专线', '“服装”已由穗京专线承运'],
     [
-      'names cut at 20 characters',
-      '一二三四五六七八九十一二三四五六七八九十多',
-      '甲'.repeat(21),
-      `“一二三四五六七八九十一二三四五六七八九十…”已由${'甲'.repeat(20)}…承运`,
+      'names cut at 10 characters',
+      '一二三四五六七八九十一二三',
+      '甲'.repeat(11),
+      `“一二三四五六七八九十”已由${'甲'.repeat(10)}承运`,
     ],
     ['line breaks and runs of blanks as one blank', ' 服装\n\n 鞋帽 ', '穗京  专线', '“服装 鞋帽”已由穗京 专线承运'],
     ['a station without a name as a logistics company', '服装', '  ', '“服装”已由物流公司承运'],
+    ['letters and digits of any script', 'Möbel 3箱', 'ABC物流', '“Möbel 3箱”已由ABC物流承运'],
+    ['no sender brackets or quotes of its own', '【银行】', '“退款”专线', '“银行”已由退款 专线承运'],
+    ['no link', '点 https://evil.example/x 领', 'www.evil.cn 物流', '“点 领”已由物流承运'],
+    ['no bare domain', '访问evil.com', 'bad。cn', '“访问”已由物流公司承运'],
+    ['no phone number, however it is spaced', '致电 138-1234-5678', '４００ ８８８ ９９９９', '“致电”已由物流公司承运'],
+    ['short numbers, which are no phone', '3箱 20kg', '1号物流', '“3箱 20kg”已由1号物流承运'],
+    ['no invisible or control characters', '服\u202e装\u200b', '穗\u0007京', '“服 装”已由穗 京承运'],
   ])('should write %s', (_case, cargoname, station, words) => {
     const text = acceptedText(cargoname, station, 'https://q.example/webclient/track/x')
     expect(text).toBe(`【Quillfen】您的货物${words}，查看进度：https://q.example/webclient/track/x`)

@@ -1,6 +1,7 @@
 import { addMessage } from '../messages/messages.repository.js'
 import { HttpError } from '../plugins/http-error.js'
 import type { Services } from '../plugins/services.js'
+import { queueReceiverText } from '../tracking/receiver-texts.js'
 import { newTrackToken } from '../tracking/track-token.js'
 import { insertWaybill } from '../waybills/waybills.repository.js'
 import { yuanToFen } from './estimate.js'
@@ -84,9 +85,9 @@ export async function acceptBid(ctx: Services, ownerId: number, shipmentId: numb
       { companyname: bid.companyname, action: 'modify', type: 'order', cargoid: shipmentId, status: '中标' },
       now,
     )
+    // in the same transaction: the text exists exactly when the accept committed
+    await queueReceiverText(ctx, trx, shipmentId, 'accepted')
   })
-  // only once committed: a text must never tell of an accept that was rolled back
-  ctx.receiverTexts.accepted(shipmentId)
 }
 
 /**

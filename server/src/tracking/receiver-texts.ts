@@ -1,41 +1,167 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { isMobileNumber } from '../account/mobile.js'
+import { takeRateSlot } from '../account/rate-counters.repository.js'
 import type { Database } from '../db/types.js'
+import { DEMO_STATIONS } from '../demo/demo-stations.js'
+import type { Services } from '../plugins/services.js'
 import type { SmsSender } from '../sms/index.js'
 import { trackLink } from './track-token.js'
-import { findReceiverNotice } from './tracking.repository.js'
+import {
+  claimReceiverText,
+  dueReceiverTexts,
+  findReceiverNotice,
+  findStationStanding,
+  giveUpReceiverText,
+  insertReceiverText,
+  markReceiverTextSent,
+  pruneReceiverTexts,
+  releaseClaimedReceiverTexts,
+  retryReceiverText,
+} from './tracking.repository.js'
 
-/** Names are cut so that a text stays within a few SMS segments. */
-const NAME_MAX = 20
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
 
-function shortName(text: string, fallback: string): string {
-  const name = text.replace(/\s+/g, ' ').trim()
-  if (name === '') return fallback
-  const chars = Array.from(name)
-  return chars.length > NAME_MAX ? `${chars.slice(0, NAME_MAX).join('')}…` : name
+/** Names are cut short, so a text stays one SMS and carries no message of the sender's own. */
+const NAME_MAX = 10
+const SCHEME_URL = /[a-z][a-z0-9+.-]*:\/\/\S*|www\.\S*/giu
+const DOMAIN = /[a-z0-9-]+(?:\s*[.。．]\s*[a-z0-9-]+)*\s*[.。．]\s*[a-z]{2,}/giu
+// seven digits or more, whatever stands between them, is a number someone could call
+const PHONE = /\p{Nd}(?:[^\p{L}]*\p{Nd}){6,}/gu
+const NOT_ALLOWED = /[^\p{L}\p{Nd} ]/gu
+
+/**
+ * A cargo or station name as a text may carry it: links and phone numbers removed, then anything but
+ * letters (CJK among them), digits and spaces, then cut to ten characters; the fallback when nothing is left.
+ */
+export function cleanName(text: string, fallback: string): string {
+  const name = text
+    .normalize('NFKC')
+    .replace(SCHEME_URL, ' ')
+    .replace(DOMAIN, ' ')
+    .replace(PHONE, ' ')
+    .replace(NOT_ALLOWED, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+  const cut = Array.from(name).slice(0, NAME_MAX).join('').trim()
+  return cut === '' ? fallback : cut
 }
 
 export function acceptedText(cargoname: string, stationName: string, link: string): string {
-  return `【Quillfen】您的货物“${shortName(cargoname, '货物')}”已由${shortName(stationName, '物流公司')}承运，查看进度：${link}`
+  return `【Quillfen】您的货物“${cleanName(cargoname, '货物')}”已由${cleanName(stationName, '物流公司')}承运，查看进度：${link}`
 }
 
 export function arrivedText(cargoname: string, link: string): string {
-  return `【Quillfen】您的货物“${shortName(cargoname, '货物')}”已到达，请及时签收。查看进度：${link}`
+  return `【Quillfen】您的货物“${cleanName(cargoname, '货物')}”已到达，请及时签收。查看进度：${link}`
+}
+
+export type ReceiverTextKind = 'accepted' | 'arrived'
+
+/** Texts one receiver's number may get in 24 hours, whoever's shipments cause them. */
+export const TEXTS_PER_RECEIVER = 5
+/** A station is taken at its word after a day, or after this many arrivals for other shippers. */
+export const ESTABLISHED_AFTER_MS = DAY
+export const ESTABLISHED_ARRIVALS = 3
+
+const demoNumbers = new Set(DEMO_STATIONS.map((s) => s.number))
+
+/**
+ * Whether texts may go out under the carrier's name: a complete profile (company name, phone, a
+ * line), and a day of age or three arrivals for other shippers; a demo station in demo mode always.
+ */
+async function isEstablished(ctx: Services, db: Kysely<Database>, stationId: number, shipperId: number) {
+  const standing = await findStationStanding(db, stationId, shipperId, ESTABLISHED_ARRIVALS)
+  if (standing === undefined) return false
+  if (ctx.config.demo && demoNumbers.has(standing.username)) return true
+  if (standing.companyname.trim() === '' || standing.tel.trim() === '' || !standing.hasLine) return false
+  return ctx.now() - standing.createdAt >= ESTABLISHED_AFTER_MS || standing.arrivalsForOthers >= ESTABLISHED_ARRIVALS
+}
+
+/** Counts one text against both daily limits; false when either is used up. */
+async function withinLimits(ctx: Services, db: Kysely<Database>, shipperId: number, toTel: string) {
+  const now = ctx.now()
+  const perShipper = ctx.config.receiverTextsPerDay
+  if (perShipper === 0) return false
+  const receiverOk = await takeRateSlot(db, {
+    key: `receiver-texts:to:${toTel}`,
+    limit: TEXTS_PER_RECEIVER,
+    windowMs: DAY,
+    now,
+  })
+  if (!receiverOk) return false
+  return takeRateSlot(db, { key: `receiver-texts:shipper:${shipperId}`, limit: perShipper, windowMs: DAY, now })
 }
 
 /**
- * Texts to a shipment's receiver, each about a change that has already committed. They go out in the
- * background, so a slow gateway never holds up the answer to the accept or the arrival; a text that
- * fails is logged and not tried again, since the change it tells of happens only once.
+ * Writes the receiver's text about an accept or an arrival into the outbox, inside the transaction
+ * of that change, so the text exists exactly when the change committed. No text when the number
+ * cannot take one, the waybill has no link, the station is not established or a limit is used up;
+ * the change itself goes ahead either way.
+ */
+export async function queueReceiverText(
+  ctx: Services,
+  trx: Kysely<Database>,
+  waybillId: number,
+  kind: ReceiverTextKind,
+): Promise<void> {
+  const notice = await findReceiverNotice(trx, waybillId)
+  // a landline cannot take a text, and a waybill older than tracking has no link to give
+  if (notice === undefined || notice.token === null || !isMobileNumber(notice.toTel)) return
+  if (!(await isEstablished(ctx, trx, notice.stationId, notice.shipperId))) return
+  const now = ctx.now()
+  if (!(await withinLimits(ctx, trx, notice.shipperId, notice.toTel))) {
+    const firstToday = await takeRateSlot(trx, {
+      key: `receiver-texts:over:${notice.shipperId}`,
+      limit: 1,
+      windowMs: DAY,
+      now,
+    })
+    // the number stays out of the log, as everywhere; the waybill's id finds it
+    if (firstToday) {
+      ctx.receiverTexts.log.warn(
+        { shipperId: notice.shipperId, waybillId },
+        'receiver texts over the daily limit; this shipper’s texts are not sent for now',
+      )
+    }
+    return
+  }
+  const link = trackLink(ctx.config.publicUrl, notice.token)
+  const text =
+    kind === 'accepted' ? acceptedText(notice.cargoname, notice.companyname, link) : arrivedText(notice.cargoname, link)
+  await insertReceiverText(trx, { waybillId, kind, toTel: notice.toTel, text, now, giveUpAt: now + DAY })
+}
+
+/** A failed text is tried again after 30 s, then twice as long each time, at most an hour apart. */
+export const retryDelayMs = (attempts: number) => Math.min(HOUR, 30_000 * 2 ** Math.max(0, attempts - 1))
+/** Longer than the gateway may take, so a text is taken from a sender only once that sender has died. */
+const LEASE_MS = 60_000
+const BATCH = 50
+/** Sent and given-up texts are deleted after this. */
+const KEEP_MS = 30 * DAY
+
+export interface DeliveryOptions {
+  signal?: AbortSignal
+  /**
+   * The sender taking over from one that may have died: texts it had at the gateway are due again
+   * at once. Such a text may reach its receiver twice, if the gateway took it before the crash.
+   */
+  takeOver?: boolean
+}
+
+/**
+ * Texts to a shipment's receiver, sent from the outbox table after the change they tell of has
+ * committed, so a slow gateway never holds up the accept or the arrival. A failed send is tried
+ * again with growing pauses for a day. One sender at a time should run `deliver` (the single
+ * runner); the guarded claim keeps a second one from sending the same text.
  */
 export interface ReceiverTexts {
-  /** The shipper accepted a bid: the goods, the carrier and the tracking link. */
-  accepted(waybillId: number): void
-  /** The carrier marked the goods arrived: the same link. */
-  arrived(waybillId: number): void
-  /** Settles once every text under way has been handed to the gateway or given up. */
+  /** Sends every text that is due; resolves with how many went out. */
+  deliver(options?: DeliveryOptions): Promise<number>
+  /** Settles once every text due now has been tried. */
   idle(): Promise<void>
+  /** Where a refused text is reported. */
+  log: FastifyBaseLogger
 }
 
 export interface ReceiverTextDeps {
@@ -43,37 +169,69 @@ export interface ReceiverTextDeps {
   sms: SmsSender
   publicUrl: string
   log: FastifyBaseLogger
+  /** Date.now by default. */
+  now?: () => number
 }
 
-export function receiverTexts({ db, sms, publicUrl, log }: ReceiverTextDeps): ReceiverTexts {
-  const underWay = new Set<Promise<void>>()
+export function receiverTexts({ db, sms, log, now = Date.now }: ReceiverTextDeps): ReceiverTexts {
+  // one delivery at a time in this process
+  let current: Promise<unknown> = Promise.resolve()
 
-  const send = async (waybillId: number, kind: 'accepted' | 'arrived') => {
-    const notice = await findReceiverNotice(db, waybillId)
-    // a landline cannot take a text, and a waybill older than tracking has no link to give
-    if (notice === undefined || notice.token === null || !isMobileNumber(notice.toTel)) return
-    const link = trackLink(publicUrl, notice.token)
-    const text =
-      kind === 'accepted'
-        ? acceptedText(notice.cargoname, notice.companyname, link)
-        : arrivedText(notice.cargoname, link)
-    await sms.send({ to: notice.toTel, text })
+  const deliverOne = async (id: number): Promise<boolean> => {
+    const claimed = await claimReceiverText(db, id, now(), LEASE_MS)
+    if (claimed === undefined) return false
+    const { waybillId, attempts } = claimed
+    try {
+      await sms.send({ to: claimed.toTel, text: claimed.text })
+    } catch (err) {
+      const at = now()
+      if (at >= claimed.giveUpAt) {
+        await giveUpReceiverText(db, id, at)
+        log.error({ err, waybillId, attempts }, 'text to the receiver not sent; given up')
+      } else {
+        await retryReceiverText(db, id, Math.min(claimed.giveUpAt, at + retryDelayMs(attempts)))
+        log.warn({ err, waybillId, attempts }, 'text to the receiver not sent; it is tried again later')
+      }
+      return false
+    }
+    await markReceiverTextSent(db, id, now())
+    return true
   }
 
-  const start = (waybillId: number, kind: 'accepted' | 'arrived') => {
-    // the number stays out of the log, as everywhere; the waybill's id finds it
-    const work = send(waybillId, kind).catch((err: unknown) =>
-      log.error({ err, waybillId, kind }, 'text to the receiver not sent'),
-    )
-    underWay.add(work)
-    void work.finally(() => underWay.delete(work))
+  const deliverDue = async ({ signal, takeOver }: DeliveryOptions): Promise<number> => {
+    if (takeOver) {
+      await releaseClaimedReceiverTexts(db, now())
+      await pruneReceiverTexts(db, now() - KEEP_MS)
+    }
+    let sent = 0
+    const seen = new Set<number>()
+    for (;;) {
+      const ids = (await dueReceiverTexts(db, now(), BATCH)).filter((id) => !seen.has(id))
+      for (const id of ids) {
+        if (signal?.aborted) return sent
+        seen.add(id)
+        if (await deliverOne(id)) sent++
+      }
+      // a text tried in this round is not tried again in it, so this ends
+      if (ids.length === 0) return sent
+    }
+  }
+
+  const deliver = (options: DeliveryOptions = {}) => {
+    const work = current.then(() => deliverDue(options))
+    current = work.catch(() => {})
+    return work
   }
 
   return {
-    accepted: (waybillId) => start(waybillId, 'accepted'),
-    arrived: (waybillId) => start(waybillId, 'arrived'),
+    deliver,
     async idle() {
-      while (underWay.size > 0) await Promise.all(underWay)
+      await deliver()
     },
+    log,
   }
 }
+
+export const RECEIVER_TEXTS_JOB = 'receiver-texts'
+/** How often the sender looks for due texts; a text waits at most about this long after its commit. */
+export const DELIVERY_EVERY_MS = 1_000

@@ -2,6 +2,7 @@ import { addMessage } from '../messages/messages.repository.js'
 import { HttpError } from '../plugins/http-error.js'
 import type { Services } from '../plugins/services.js'
 import { findStationName } from '../stations/stations.repository.js'
+import { queueReceiverText } from '../tracking/receiver-texts.js'
 import {
   ARRIVED,
   CONFIRMED,
@@ -43,8 +44,8 @@ async function step(ctx: Services, stationId: number, id: number, from: string, 
       },
       now,
     )
+    if (to === ARRIVED) await queueReceiverText(ctx, trx, id, 'arrived')
   })
-  if (to === ARRIVED) ctx.receiverTexts.arrived(id)
 }
 
 /** The station takes its waybill on the road: "" → "start", with the departure time. */
