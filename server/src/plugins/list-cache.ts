@@ -96,7 +96,13 @@ function codeDigest(): string {
   const files = readdirSync(root, { recursive: true, encoding: 'utf8' })
     .filter((file) => /\.(js|ts)$/.test(file))
     .sort()
-  for (const file of files) hash.update(file).update(readFileSync(path.join(root, file)))
+  for (const file of files) {
+    try {
+      hash.update(file).update(readFileSync(path.join(root, file)))
+    } catch {
+      // gone since it was listed, or not a file: it is not part of the code that runs
+    }
+  }
   return hash.digest('base64url').slice(0, 10)
 }
 
