@@ -59,9 +59,10 @@ describeEachDialect('the truck side', (ctx) => {
       weight: 120,
       freight_create_time: t.clock.t,
       fromcity: GUANGZHOU,
-      fromaddress: '天河路1号',
+      // contacts stay hidden until the award: see trip-privacy.test.ts
+      fromaddress: '',
       tocity: BEIJING,
-      toaddress: '长安街2号',
+      toaddress: '',
       price: 240,
       inhome: 0,
       tohome: 1,
@@ -69,10 +70,10 @@ describeEachDialect('the truck side', (ctx) => {
       buyinsurence: 0,
       payatreach: 0,
       packageservice: 1,
-      fromname: '张三',
-      fromtel: '13812345678',
-      toname: '李四',
-      totel: '13912345678',
+      fromname: '',
+      fromtel: '138****5678',
+      toname: '',
+      totel: '139****5678',
       bidding: 0,
     })
     // a POST with no body at all asks the same

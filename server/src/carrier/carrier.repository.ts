@@ -10,25 +10,28 @@ import {
   toOrderRecord,
   type YesNo,
 } from '../freights/orders.repository.js'
+import { withoutContacts } from './trip-privacy.js'
 
 /** An open shipment pushed to the station, with the station's own bid state and price (yuan). */
 export interface TripRecord extends OrderRecord {
   bidding: YesNo
 }
 
-type TripRow = OrderRow & PushPriceRow
+type TripRow = OrderRow & PushPriceRow & { winner_id: number | null }
 
-const PUSH_COLUMNS = ['pushes.bidding', 'pushes.bid_price_fen', 'pushes.estimate_fen'] as const
+const TRIP_COLUMNS = ['pushes.bidding', 'pushes.bid_price_fen', 'pushes.estimate_fen', 'shipments.winner_id'] as const
 
-function toTripRecord(row: TripRow): TripRecord {
-  return { ...toOrderRecord(row, pushPriceFen(row)), bidding: row.bidding === 1 ? 1 : 0 }
+/** Only the station that won the award sees the shipper's and the receiver's contacts. */
+function toTripRecord(row: TripRow, stationId: number): TripRecord {
+  const trip: TripRecord = { ...toOrderRecord(row, pushPriceFen(row)), bidding: row.bidding === 1 ? 1 : 0 }
+  return row.winner_id === stationId ? trip : withoutContacts(trip)
 }
 
 function openPushes(db: Kysely<Database>, stationId: number | Expression<number>) {
   return db
     .selectFrom('pushes')
     .innerJoin('shipments', 'shipments.id', 'pushes.shipment_id')
-    .select([...ORDER_COLUMNS, ...PUSH_COLUMNS])
+    .select([...ORDER_COLUMNS, ...TRIP_COLUMNS])
     .where('pushes.station_id', '=', stationId)
     .where('pushes.open', '=', 1)
 }
@@ -43,11 +46,11 @@ export const bidTrips = precompiled<TripRow, { stationId: number }>((db, param) 
 )
 
 export async function listPushedTrips(db: Kysely<Database>, stationId: number): Promise<TripRecord[]> {
-  return (await pushedTrips.run(db, { stationId })).map(toTripRecord)
+  return (await pushedTrips.run(db, { stationId })).map((row) => toTripRecord(row, stationId))
 }
 
 export async function listBidTrips(db: Kysely<Database>, stationId: number): Promise<TripRecord[]> {
-  return (await bidTrips.run(db, { stationId })).map(toTripRecord)
+  return (await bidTrips.run(db, { stationId })).map((row) => toTripRecord(row, stationId))
 }
 
 export interface TripSearch {
@@ -66,7 +69,7 @@ export function tripSearchQuery(db: Kysely<Database>, stationId: number, search:
 }
 
 export async function searchTrips(db: Kysely<Database>, stationId: number, search: TripSearch): Promise<TripRecord[]> {
-  return (await tripSearchQuery(db, stationId, search).execute()).map(toTripRecord)
+  return (await tripSearchQuery(db, stationId, search).execute()).map((row) => toTripRecord(row, stationId))
 }
 
 export async function isPushedTo(db: Kysely<Database>, stationId: number, shipmentId: number): Promise<boolean> {
