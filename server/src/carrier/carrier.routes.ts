@@ -6,6 +6,7 @@ import { currentUser } from '../plugins/session.js'
 import { typed } from '../plugins/typed.js'
 import { isPushedTo, listBidTrips, listPushedTrips, searchTrips } from './carrier.repository.js'
 import { bidSchema, inListSchema, searchSchema, tripListSchema } from './carrier.schemas.js'
+import { stationListLimit } from './station-list-limit.js'
 
 /** China Standard Time, the day a station means by a date. */
 const CST_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -35,14 +36,17 @@ const noBodyIsEmpty = async (request: FastifyRequest) => {
 export async function carrierRoutes(plain: FastifyInstance) {
   const app = typed(plain)
   const config = { roles: [STATION] } as const
+  const listConfig = { ...config, rateLimit: stationListLimit(app.config.stationListRate) }
 
-  app.post('/getPushTripList.json', { schema: tripListSchema, config, preValidation: noBodyIsEmpty }, async (request) =>
-    listPushedTrips(app.db, currentUser(request).id),
+  app.post(
+    '/getPushTripList.json',
+    { schema: tripListSchema, config: listConfig, preValidation: noBodyIsEmpty },
+    async (request) => listPushedTrips(app.db, currentUser(request).id),
   )
 
   app.post(
     '/TruckBiddlingList.json',
-    { schema: tripListSchema, config, preValidation: noBodyIsEmpty },
+    { schema: tripListSchema, config: listConfig, preValidation: noBodyIsEmpty },
     async (request) => listBidTrips(app.db, currentUser(request).id),
   )
 
@@ -56,12 +60,16 @@ export async function carrierRoutes(plain: FastifyInstance) {
     inlist: await isPushedTo(app.db, currentUser(request).id, Number(request.body.tripid)),
   }))
 
-  app.post('/search.json', { schema: searchSchema, config, preValidation: noBodyIsEmpty }, async (request) => {
-    const { from, to, date } = request.body
-    const day = given(date)
-    const postedSince = day === undefined ? undefined : startOfChinaDay(day)
-    if (day !== undefined && postedSince === undefined)
-      throw new HttpError(400, 'date must be a day written yyyy-MM-dd')
-    return searchTrips(app.db, currentUser(request).id, { fromCity: given(from), toCity: given(to), postedSince })
-  })
+  app.post(
+    '/search.json',
+    { schema: searchSchema, config: listConfig, preValidation: noBodyIsEmpty },
+    async (request) => {
+      const { from, to, date } = request.body
+      const day = given(date)
+      const postedSince = day === undefined ? undefined : startOfChinaDay(day)
+      if (day !== undefined && postedSince === undefined)
+        throw new HttpError(400, 'date must be a day written yyyy-MM-dd')
+      return searchTrips(app.db, currentUser(request).id, { fromCity: given(from), toCity: given(to), postedSince })
+    },
+  )
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SHIPPER, STATION } from '../account/roles.js'
+import { stationListLimit } from '../carrier/station-list-limit.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../plugins/typed.js'
 import { listOwnerWaybills, listStationWaybills } from './waybills.repository.js'
@@ -38,7 +39,11 @@ export async function waybillRoutes(plain: FastifyInstance) {
 
   app.post(
     '/TruckTransferList.json',
-    { schema: stationWaybillsSchema, config: stations, preValidation: noBodyIsEmpty },
+    {
+      schema: stationWaybillsSchema,
+      config: { ...stations, rateLimit: stationListLimit(app.config.stationListRate) },
+      preValidation: noBodyIsEmpty,
+    },
     async (request) => listStationWaybills(app.db, currentUser(request).id),
   )
 
