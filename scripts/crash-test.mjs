@@ -90,6 +90,8 @@ function serverEnv(dir, databaseUrl) {
     LOG_LEVEL: 'fatal',
     // each simulated phone names its own address, so the limits per address see many phones
     TRUST_PROXY: 'true',
+    // a station phone polls its lists as fast as the server replies, far above a real console
+    STATION_LIST_RATE: '1000000',
   }
 }
 
