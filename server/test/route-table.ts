@@ -100,6 +100,8 @@ const CONTACT = { name: '李四', company: '', city: BEIJING, tel: '13912345678'
 
 /** A wrong code counts against the code's tries. */
 const WRONG_CODE = { tables: ['sms_codes'], errors: ['verification code is wrong, expired or used'] }
+/** A code refusal that tells whether the number has an account counts against its address's allowance. */
+const tellingRefusal = (error: string) => ({ tables: ['rate_counters'], errors: [error] })
 
 export const ROUTES: readonly RouteRow[] = [
   // the app's own pages and pictures, for anyone
@@ -119,14 +121,26 @@ export const ROUTES: readonly RouteRow[] = [
   })),
 
   // accounts: codes, registration, sign-in and out, each with a number of its own
-  row('POST /webclient/authbysmsregiste/:username', 'accounts', PUBLIC, async () => {
-    const username = freshNumber()
-    return { params: { username }, payload: { username } }
-  }),
-  row('POST /webclient/authbysmschangepasswd/:username/:role', 'accounts', PUBLIC, async (w) => {
-    const { username } = await w.extraShipper()
-    return { params: { username, role: '0' }, payload: { username } }
-  }),
+  row(
+    'POST /webclient/authbysmsregiste/:username',
+    'accounts',
+    PUBLIC,
+    async () => {
+      const username = freshNumber()
+      return { params: { username }, payload: { username } }
+    },
+    { bookkeeping: tellingRefusal('this number is already registered') },
+  ),
+  row(
+    'POST /webclient/authbysmschangepasswd/:username/:role',
+    'accounts',
+    PUBLIC,
+    async (w) => {
+      const { username } = await w.extraShipper()
+      return { params: { username, role: '0' }, payload: { username } }
+    },
+    { bookkeeping: tellingRefusal('no account with this number') },
+  ),
   row(
     'POST /webclient/register.json',
     'accounts',

@@ -186,3 +186,121 @@ describeEachDialect('verification codes', (ctx) => {
     expect(printed).toEqual([])
   })
 })
+
+describeEachDialect('answers that tell whether a number has an account', (ctx) => {
+  const HOUR = 60 * MINUTE
+  const REGISTERED = NUMBER
+  /** A number nobody registered: a new one per call, so no per-number limit gets in the way. */
+  let fresh = 0
+  const unknown = () => String(13900000000 + ++fresh)
+
+  const registrationCode = (t: TestServer, number: string, remoteAddress: string) =>
+    t.inject({
+      method: 'POST',
+      url: `/webclient/authbysmsregiste/${number}`,
+      payload: { username: number },
+      remoteAddress,
+    })
+  const resetCode = (t: TestServer, number: string, remoteAddress: string) =>
+    t.inject({
+      method: 'POST',
+      url: `/webclient/authbysmschangepasswd/${number}/0`,
+      payload: { username: number },
+      remoteAddress,
+    })
+
+  /** The two telling refusals: a registration code for a number with an account, a reset code for one without. */
+  const telling = {
+    registration: { status: 409, ask: (t: TestServer, address: string) => registrationCode(t, REGISTERED, address) },
+    reset: { status: 404, ask: (t: TestServer, address: string) => resetCode(t, unknown(), address) },
+  }
+
+  /** Answers the statuses of the requests, made one after the other in order. */
+  async function statuses(requests: Array<() => Promise<{ statusCode: number }>>): Promise<number[]> {
+    const answers: number[] = []
+    for (const request of requests) answers.push((await request()).statusCode)
+    return answers
+  }
+
+  it.each([
+    ['registration codes for a registered number', ['registration']],
+    ['reset codes for unknown numbers', ['reset']],
+    ['both kinds together', ['registration', 'reset']],
+  ] as const)(
+    'should answer ten %s from one address, then 429 on both routes to it for the rest of the hour',
+    async (_case, kinds) => {
+      const t = await ctx.start()
+      await signUp(t)
+      const started = t.clock.now()
+      const address = '10.1.0.1'
+      const asks = Array.from({ length: 10 }, (_, i) => telling[kinds[i % kinds.length]])
+      expect(await statuses(asks.map((kind) => () => kind.ask(t, address)))).toEqual(asks.map((kind) => kind.status))
+
+      // now even ordinary requests are refused to that address, and nothing is sent
+      const sentBefore = (await t.outbox()).length
+      t.clock.t = started + HOUR - 1000
+      const refusals = await Promise.all([
+        telling.registration.ask(t, address),
+        telling.reset.ask(t, address),
+        registrationCode(t, unknown(), address),
+        resetCode(t, REGISTERED, address),
+      ])
+      expect(refusals.map((r) => r.statusCode)).toEqual([429, 429, 429, 429])
+      expect(await t.outbox()).toHaveLength(sentBefore)
+
+      // the 429 is the one the address gets when it asks for too many codes
+      const codes = await ctx.start()
+      for (let i = 0; i < 20; i++) await registrationCode(codes, unknown(), address)
+      const tooManyCodes = await registrationCode(codes, unknown(), address)
+      expect(tooManyCodes.statusCode).toBe(429)
+      for (const refusal of refusals) {
+        expect(refusal.json()).toEqual(tooManyCodes.json())
+        expect(refusal.headers['content-type']).toBe(tooManyCodes.headers['content-type'])
+      }
+
+      // another address is answered as before
+      expect((await telling.reset.ask(t, '10.1.0.2')).statusCode).toBe(404)
+      expect((await resetCode(t, REGISTERED, '10.1.0.2')).statusCode).toBe(200)
+
+      // and the hour over, so is the first one
+      t.clock.t = started + HOUR
+      expect((await registrationCode(t, unknown(), address)).statusCode).toBe(200)
+      expect((await telling.registration.ask(t, address)).statusCode).toBe(409)
+    },
+  )
+
+  it('should count no ordinary code request against the telling answers', async () => {
+    const t = await ctx.start()
+    await signUp(t)
+    const address = '10.2.0.1'
+    const ordinary = Array.from({ length: 15 }, () => () => registrationCode(t, unknown(), address))
+    expect(await statuses(ordinary)).toEqual(Array(15).fill(200))
+    // the registered number's own reset code is ordinary too
+    expect((await resetCode(t, REGISTERED, address)).statusCode).toBe(200)
+    const tellingAsks = Array.from({ length: 11 }, () => () => telling.reset.ask(t, address))
+    expect(await statuses(tellingAsks)).toEqual([...Array(10).fill(404), 429])
+  })
+
+  it('should tell no more than ten answers to requests that race', async () => {
+    const t = await ctx.start()
+    await signUp(t)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? telling.reset : telling.registration).ask(t, '10.3.0.1')),
+    )
+    const told = answers.filter((a) => a.statusCode === 404 || a.statusCode === 409)
+    expect(told).toHaveLength(10)
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(10)
+  })
+
+  it('should count an IPv6 client by its /64, for telling answers and for codes alike', async () => {
+    const t = await ctx.start()
+    await signUp(t)
+    const inBlock = (i: number) => `2001:db8:1:2::${(i + 1).toString(16)}`
+    const tellingAsks = Array.from({ length: 11 }, (_, i) => () => telling.reset.ask(t, inBlock(i)))
+    expect(await statuses(tellingAsks)).toEqual([...Array(10).fill(404), 429])
+    expect((await telling.reset.ask(t, '2001:db8:1:3::1')).statusCode).toBe(404)
+
+    const codes = Array.from({ length: 21 }, (_, i) => () => registrationCode(t, unknown(), `2001:db8:5:6:${i}::1`))
+    expect(await statuses(codes)).toEqual([...Array(20).fill(200), 429])
+  })
+})

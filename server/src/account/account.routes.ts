@@ -12,6 +12,7 @@ import {
 } from './account.schemas.js'
 import { register, requestRegistrationCode, requestResetCode, resetPassword, signIn } from './accounts.service.js'
 import { type Role, SHIPPER } from './roles.js'
+import { limitTellingAnswers } from './verification-codes.js'
 
 function samePathAndBody(pathUsername: string, body: { username: string }) {
   if (pathUsername !== body.username) throw new HttpError(400, 'number in path and body differ')
@@ -25,7 +26,10 @@ export async function accountRoutes(plain: FastifyInstance) {
     async (request) => {
       samePathAndBody(request.params.username, request.body)
       const { username, role = SHIPPER } = request.body
-      await requestRegistrationCode(app, username, role, request.ip, request.log)
+      // 409 tells that the number has an account
+      await limitTellingAnswers(app, request.ip, 409, () =>
+        requestRegistrationCode(app, username, role, request.ip, request.log),
+      )
       return { ok: true }
     },
   )
@@ -35,7 +39,12 @@ export async function accountRoutes(plain: FastifyInstance) {
     { schema: resetCodeSchema, config: { public: true, rateLimit: limits.codeRequest } },
     async (request) => {
       samePathAndBody(request.params.username, request.body)
-      await requestResetCode(app, request.body.username, Number(request.params.role) as Role, request.ip, request.log)
+      const { username } = request.body
+      const role = Number(request.params.role) as Role
+      // 404 tells that the number has no account
+      await limitTellingAnswers(app, request.ip, 404, () =>
+        requestResetCode(app, username, role, request.ip, request.log),
+      )
       return { ok: true }
     },
   )

@@ -5,6 +5,7 @@ import type { Database } from '../db/types.js'
 import { HttpError } from '../plugins/http-error.js'
 import type { Services } from '../plugins/services.js'
 import { verificationText } from '../sms/sms-sender.js'
+import { addressKey } from './client-address.js'
 import { takeRateSlot } from './rate-counters.repository.js'
 import {
   type CodeKey,
@@ -25,7 +26,16 @@ export const codeRules = {
   perNumberGapMs: MINUTE,
   perNumberPerHour: 5,
   perClientPerHour: 20,
+  /**
+   * Refusals that tell whether a number has an account (a reset code for a number with none, a
+   * registration code for one that has one), per address; past them, both code routes refuse
+   * that address until its hour is over.
+   */
+  tellingPerClientPerHour: 10,
 } as const
+
+// The same answer as the other limits per address, so it does not tell which limit was reached.
+const tooManyFromAddress = () => new HttpError(429, 'too many codes from this address, try again later')
 
 type CodeContext = Pick<Services, 'db' | 'now' | 'sms' | 'config'>
 
@@ -55,13 +65,13 @@ export async function issueCode(
     })
     if (!numberOk) throw new HttpError(429, 'too many codes for this number, try again later')
     const clientOk = await takeRateSlot(trx, {
-      key: `sms:from:${clientAddress}`,
+      key: `sms:from:${addressKey(clientAddress)}`,
       limit: codeRules.perClientPerHour,
       windowMs: HOUR,
       now,
     })
     // Throwing rolls back the number's slot too: a refused request costs the number nothing.
-    if (!clientOk) throw new HttpError(429, 'too many codes from this address, try again later')
+    if (!clientOk) throw tooManyFromAddress()
     await saveCode(trx, key, { codeHash, now, expiresAt: now + codeRules.validForMs })
   })
 
@@ -72,6 +82,41 @@ export async function issueCode(
     await deleteCode(ctx.db, key, codeHash)
     log.warn({ err }, 'SMS delivery failed')
     throw new HttpError(502, 'the SMS could not be sent')
+  }
+}
+
+/**
+ * Runs a code request whose refusal with `tellingStatus` tells whether the number has an account,
+ * and limits such refusals per address. The counter lives in the database, so the limit holds
+ * across server processes.
+ */
+export async function limitTellingAnswers(
+  ctx: Pick<Services, 'db' | 'now'>,
+  clientAddress: string,
+  tellingStatus: number,
+  request: () => Promise<void>,
+): Promise<void> {
+  const key = `telling:${addressKey(clientAddress)}`
+  const windowMs = HOUR
+  const counter = await ctx.db
+    .selectFrom('rate_counters')
+    .select(['window_started_at', 'hits'])
+    .where('key', '=', key)
+    .executeTakeFirst()
+  const windowOpen = counter !== undefined && counter.window_started_at > ctx.now() - windowMs
+  if (windowOpen && counter.hits >= codeRules.tellingPerClientPerHour) throw tooManyFromAddress()
+  try {
+    await request()
+  } catch (err) {
+    if (!(err instanceof HttpError) || err.statusCode !== tellingStatus) throw err
+    // Taking the slot is one guarded write, so racing requests cannot tell more than the limit.
+    const counted = await takeRateSlot(ctx.db, {
+      key,
+      limit: codeRules.tellingPerClientPerHour,
+      windowMs,
+      now: ctx.now(),
+    })
+    throw counted ? err : tooManyFromAddress()
   }
 }
 
