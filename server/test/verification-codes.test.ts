@@ -1,4 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest'
+import { buildServer } from '../src/app.js'
 import { SmsDeliveryError } from '../src/sms/index.js'
 import {
   askRegistrationCode,
@@ -8,10 +9,24 @@ import {
   OTHER_DIGEST,
   registerWith,
   signUp,
+  stillTimers,
   type TestServer,
 } from './helper.js'
 
 const MINUTE = 60_000
+
+/**
+ * A second server process on the same database, with the same clock; the test closes it itself,
+ * since the database is dropped before a test's finishing callbacks run.
+ */
+async function anotherProcess(t: TestServer): Promise<TestServer> {
+  const other = await buildServer(t.config, {
+    now: t.clock.now,
+    logStream: { write: () => {} },
+    scheduler: stillTimers,
+  })
+  return { ...t, app: other, inject: (options) => other.inject(options) }
+}
 
 function resetWith(t: TestServer, authcode: string, number = NUMBER) {
   return t.inject({
@@ -302,5 +317,22 @@ describeEachDialect('answers that tell whether a number has an account', (ctx) =
 
     const codes = Array.from({ length: 21 }, (_, i) => () => registrationCode(t, unknown(), `2001:db8:5:6:${i}::1`))
     expect(await statuses(codes)).toEqual([...Array(20).fill(200), 429])
+  })
+
+  it('should hold the limits per address across server processes that share the database', async () => {
+    const t = await ctx.start()
+    await signUp(t)
+    const other = await anotherProcess(t)
+    try {
+      const servers = [t, other]
+      const tellingAsks = Array.from({ length: 11 }, (_, i) => () => telling.reset.ask(servers[i % 2], '10.4.0.1'))
+      expect(await statuses(tellingAsks)).toEqual([...Array(10).fill(404), 429])
+      expect((await registrationCode(other, unknown(), '10.4.0.1')).statusCode).toBe(429)
+
+      const codes = Array.from({ length: 21 }, (_, i) => () => registrationCode(servers[i % 2], unknown(), '10.4.0.2'))
+      expect(await statuses(codes)).toEqual([...Array(20).fill(200), 429])
+    } finally {
+      await other.app.close()
+    }
   })
 })
