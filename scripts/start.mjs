@@ -60,7 +60,14 @@ buildIfStale('server', ['server/src', 'server/tsconfig.json', 'server/tsconfig.b
 
 const server = spawn(process.execPath, [at('server/dist/main.js')], {
   cwd: root,
-  env: { ...process.env, QUILLFEN_DEMO: process.env.QUILLFEN_DEMO ?? '1' },
+  env: {
+    ...process.env,
+    QUILLFEN_DEMO: process.env.QUILLFEN_DEMO ?? '1',
+    // glibc's allocator: two arenas, and large blocks (decoded pictures) always mapped on their own, so
+    // that their memory goes back to the system when the picture is done instead of staying in the heap
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+    MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
+  },
   // its own process group, so a Ctrl-C reaches it once, through us, not twice (terminal and npm both signal)
   detached: true,
   // stdin stays with us: a process outside the terminal's foreground group must not read it
