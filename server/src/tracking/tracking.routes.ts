@@ -12,7 +12,7 @@ const DAY = 86_400_000
  * A link stops showing its waybill 30 days after the shipper confirms receipt, or 90 days after the
  * arrival when receipt is never confirmed, so an old text does not expose the goods for ever.
  */
-export const trackingLinkLife = { afterReceiptMs: 30 * DAY, afterArrivalMs: 90 * DAY } as const
+const trackingLinkLife = { afterReceiptMs: 30 * DAY, afterArrivalMs: 90 * DAY } as const
 
 function linkExpired(waybill: TrackedWaybill, now: number): boolean {
   if (waybill.receivedAt !== null) return now >= waybill.receivedAt + trackingLinkLife.afterReceiptMs
