@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { onTestFinished, expect, it } from 'vitest'
+import { afterEach, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { listOpenOrders } from '../src/freights/orders.repository.js'
 import { addMessage, type MessageInput } from '../src/messages/messages.repository.js'
@@ -25,15 +25,24 @@ const message = (cargoid: number): MessageInput => ({
   cargoid,
 })
 
-/** Another process of the deployment, on the same database, with a list cache of its own. */
-async function anotherProcess(t: TestServer): Promise<TestServer> {
-  const other = await buildServer(t.config, {
-    now: t.clock.now,
-    logStream: { write: () => {} },
-    scheduler: stillTimers,
+/**
+ * Other processes of the deployment, on the same database, each with a list cache of its own;
+ * closed after each test, ahead of the helper's cleanup that drops the test's database.
+ */
+function otherProcesses() {
+  const open: FastifyInstance[] = []
+  afterEach(async () => {
+    for (const app of open.splice(0)) await app.close()
   })
-  onTestFinished(() => other.close())
-  return { ...t, app: other, inject: (options) => other.inject(options) }
+  return async (t: TestServer): Promise<TestServer> => {
+    const other = await buildServer(t.config, {
+      now: t.clock.now,
+      logStream: { write: () => {} },
+      scheduler: stillTimers,
+    })
+    open.push(other)
+    return { ...t, app: other, inject: (options) => other.inject(options) }
+  }
 }
 
 interface Sent {
@@ -108,6 +117,8 @@ const listsVersionOf = async (app: FastifyInstance, id: number) =>
     .lists_version
 
 describeEachDialect('cached lists', (ctx) => {
+  const anotherProcess = otherProcesses()
+
   it('should serve both lists afresh after each change to the shipper’s shipments and waybills, whichever server made it', async () => {
     const t = await ctx.start()
     const elsewhere = await anotherProcess(t)
@@ -287,6 +298,7 @@ describeEachDialect('cached lists', (ctx) => {
 })
 
 describeEachDialect('conditional requests for polled lists', (ctx) => {
+  const anotherProcess = otherProcesses()
   const changes: Array<
     [string, (c: { shipper: Client; station: { id: number; c: Client }; ownerId: number }) => Promise<unknown>]
   > = [
