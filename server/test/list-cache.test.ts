@@ -355,7 +355,7 @@ describeEachDialect('conditional requests for polled lists', (ctx) => {
     },
   )
 
-  it('should tag a gzipped and a plain list apart, and leave errors untagged and unstored', async () => {
+  it('should tag a gzipped and a plain list apart, and leave refusals and failures untagged and unstored', async () => {
     const t = await ctx.start()
     const { token, station } = await busyShipper(t)
     for (const path of ['a-freights/listorders', 'a-freights/listtrans']) {
@@ -378,5 +378,11 @@ describeEachDialect('conditional requests for polled lists', (ctx) => {
         expect(response.headers, `${who}: ${path}`).not.toHaveProperty('etag')
       }
     }
+    // a list that fails to be made is an error response like any other, in a process that never had it
+    await t.app.db.schema.alterTable('waybills').renameTo('waybills_gone').execute()
+    const failed = await get(await anotherProcess(t), 'a-freights/listtrans', token, PHONE)
+    expect(failed.status).toBe(500)
+    expect(failed.headers['cache-control']).toBe('no-store')
+    expect(failed.headers).not.toHaveProperty('etag')
   })
 })

@@ -140,8 +140,8 @@ export class ListCache {
     const gzip = acceptEncoding !== undefined && negotiate(acceptEncoding, CODINGS) === 'gzip'
     const tag = tagOf(this.build, list, user, gzip ? '.gz' : '')
     // the tag differs with Accept-Encoding, whether or not this list is long enough to go gzipped
-    reply.headers({ 'cache-control': REVALIDATE, vary: 'accept-encoding', etag: tag })
-    if (matches(request.headers['if-none-match'], tag)) return reply.code(304).send()
+    const headers = { 'cache-control': REVALIDATE, vary: 'accept-encoding', etag: tag }
+    if (matches(request.headers['if-none-match'], tag)) return reply.code(304).headers(headers).send()
 
     let entry = this.current(list, user)
     if (entry === undefined) {
@@ -151,7 +151,8 @@ export class ListCache {
       entry = this.store(list, user, body)
     }
     const packed = gzip ? this.gzipped(entry) : null
-    reply.header('content-type', JSON_TYPE)
+    // set only now: a failure on the way is an error response, which keeps no-store and no tag
+    reply.headers(headers).header('content-type', JSON_TYPE)
     if (packed === null) return reply.send(entry.body)
     return reply.header('content-encoding', 'gzip').send(packed)
   }
