@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { isMobileNumber } from '../account/mobile.js'
@@ -84,7 +85,8 @@ async function withinLimits(ctx: Services, db: Kysely<Database>, shipperId: numb
   const perShipper = ctx.config.receiverTextsPerDay
   if (perShipper === 0) return false
   const receiverOk = await takeRateSlot(db, {
-    key: `receiver-texts:to:${toTel}`,
+    // hashed, so the counters hold no one's number
+    key: `receiver-texts:to:${createHash('sha256').update(toTel).digest('hex')}`,
     limit: TEXTS_PER_RECEIVER,
     windowMs: DAY,
     now,
