@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_STATIONS } from '../src/demo/demo-stations.js'
 import type { SmsMessage, SmsSender } from '../src/sms/index.js'
 import { receiverTexts } from '../src/tracking/receiver-texts.js'
+import { dueReceiverTextsQuery } from '../src/tracking/tracking.repository.js'
 import { accept, mustBid, postShipment, quickSession, quickStation, type TestStation } from './bidding-fixtures.js'
 import { describeEachDialect, type OutboxEntry, type TestServer } from './helper.js'
 import { ManualScheduler } from './manual-scheduler.js'
+import { planOf } from './query-plans.js'
 import { client, type Client, userId } from './marketplace-fixtures.js'
 
 const HOUR = 3_600_000
@@ -200,6 +202,14 @@ describeEachDialect('the outbox of texts to receivers', (ctx) => {
     expect(sent.map((m) => m.to)).toEqual([RECEIVERS[0], RECEIVERS[1]])
     await scheduler.advance(10_000)
     expect(sent).toHaveLength(2)
+  })
+
+  it('should find the due texts by index, in order, without a sort', async () => {
+    const t = await ctx.start()
+    const plan = await planOf(t.app.db, ctx.name, dueReceiverTextsQuery(t.app.db, t.clock.now(), 50).compile())
+    expect(plan.fullScans).toEqual([])
+    expect(plan.sorts).toBe(false)
+    expect(plan.reads.join('\n')).toContain('receiver_texts_due_idx')
   })
 
   it('should let two senders at once send each text once', async () => {

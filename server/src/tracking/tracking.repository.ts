@@ -101,9 +101,9 @@ export async function insertReceiverText(
     .execute()
 }
 
-/** The ids of texts due by `now`, oldest due first. */
-export async function dueReceiverTexts(db: Kysely<Database>, now: number, limit: number): Promise<number[]> {
-  const rows = await db
+/** The texts due by `now`, oldest due first; the sender polls it, so it reads by index. */
+export function dueReceiverTextsQuery(db: Kysely<Database>, now: number, limit: number) {
+  return db
     .selectFrom('receiver_texts')
     .select('id')
     .where('sent_at', 'is', null)
@@ -112,7 +112,10 @@ export async function dueReceiverTexts(db: Kysely<Database>, now: number, limit:
     .orderBy('next_at')
     .orderBy('id')
     .limit(limit)
-    .execute()
+}
+
+export async function dueReceiverTexts(db: Kysely<Database>, now: number, limit: number): Promise<number[]> {
+  const rows = await dueReceiverTextsQuery(db, now, limit).execute()
   return rows.map((r) => r.id)
 }
 

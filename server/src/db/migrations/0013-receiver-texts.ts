@@ -27,7 +27,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('receiver_texts_due_idx')
     .on('receiver_texts')
-    .column('next_at')
+    .columns(['next_at', 'id'])
     .where(sql.ref('sent_at'), 'is', null)
     .where(sql.ref('failed_at'), 'is', null)
     .execute()
