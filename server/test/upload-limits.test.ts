@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net'
+import net from 'node:net'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app.js'
@@ -109,6 +111,35 @@ describeEachDialect('upload limits', (ctx) => {
       expect(busy).toHaveLength(turnedAway)
       for (const a of busy) expect([a.headers['retry-after'], a.json()]).toEqual(['5', { error: expect.any(String) }])
       expect(all.filter((a) => a.statusCode === 200)).toHaveLength(RUNNING + MAX_WAITING)
+    })
+
+    it('should answer 503 while the queue is full before the body has arrived', async () => {
+      const t = await ctx.start()
+      const tokens = [await signIn(t, 1), await signIn(t, 2)]
+      let release!: () => void
+      held.until = new Promise<void>((resolve) => (release = resolve))
+      // one more than the queue takes, so that the first to answer is turned away as busy
+      const filling = Array.from({ length: RUNNING + MAX_WAITING + 1 }, (_, i) =>
+        uploader(t, tokens[i % 2]!)(route, slot, pngWithMetadata()),
+      )
+      expect((await Promise.race(filling)).statusCode).toBe(503)
+
+      await t.app.listen({ host: '127.0.0.1', port: 0 })
+      const socket = net.connect({ host: '127.0.0.1', port: (t.app.server.address() as AddressInfo).port })
+      let received = ''
+      socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk))
+      // the headers of a large upload, and none of its body
+      socket.write(
+        `POST /webclient/${route} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+          `Content-Length: 2000000\r\nCookie: qf_session=${tokens[1]}\r\n\r\n`,
+      )
+      try {
+        await vi.waitFor(() => expect(received).toMatch(/^HTTP\/1\.1 503 [^]*retry-after: 5/i), { timeout: 5000 })
+      } finally {
+        socket.destroy()
+        release()
+        await Promise.all(filling)
+      }
     })
   })
 })

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler, preParsingAsyncHookHandler } from 'fastify'
 import { takeRateSlot } from '../account/rate-counters.repository.js'
 import { STATION } from '../account/roles.js'
-import { HttpError } from '../plugins/http-error.js'
+import { HttpError } from '../http/http-error.js'
 import { currentUser } from '../plugins/session.js'
-import { typed } from '../plugins/typed.js'
+import { typed } from '../http/typed.js'
 import { PHOTO_FOLDER, photoContentType } from './photo-store.js'
 import { MAX_PICTURE_BYTES, type Picture, PictureRefused, PictureTimedOut } from './picture.js'
 import { type PictureQueue, PicturesBusy, pictureQueue } from './picture-queue.js'
@@ -56,14 +56,30 @@ export function pictureBytes(text: string): Buffer {
   return Buffer.from(compact, 'base64')
 }
 
-/** The uploaded picture, checked and re-encoded; a refusal, or a queue with no room, becomes the response. */
-export async function uploadedPicture(pictures: PictureQueue, imgfile: string): Promise<Picture> {
-  const bytes = pictureBytes(imgfile)
+const busy = (message: string) => new HttpError(503, message, { 'Retry-After': '5' })
+
+/**
+ * Turns an upload away before its body is read while the picture queue has no room: a body that
+ * would only be refused is not held in memory meanwhile. One that finds the queue full later still
+ * gets the same answer from the queue.
+ */
+export function busyBeforeBody(pictures: PictureQueue): preParsingAsyncHookHandler {
+  return async () => {
+    if (pictures.isFull()) throw busy('too many pictures are waiting')
+  }
+}
+
+/**
+ * The uploaded picture, checked and re-encoded; a refusal, or a queue with no room, becomes the
+ * response. The base64 text is dropped from the body once decoded: it is as large as the picture,
+ * and the request holds its body until answered.
+ */
+export async function uploadedPicture(pictures: PictureQueue, body: { imgfile: string }): Promise<Picture> {
+  const bytes = pictureBytes(body.imgfile)
+  body.imgfile = ''
   return pictures.transcode(bytes).catch((err: unknown) => {
     if (err instanceof PictureRefused) throw new HttpError(400, err.message)
-    if (err instanceof PicturesBusy || err instanceof PictureTimedOut) {
-      throw new HttpError(503, err.message, { 'Retry-After': '5' })
-    }
+    if (err instanceof PicturesBusy || err instanceof PictureTimedOut) throw busy(err.message)
     throw err
   })
 }
@@ -80,11 +96,12 @@ export async function stationPhotoRoutes(plain: FastifyInstance) {
       schema: stationPhotoSchema,
       bodyLimit: UPLOAD_BODY_LIMIT,
       config: { roles: [STATION], upload: true },
+      preParsing: busyBeforeBody(pictures),
       preHandler: uploadLimit(app),
     },
     async (request, reply) => {
-      const { whichimg, imgfile } = request.body
-      const picture = await uploadedPicture(pictures, imgfile)
+      const picture = await uploadedPicture(pictures, request.body)
+      const { whichimg } = request.body
       const photoPath = await setStationPhoto(app, currentUser(request).id, whichimg, picture)
       // the app takes the answer as the slot's new value: a JSON text, not a record
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(photoPath))

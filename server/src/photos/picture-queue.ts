@@ -3,6 +3,8 @@ import { configureDecoder, type Picture, transcode } from './picture.js'
 /** Checks and re-encodes uploaded pictures one at a time; see `transcode` for what it does to them. */
 export interface PictureQueue {
   transcode(bytes: Uint8Array): Promise<Picture>
+  /** True while a picture given now would be turned away as busy. */
+  isFull(): boolean
   /** Turns away the pictures still waiting; resolves once those being decoded are done. */
   close(): Promise<void>
 }
@@ -57,6 +59,7 @@ export function pictureQueue(work: Work = transcode): PictureQueue {
   }
 
   return {
+    isFull: () => waiting.length >= MAX_WAITING,
     transcode(bytes) {
       if (closed) return Promise.reject(new Error('the picture queue is closed'))
       if (waiting.length >= MAX_WAITING) return Promise.reject(new PicturesBusy('too many pictures are waiting'))

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { HttpError } from '../plugins/http-error.js'
+import { HttpError } from '../http/http-error.js'
 import { currentUser } from '../plugins/session.js'
-import { typed } from '../plugins/typed.js'
+import { typed } from '../http/typed.js'
 import { pictureQueue } from '../photos/picture-queue.js'
-import { UPLOAD_BODY_LIMIT, uploadedPicture, uploadLimit } from '../photos/photos.routes.js'
+import { busyBeforeBody, UPLOAD_BODY_LIMIT, uploadedPicture, uploadLimit } from '../photos/photos.routes.js'
 import { IDENTITY_FOLDER } from './identity-photos.js'
 import { setIdentityPicture } from './identity-photos.service.js'
 import { ownsPicture, readProfile, saveProfile } from './profile.repository.js'
@@ -58,10 +58,16 @@ export async function profileRoutes(plain: FastifyInstance) {
 
   app.post(
     '/UpdateRealNameImg.json',
-    { schema: realNameImgSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { upload: true }, preHandler: uploadLimit(app) },
+    {
+      schema: realNameImgSchema,
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      config: { upload: true },
+      preParsing: busyBeforeBody(pictures),
+      preHandler: uploadLimit(app),
+    },
     async (request, reply) => {
-      const { whichimg, imgfile } = request.body
-      const picture = await uploadedPicture(pictures, imgfile)
+      const picture = await uploadedPicture(pictures, request.body)
+      const { whichimg } = request.body
       const picturePath = await setIdentityPicture(app, currentUser(request).id, whichimg, picture)
       // the app takes the answer as the slot's new value: a JSON text, not a record
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(picturePath))
