@@ -1,7 +1,13 @@
+import type { FastifyBaseLogger } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEMO_STATIONS } from '../src/demo/demo-stations.js'
 import type { SmsMessage, SmsSender } from '../src/sms/index.js'
-import { receiverTexts } from '../src/tracking/receiver-texts.js'
+import {
+  DELIVERY_EVERY_MS,
+  type ReceiverTexts,
+  receiverTexts,
+  receiverTextsJob,
+} from '../src/tracking/receiver-texts.js'
 import { dueReceiverTextsQuery } from '../src/tracking/tracking.repository.js'
 import { accept, mustBid, postShipment, quickSession, quickStation, type TestStation } from './bidding-fixtures.js'
 import { describeEachDialect, type OutboxEntry, type TestServer } from './helper.js'
@@ -269,6 +275,26 @@ describeEachDialect('the outbox of texts to receivers', (ctx) => {
     t.clock.advance(60_000)
     expect(await sender.deliver()).toBe(1)
     expect(sent.map((m) => m.to)).toEqual([RECEIVERS[0], RECEIVERS[1]])
+  })
+})
+
+describe('the job that sends the texts', () => {
+  it('should take over claimed texts at its first run and after a pause of several turns, not at every turn', async () => {
+    let now = 0
+    const takeOvers: Array<boolean | undefined> = []
+    const texts: ReceiverTexts = {
+      deliver: async (options) => (takeOvers.push(options?.takeOver), 0),
+      idle: async () => {},
+      // never written to: deliver is the test's own
+      log: {} as FastifyBaseLogger,
+    }
+    const job = receiverTextsJob(texts, () => now)
+    const signal = new AbortController().signal
+    for (const pause of [0, DELIVERY_EVERY_MS, DELIVERY_EVERY_MS, 10 * DELIVERY_EVERY_MS, DELIVERY_EVERY_MS]) {
+      now += pause
+      await job.run(signal)
+    }
+    expect(takeOvers).toEqual([true, false, false, true, false])
   })
 })
 

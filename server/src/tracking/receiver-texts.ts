@@ -237,3 +237,24 @@ export function receiverTexts({ db, sms, log, now = Date.now }: ReceiverTextDeps
 export const RECEIVER_TEXTS_JOB = 'receiver-texts'
 /** How often the sender looks for due texts; a text waits at most about this long after its commit. */
 export const DELIVERY_EVERY_MS = 1_000
+
+/**
+ * The single runner's job that sends the texts. A run that starts more than a few turns after this
+ * process's last one ended is a take-over: this process has just become the sender, and the one
+ * before it may have died with texts at the gateway.
+ */
+export function receiverTextsJob(texts: ReceiverTexts, now: () => number = Date.now) {
+  let lastRun = -Infinity
+  return {
+    name: RECEIVER_TEXTS_JOB,
+    everyMs: DELIVERY_EVERY_MS,
+    async run(signal: AbortSignal) {
+      const takeOver = now() - lastRun > 5 * DELIVERY_EVERY_MS
+      try {
+        await texts.deliver({ signal, takeOver })
+      } finally {
+        lastRun = now()
+      }
+    },
+  }
+}
