@@ -7,7 +7,7 @@ import pg from 'pg'
 import { afterEach, describe } from 'vitest'
 import { buildServer, type ServerDeps } from '../src/app.js'
 import { type Config, loadConfig } from '../src/config.js'
-import type { Scheduler } from '../src/plugins/scheduler.js'
+import type { Scheduler } from '../src/shared/scheduler.js'
 
 export const PEPPER = 'test-pepper-that-is-long-enough'
 

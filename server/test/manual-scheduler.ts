@@ -1,4 +1,4 @@
-import type { Scheduler } from '../src/plugins/scheduler.js'
+import type { Scheduler } from '../src/shared/scheduler.js'
 
 /** Timers that fire only when the test moves time on; each task's work is finished before the next one runs. */
 export class ManualScheduler implements Scheduler {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { HttpError } from '../plugins/http-error.js'
-import { limits } from '../plugins/rate-limits.js'
-import { typed } from '../plugins/typed.js'
+import { HttpError } from '../http/http-error.js'
+import { limits } from '../http/rate-limits.js'
+import { typed } from '../http/typed.js'
 import {
   changePasswordSchema,
   loginSchema,

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { HttpError } from '../plugins/http-error.js'
+import { HttpError } from '../http/http-error.js'
 import type { Services } from '../plugins/services.js'
 import { addressKey } from './client-address.js'
 import {

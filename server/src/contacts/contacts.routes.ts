@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { SHIPPER } from '../account/roles.js'
-import { HttpError } from '../plugins/http-error.js'
+import { HttpError } from '../http/http-error.js'
 import { currentUser } from '../plugins/session.js'
-import { typed } from '../plugins/typed.js'
+import { typed } from '../http/typed.js'
 import { addContact, deleteContact, listContacts, updateContact } from './contacts.repository.js'
 import { addContactSchema, deleteContactSchema, listContactsSchema, updateContactSchema } from './contacts.schemas.js'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { placeBid } from '../freights/bids.service.js'
-import { realTimers, type Scheduler } from '../plugins/scheduler.js'
+import { realTimers, type Scheduler } from '../shared/scheduler.js'
 import { runDemoHabit } from './demo-habit.js'
 import { demoStationIds } from './demo-stations.js'
 

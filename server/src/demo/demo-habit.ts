@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Scheduler } from '../plugins/scheduler.js'
+import type { Scheduler } from '../shared/scheduler.js'
 
 /** New work is looked for this often, so any code path that makes some is seen. */
 export const POLL_MS = 1000

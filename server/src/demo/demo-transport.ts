@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { markArrived, startTransport } from '../waybills/waybills.service.js'
 import { NOT_STARTED, STARTED } from '../waybills/waybills.repository.js'
-import { realTimers, type Scheduler } from '../plugins/scheduler.js'
+import { realTimers, type Scheduler } from '../shared/scheduler.js'
 import { runDemoHabit } from './demo-habit.js'
 import { demoStationIds } from './demo-stations.js'
 

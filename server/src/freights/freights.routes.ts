@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { SHIPPER } from '../account/roles.js'
 import { currentUser } from '../plugins/session.js'
-import { typed } from '../plugins/typed.js'
+import { typed } from '../http/typed.js'
 import { postPlanSchema } from './freights.schemas.js'
 import { postShipment } from './freights.service.js'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { findMatchingLines } from '../lines/lines.repository.js'
-import { HttpError } from '../plugins/http-error.js'
+import { HttpError } from '../http/http-error.js'
 import { estimateFen } from './estimate.js'
 import { insertShipment, type ShipmentInput } from './freights.repository.js'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { HttpError } from '../plugins/http-error.js'
-import { typed } from '../plugins/typed.js'
+import { HttpError } from '../http/http-error.js'
+import { typed } from '../http/typed.js'
 import { createGeocoder } from './geocoder.js'
 
 /** Degrees as a phone's location service writes them; the range is checked after parsing. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { HttpError } from '../plugins/http-error.js'
+import { HttpError } from '../http/http-error.js'
 import { ensureStation, findStation, type PhotoSlot, replaceStationPhoto } from '../stations/stations.repository.js'
 import type { Picture } from './picture.js'
 

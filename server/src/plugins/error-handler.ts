@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { HttpError } from './http-error.js'
+import { HttpError } from '../http/http-error.js'
 
 export const SERVER_ERROR_TEXT = '服务器错误'
 

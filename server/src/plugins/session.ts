@@ -15,7 +15,7 @@ import {
   type SessionUser,
 } from '../account/sessions.repository.js'
 import type { Role } from '../account/roles.js'
-import { HttpError } from './http-error.js'
+import { HttpError } from '../http/http-error.js'
 
 export const SESSION_COOKIE = 'qf_session'
 export const SESSION_COOKIE_PATH = '/webclient/'

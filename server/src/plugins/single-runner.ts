@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import pg from 'pg'
-import { realTimers, type Scheduler } from './scheduler.js'
+import { realTimers, type Scheduler } from '../shared/scheduler.js'
 
 /** Background work that one process of a deployment does for all of them. */
 export interface SingleRunnerJob {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { HttpError } from '../plugins/http-error.js'
+import { HttpError } from '../http/http-error.js'
 import type { Picture } from '../photos/picture.js'
 import { type PictureSlot, picturePath, replacePicture } from './profile.repository.js'
 

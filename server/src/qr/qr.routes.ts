@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { HttpError } from '../plugins/http-error.js'
-import { limits } from '../plugins/rate-limits.js'
+import { HttpError } from '../http/http-error.js'
+import { limits } from '../http/rate-limits.js'
 
 export const QR_TEXT_MAX = 1024
 /** What the largest code holds at level M in byte mode, the mode any text fits: 1,024 Chinese characters do not. */

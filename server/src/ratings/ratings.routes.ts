@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { SHIPPER } from '../account/roles.js'
 import { currentUser } from '../plugins/session.js'
-import { typed } from '../plugins/typed.js'
+import { typed } from '../http/typed.js'
 import { rateSchema } from './ratings.schemas.js'
 import { rateCarrier } from './ratings.service.js'
 

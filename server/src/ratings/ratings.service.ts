@@ -1,4 +1,4 @@
-import { HttpError } from '../plugins/http-error.js'
+import { HttpError } from '../http/http-error.js'
 import type { Services } from '../plugins/services.js'
 import { CONFIRMED } from '../waybills/waybills.repository.js'
 import { findRatingState, refreshStationLevel, storeRating, UNRATED } from './ratings.repository.js'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { isMobileNumber, maskNumber } from '../account/mobile.js'
-import { limits } from '../plugins/rate-limits.js'
+import { limits } from '../http/rate-limits.js'
 import { invalidReferralPage, referralPage } from './referral.page.js'
 
 const referralSchema = {

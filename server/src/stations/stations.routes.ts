@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { STATION } from '../account/roles.js'
-import { HttpError } from '../plugins/http-error.js'
+import { HttpError } from '../http/http-error.js'
 import { currentUser } from '../plugins/session.js'
-import { typed } from '../plugins/typed.js'
+import { typed } from '../http/typed.js'
 import { companyListSchema, setCompanySchema, stationInfoSchema } from './stations.schemas.js'
 import { findStation, listStations, saveStationProfile, type StationProfile } from './stations.repository.js'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { limits } from '../plugins/rate-limits.js'
-import { typed } from '../plugins/typed.js'
+import { limits } from '../http/rate-limits.js'
+import { typed } from '../http/typed.js'
 import { DELIVERY_EVERY_MS, RECEIVER_TEXTS_JOB } from './receiver-texts.js'
 import { isTrackToken } from './track-token.js'
 import { findTrackedWaybill, type TrackedWaybill } from './tracking.repository.js'

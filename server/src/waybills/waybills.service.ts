@@ -1,5 +1,5 @@
 import { addMessage } from '../messages/messages.repository.js'
-import { HttpError } from '../plugins/http-error.js'
+import { HttpError } from '../http/http-error.js'
 import type { Services } from '../plugins/services.js'
 import { findStationName } from '../stations/stations.repository.js'
 import { queueReceiverText } from '../tracking/receiver-texts.js'
