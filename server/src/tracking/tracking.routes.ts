@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { limits } from '../http/rate-limits.js'
 import { typed } from '../http/typed.js'
-import { DELIVERY_EVERY_MS, RECEIVER_TEXTS_JOB } from './receiver-texts.js'
+import { receiverTextsJob } from './receiver-texts.js'
 import { isTrackToken } from './track-token.js'
 import { findTrackedWaybill, type TrackedWaybill } from './tracking.repository.js'
 import { expiredLinkPage, TRACKING_CSP, trackingPage, unknownWaybillPage } from './tracking.page.js'
@@ -34,15 +34,7 @@ const trackSchema = {
 export async function trackingRoutes(plain: FastifyInstance) {
   const app = typed(plain)
   // The sender of the receivers' texts, in the one process that runs the deployment's background work.
-  let takeOver = true
-  app.singleRunner.repeat({
-    name: RECEIVER_TEXTS_JOB,
-    everyMs: DELIVERY_EVERY_MS,
-    run: async (signal) => {
-      await app.receiverTexts.deliver({ signal, takeOver })
-      takeOver = false
-    },
-  })
+  app.singleRunner.repeat(receiverTextsJob(app.receiverTexts))
   app.get(
     '/track/:token',
     { schema: trackSchema, config: { public: true, rateLimit: limits.publicPage } },
