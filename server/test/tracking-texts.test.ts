@@ -49,10 +49,10 @@ async function stationAged(t: TestServer, ageMs: number, name = '穗京专线'):
 
 async function mustAccept(shipper: Client, id: number, station: TestStation) {
   const response = await accept(shipper, id, station.id)
-  if (response.statusCode !== 200) throw new Error(`accept answered ${response.statusCode}: ${response.body}`)
+  if (response.statusCode !== 200) throw new Error(`accept returned ${response.statusCode}: ${response.body}`)
 }
 
-/** Posts, bids and accepts: answers the waybill's id. */
+/** Posts, bids and accepts: returns the waybill's id. */
 async function carried(shipper: Client, station: TestStation, toTel: string) {
   const id = await postShipment(shipper, { toTel })
   await mustBid(station.c, id)
@@ -84,7 +84,7 @@ describeEachDialect('limits on texts to receivers', (ctx) => {
     ]
     for (const id of ids) await arrived(station, id)
     expect(notices(await t.settledOutbox()).map((sms) => sms.to)).toEqual([RECEIVERS[0], RECEIVERS[1]])
-    expect(overLimitLines(t)).toHaveLength(1)
+    expect(overLimitLines(t).map((line) => (JSON.parse(line) as { limit: string }).limit)).toEqual(['shipper'])
     expect(t.logText()).not.toContain(RECEIVERS[2])
 
     // another shipper has a limit of his own
@@ -118,6 +118,7 @@ describeEachDialect('limits on texts to receivers', (ctx) => {
       ...Array<string>(5).fill(RECEIVERS[0]),
       RECEIVERS[1],
     ])
+    expect(overLimitLines(t).map((line) => (JSON.parse(line) as { limit: string }).limit)).toEqual(['receiver'])
   })
 })
 
@@ -239,7 +240,7 @@ describeEachDialect('the outbox of texts to receivers', (ctx) => {
     await carried(shipper, station, RECEIVERS[0])
     let reached = () => {}
     const atGateway = new Promise<void>((resolve) => (reached = resolve))
-    // a sender whose gateway never answers, as one that died with the text in hand
+    // a sender whose gateway never responds, as one that died with the text in hand
     const stuck = receiverTexts({
       db: t.app.db,
       sms: { send: () => (reached(), new Promise<void>(() => {})) },
@@ -279,7 +280,7 @@ describeEachDialect('the outbox of texts to receivers', (ctx) => {
 })
 
 describe('the job that sends the texts', () => {
-  it('should take over claimed texts at its first run and after a pause of several turns, not at every turn', async () => {
+  it('should take over claimed texts at its first run and after a pause of several runs, not at every run', async () => {
     let now = 0
     const takeOvers: Array<boolean | undefined> = []
     const texts: ReceiverTexts = {

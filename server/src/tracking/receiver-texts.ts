@@ -79,11 +79,16 @@ async function isEstablished(ctx: Services, db: Kysely<Database>, stationId: num
   return ctx.now() - standing.createdAt >= ESTABLISHED_AFTER_MS || standing.arrivalsForOthers >= ESTABLISHED_ARRIVALS
 }
 
-/** Counts one text against both daily limits; false when either is used up. */
-async function withinLimits(ctx: Services, db: Kysely<Database>, shipperId: number, toTel: string) {
+/** Counts one text against both daily limits; names the limit that is used up, if one is. */
+async function usedUpLimit(
+  ctx: Services,
+  db: Kysely<Database>,
+  shipperId: number,
+  toTel: string,
+): Promise<'shipper' | 'receiver' | undefined> {
   const now = ctx.now()
   const perShipper = ctx.config.receiverTextsPerDay
-  if (perShipper === 0) return false
+  if (perShipper === 0) return 'shipper'
   const receiverOk = await takeRateSlot(db, {
     // hashed, so the counters hold no one's number
     key: `receiver-texts:to:${createHash('sha256').update(toTel).digest('hex')}`,
@@ -91,8 +96,14 @@ async function withinLimits(ctx: Services, db: Kysely<Database>, shipperId: numb
     windowMs: DAY,
     now,
   })
-  if (!receiverOk) return false
-  return takeRateSlot(db, { key: `receiver-texts:shipper:${shipperId}`, limit: perShipper, windowMs: DAY, now })
+  if (!receiverOk) return 'receiver'
+  const shipperOk = await takeRateSlot(db, {
+    key: `receiver-texts:shipper:${shipperId}`,
+    limit: perShipper,
+    windowMs: DAY,
+    now,
+  })
+  return shipperOk ? undefined : 'shipper'
 }
 
 /**
@@ -112,7 +123,8 @@ export async function queueReceiverText(
   if (notice === undefined || notice.token === null || !isMobileNumber(notice.toTel)) return
   if (!(await isEstablished(ctx, trx, notice.stationId, notice.shipperId))) return
   const now = ctx.now()
-  if (!(await withinLimits(ctx, trx, notice.shipperId, notice.toTel))) {
+  const limit = await usedUpLimit(ctx, trx, notice.shipperId, notice.toTel)
+  if (limit !== undefined) {
     const firstToday = await takeRateSlot(trx, {
       key: `receiver-texts:over:${notice.shipperId}`,
       limit: 1,
@@ -122,8 +134,8 @@ export async function queueReceiverText(
     // the number stays out of the log, as everywhere; the waybill's id finds it
     if (firstToday) {
       ctx.receiverTexts.log.warn(
-        { shipperId: notice.shipperId, waybillId },
-        'receiver texts over the daily limit; this shipper’s texts are not sent for now',
+        { shipperId: notice.shipperId, waybillId, limit },
+        'receiver text over the daily limit, not sent; said once a day per shipper',
       )
     }
     return
@@ -239,7 +251,7 @@ export const RECEIVER_TEXTS_JOB = 'receiver-texts'
 export const DELIVERY_EVERY_MS = 1_000
 
 /**
- * The single runner's job that sends the texts. A run that starts more than a few turns after this
+ * The single runner's job that sends the texts. A run that starts more than a few pauses after this
  * process's last one ended is a take-over: this process has just become the sender, and the one
  * before it may have died with texts at the gateway.
  */
