@@ -15,6 +15,11 @@ declare module 'fastify' {
  * which would let a 10 s deadline stretch to 40 s; a scan of the open connections is cheap.
  */
 const CHECK_EVERY_MS = 1000
+/**
+ * Node closes an idle keep-alive connection this long after the time it tells the client, so that a
+ * client never sends a request on a connection the server is closing at that moment.
+ */
+const KEEP_ALIVE_GRACE_MS = 1000
 
 /** What Node itself sends when a request misses its deadline, before closing the connection. */
 const REQUEST_TIMEOUT_RESPONSE = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n'
@@ -26,7 +31,7 @@ const REQUEST_TIMEOUT_RESPONSE = 'HTTP/1.1 408 Request Timeout\r\nConnection: cl
 export function deadlineOptions(deadlines: Deadlines) {
   return {
     requestTimeout: deadlines.uploadRequestMs,
-    keepAliveTimeout: deadlines.keepAliveMs,
+    keepAliveTimeout: Math.max(1, deadlines.keepAliveMs - KEEP_ALIVE_GRACE_MS),
     // a connection silent this long is dropped, whatever it waits for: no response takes so long
     connectionTimeout: deadlines.uploadRequestMs,
     http: {
