@@ -59,9 +59,9 @@ export interface ServerDeps {
   print?: (line: string) => void
   /** The password KDF; made from the config by default. */
   passwords?: PasswordHasher
-  /** Where pictures are kept; a directory of files (PHOTO_DIR) by default. */
+  /** Where pictures are stored; a directory of files (PHOTO_DIR) by default. */
   photos?: PhotoStore
-  /** Where identity pictures are kept; a directory of their own below PHOTO_DIR by default. */
+  /** Where identity pictures are stored; a directory of their own below PHOTO_DIR by default. */
   identityPhotos?: PhotoStore
   /** The timers and chance behind demo mode's stations, bidding and carrying; real ones by default. */
   carriers?: CarrierSimulationOptions
@@ -176,7 +176,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     { prefix: '/webclient' },
   )
   await app.register(qrRoutes)
-  // pictures answer under the static-file base too, ahead of anything the app's build might hold
+  // pictures are served under the static-file base too, ahead of anything the app's build might hold
   await app.register(photoFileRoutes)
   await app.register(staticApp, { dist: config.appDist })
 

@@ -30,7 +30,7 @@ export interface Config {
   kdfCost: number
   client: { version: number; appurl: string }
   appDist: string
-  /** Where the local photo store keeps uploaded pictures; created when missing. */
+  /** Where the local photo store saves uploaded pictures; created when missing. */
   photoDir: string
   /** The region list the app packages; the server accepts the city texts it names. */
   regionList: string

@@ -87,16 +87,16 @@ describeEachDialect('accounts', (ctx) => {
     const t = await ctx.start()
     await askRegistrationCode(t)
     const code = await t.lastCodeFor(NUMBER)
-    const answers = await Promise.all([
+    const responses = await Promise.all([
       registerWith(t, code, NUMBER, DIGEST),
       registerWith(t, code, NUMBER, OTHER_DIGEST),
     ])
     // the loser is refused either for the used code or, when it looks after the winner's commit,
     // for the number now taken
-    const [first, second] = answers.map((a) => a.statusCode).sort()
+    const [first, second] = responses.map((a) => a.statusCode).sort()
     expect(first).toBe(200)
     expect([400, 409]).toContain(second)
-    const winner = answers[0].statusCode === 200 ? DIGEST : OTHER_DIGEST
+    const winner = responses[0].statusCode === 200 ? DIGEST : OTHER_DIGEST
     expect((await login(t, NUMBER, winner)).statusCode).toBe(200)
   })
 

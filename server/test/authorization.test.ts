@@ -33,15 +33,15 @@ describeEachDialect('authorization', (ctx) => {
   it('should have a row in the table for every route the server registers', async () => {
     const { routes } = await startListingRoutes(ctx)
     const rows = new Set(ROUTES.map((r) => r.route))
-    // a HEAD route is the twin of its GET route and answers as it does
+    // a HEAD route mirrors its GET route and responds as it does
     const withoutRow = [...routes].filter((r) => !rows.has(r.replace(/^HEAD /, 'GET ')))
     expect(withoutRow).toEqual([])
   })
 
-  it('should answer every route, for every kind of caller, with the status of the table', async () => {
+  it('should respond to every route, for every kind of caller, with the status of the table', async () => {
     const { t, routes } = await startListingRoutes(ctx)
     const expected: Record<string, Expected> = {}
-    const answered: Record<string, Partial<Expected>> = {}
+    const received: Record<string, Partial<Expected>> = {}
     // what the lists of those who are not the principal hold, while the principal's list holds something
     const othersSaw: Record<string, Partial<Record<Caller, unknown>>> = {}
     const othersShould: Record<string, Partial<Record<Caller, unknown>>> = {}
@@ -55,11 +55,11 @@ describeEachDialect('authorization', (ctx) => {
       const variants = method === 'GET' && routes.has(head) ? [row.route, head] : [row.route]
       for (const route of variants) {
         expected[route] = row.expected
-        answered[route] = {}
+        received[route] = {}
         for (const caller of callingOrder(row)) {
           const call = await row.call(world, caller)
           const response = await world.send(caller, methodOf(route), urlOf(route, call), call.payload)
-          answered[route][caller] = response.statusCode
+          received[route][caller] = response.statusCode
           if (row.othersSee !== undefined && response.statusCode < 300 && methodOf(route) !== 'HEAD') {
             const seen = response.json() as unknown
             if (caller === row.principal) expect(seen, `${route} as the principal`).not.toEqual(row.othersSee)
@@ -72,7 +72,7 @@ describeEachDialect('authorization', (ctx) => {
       }
     })
 
-    expect(answered).toEqual(expected)
+    expect(received).toEqual(expected)
     expect(othersSaw).toEqual(othersShould)
   })
 })

@@ -64,16 +64,16 @@ async function carry(
   ]
   for (const step of steps.slice(0, ['accepted', 'start', 'arrived', 'sure'].indexOf(reached) + 1)) {
     const response = await step()
-    if (response.statusCode !== 200) throw new Error(`a step of ${reached} answered ${response.statusCode}`)
+    if (response.statusCode !== 200) throw new Error(`a step of ${reached} returned ${response.statusCode}`)
   }
 }
 
 type Row = Record<string, unknown>
 
 async function recordOf(shipper: Client, shipmentId: number, stationId: number): Promise<Row> {
-  const answer = await shipper.get(`a-freights/${shipmentId}/users/list`)
-  expect(answer.statusCode).toBe(200)
-  const record = (answer.json() as Row[]).find((r) => r.id === stationId)
+  const listed = await shipper.get(`a-freights/${shipmentId}/users/list`)
+  expect(listed.statusCode).toBe(200)
+  const record = (listed.json() as Row[]).find((r) => r.id === stationId)
   if (record === undefined) throw new Error(`station ${stationId} is not on the list`)
   return record
 }

@@ -37,7 +37,7 @@ export async function quickStation(
   return { id, name, c, token }
 }
 
-/** A session of a day for the account, from the test clock's present; answers its token. */
+/** A session of a day for the account, from the test clock's present; returns its token. */
 export async function quickSession(t: TestServer, userId: number): Promise<string> {
   const now = t.clock.now()
   const token = randomBytes(32).toString('base64url')
@@ -46,10 +46,10 @@ export async function quickSession(t: TestServer, userId: number): Promise<strin
   return token
 }
 
-/** Posts the draft and answers the new shipment's id. */
+/** Posts the draft and returns the new shipment's id. */
 export async function postShipment(shipper: Client, overrides: Record<string, unknown> = {}): Promise<number> {
   const response = await shipper.post('postplan.json', draft(overrides))
-  if (response.statusCode !== 200) throw new Error(`postplan answered ${response.statusCode}: ${response.body}`)
+  if (response.statusCode !== 200) throw new Error(`postplan returned ${response.statusCode}: ${response.body}`)
   return response.json() as number
 }
 
@@ -59,7 +59,7 @@ export function bid(station: Client, tripid: number | string, price?: number) {
 
 export async function mustBid(station: Client, tripid: number, price?: number) {
   const response = await bid(station, tripid, price)
-  if (response.statusCode !== 200) throw new Error(`bid answered ${response.statusCode}: ${response.body}`)
+  if (response.statusCode !== 200) throw new Error(`bid returned ${response.statusCode}: ${response.body}`)
 }
 
 /** A request as the app sends one with no body: no payload and no Content-Type. */

@@ -91,24 +91,24 @@ describeEachDialect('the bidding window', (ctx) => {
       const { station, shipper } = await market(t)
       const postedAt = t.clock.t
       const expiring = await postShipment(shipper)
-      const twin = await postShipment(shipper)
+      const closedNow = await postShipment(shipper)
       await mustBid(station.c, expiring, 200)
-      await mustBid(station.c, twin, 200)
+      await mustBid(station.c, closedNow, 200)
       await scheduler.advance(0)
 
       t.clock.t = postedAt + windowMs - 1
       await scheduler.advance(lag)
       expect((await stateOf(t, expiring)).shipment.state).toBe('bidding')
-      expect(await orderIds(shipper)).toEqual([twin, expiring])
+      expect(await orderIds(shipper)).toEqual([closedNow, expiring])
 
-      // the twin is closed by hand at the very moment the other one's window ends
+      // closedNow is closed by hand at the very moment the other one's window ends
       t.clock.t = postedAt + windowMs
-      expect((await close(shipper, twin)).statusCode).toBe(200)
+      expect((await close(shipper, closedNow)).statusCode).toBe(200)
       const bidsBefore = (await shipper.get(`a-freights/${expiring}/users/list`)).json()
       await scheduler.advance(lag)
 
       const expired = await stateOf(t, expiring)
-      const closedByHand = await stateOf(t, twin)
+      const closedByHand = await stateOf(t, closedNow)
       expect(expired.shipment).toEqual({ ...closedByHand.shipment, closed_at: postedAt + windowMs })
       expect(expired.pushes).toEqual(closedByHand.pushes)
       expect(expired.pushes.map((p) => p.open)).toEqual([0])
@@ -140,8 +140,8 @@ describeEachDialect('the bidding window', (ctx) => {
     const id = await postShipment(shipper)
     await mustBid(station.c, id)
     t.clock.advance(WINDOW_MS / 2)
-    const answer = action === 'accept' ? await accept(shipper, id, station.id) : await close(shipper, id)
-    expect(answer.statusCode).toBe(200)
+    const response = action === 'accept' ? await accept(shipper, id, station.id) : await close(shipper, id)
+    expect(response.statusCode).toBe(200)
     const before = await stateOf(t, id)
 
     t.clock.advance(WINDOW_MS)
@@ -187,7 +187,7 @@ describeEachDialect('the bidding window', (ctx) => {
     const { shipper } = await market(t)
     const id = await postShipment(shipper)
     await scheduler.advance(SHORT_LAG_MS)
-    // the sweep's next turn, beside those of the server's other jobs
+    // the sweep's next run, beside those of the server's other jobs
     expect(scheduler.waiting).toBeGreaterThan(0)
 
     await t.app.close()

@@ -52,9 +52,9 @@ describeEachDialect('bidding', (ctx) => {
     // a second bid changes the price and keeps the place of the first
     await mustBid(c.c, id, 280.5)
 
-    const answer = await bidList(shipper, id)
-    expect(answer.statusCode).toBe(200)
-    const bids = answer.json() as Array<Record<string, unknown>>
+    const response = await bidList(shipper, id)
+    expect(response.statusCode).toBe(200)
+    const bids = response.json() as Array<Record<string, unknown>>
     expect(bids.map((r) => [r.id, r.price, r.bidding])).toEqual([
       [c.id, 280.5, 1],
       [a.id, 240, 1],
@@ -266,7 +266,7 @@ describeEachDialect('bidding', (ctx) => {
           : close(caller, shipment)
     const before = await stateOf(t, id)
 
-    // another shipper's shipment answers like one that does not exist
+    // another shipper's shipment gets the response of one that does not exist
     expect((await send(other, id)).statusCode).toBe(404)
     expect((await send(shipper, id + 1000)).statusCode).toBe(404)
     expect((await send(a.c, id)).statusCode).toBe(403)
@@ -292,13 +292,13 @@ describeEachDialect('bidding', (ctx) => {
     const messagesBefore = (await stateOf(t, id)).messages.length
 
     // each accept goes out beside a rebid, so bids and decisions overlap in the database
-    const answers = await Promise.all([
+    const responses = await Promise.all([
       ...stations.flatMap((s, i) => [accept(shipper, id, s.id), bid(s.c, id, 600 + i)]),
       close(shipper, id),
     ])
     // the twenty accepts in station order, then the close
-    const decisions = [...stations.map((_s, i) => answers[2 * i]), answers[40]].map((r) => r.statusCode)
-    const rebids = stations.map((_s, i) => answers[2 * i + 1].statusCode)
+    const decisions = [...stations.map((_s, i) => responses[2 * i]), responses[40]].map((r) => r.statusCode)
+    const rebids = stations.map((_s, i) => responses[2 * i + 1].statusCode)
 
     expect(decisions.filter((s) => s === 200)).toHaveLength(1)
     expect(decisions.filter((s) => s === 409)).toHaveLength(20)

@@ -43,9 +43,9 @@ describeEachDialect('the truck side', (ctx) => {
     await mustBid(other.c, second, 100)
     expect((await close(shipper, closed)).statusCode).toBe(200)
 
-    const answer = await me.post('getPushTripList.json', {})
-    expect(answer.statusCode).toBe(200)
-    const trips = answer.json() as Array<Record<string, unknown>>
+    const response = await me.post('getPushTripList.json', {})
+    expect(response.statusCode).toBe(200)
+    const trips = response.json() as Array<Record<string, unknown>>
     expect(trips.map((r) => [r.id, r.bidding, r.price])).toEqual([
       [second, 0, 240],
       [first, 1, 150],
@@ -131,9 +131,9 @@ describeEachDialect('the truck side', (ctx) => {
     const closed = await postShipment(shipper)
     expect((await close(shipper, closed)).statusCode).toBe(200)
     const search = async (body: object) => {
-      const answer = await me.post('search.json', body)
-      expect(answer.statusCode).toBe(200)
-      return ids(answer)
+      const response = await me.post('search.json', body)
+      expect(response.statusCode).toBe(200)
+      return ids(response)
     }
 
     expect(await search({ from: GUANGZHOU, to: BEIJING })).toEqual([toBeijing])

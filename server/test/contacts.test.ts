@@ -31,7 +31,7 @@ describeEachDialect('contacts', (ctx) => {
 
     const added = await me.post('contacts/add', zhang)
     expect(added.statusCode).toBe(200)
-    // the app takes the answer itself as the new contact's id
+    // the app takes the response itself as the new contact's id
     expect(typeof added.json()).toBe('number')
     const zhangId = added.json() as number
     const liId = await add(me, li)
@@ -53,7 +53,7 @@ describeEachDialect('contacts', (ctx) => {
     ])
   })
 
-  it('should keep each contact to its owner: another shipper’s id answers 404 like an unknown one and changes nothing', async () => {
+  it('should keep each contact to its owner: another shipper’s id gets 404 like an unknown one and changes nothing', async () => {
     const t = await ctx.start()
     const me = await shipper(t)
     const other = await shipper(t, OTHER_SHIPPER_NUMBER)
@@ -79,7 +79,7 @@ describeEachDialect('contacts', (ctx) => {
     ['POST', 'contacts/add', zhang],
     ['PUT', 'contacts/update', { id: 1, ...zhang }],
     ['DELETE', 'contacts/delete/1', undefined],
-  ] as const)('should answer %s %s with 401 when signed out and 403 to a station', async (method, path, payload) => {
+  ] as const)('should refuse %s %s with 401 when signed out and 403 to a station', async (method, path, payload) => {
     const t = await ctx.start()
     const anonymous = client(t, undefined)
     const station = client(t, await signedInStation(t))

@@ -51,7 +51,7 @@ async function postPromotionRoute(t: TestServer): Promise<number> {
     'postplan.json',
     draft({ fromCity: GUANGZHOU, toCity: BEIJING }),
   )
-  if (posted.statusCode !== 200) throw new Error(`postplan answered ${posted.statusCode}: ${posted.body}`)
+  if (posted.statusCode !== 200) throw new Error(`postplan returned ${posted.statusCode}: ${posted.body}`)
   return posted.json() as number
 }
 

@@ -27,7 +27,7 @@ async function demoWaybill(t: TestServer, scheduler: ManualScheduler) {
   const token = await signedInShipper(t)
   const shipper = client(t, token)
   const posted = await shipper.post('postplan.json', draft({ fromCity: GUANGZHOU, toCity: BEIJING }))
-  if (posted.statusCode !== 200) throw new Error(`postplan answered ${posted.statusCode}: ${posted.body}`)
+  if (posted.statusCode !== 200) throw new Error(`postplan returned ${posted.statusCode}: ${posted.body}`)
   const id = posted.json() as number
   await scheduler.advance(POLL_MS + BID_DELAY_MAX_MS)
   const [winner] = (await shipper.get(`a-freights/${id}/users/list`)).json() as Array<{ id: number; bidding: number }>

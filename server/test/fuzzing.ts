@@ -28,7 +28,7 @@ const SEED = Number(process.env.FUZZ_SEED || Date.now() % 2_147_483_647)
 /** `i/n`: this process fuzzes every n-th route from the i-th, so that `npm run fuzz` can spread them over the cores. */
 const [SHARD, SHARDS] = (process.env.FUZZ_SHARD || '0/1').split('/').map(Number)
 
-/** The one answer of 500 that is meant: a refused sign-in, which the app tells apart by that status. */
+/** The one response of 500 that is meant: a refused sign-in, which the app tells apart by that status. */
 const SIGN_IN_REFUSAL = { route: 'POST /webclient/login.json', body: '{"error":"wrong number or password"}' }
 
 const ODD_TEXTS = [
@@ -465,7 +465,7 @@ export interface RouteFigures {
   dialect: string
   route: string
   cases: number
-  /** Answers of 500 and above, the sign-in refusal left out. */
+  /** Responses of 500 and above, the sign-in refusal left out. */
   serverErrors: number
   /** Refused requests after which some table differed. */
   changedOnRefusal: number
@@ -500,7 +500,7 @@ export function fuzzRoutes(area: Area) {
   describeEachDialect(`fuzzing the ${area} routes`, (ctx) => {
     const rows = ROUTES.filter((r, i) => r.area === area && i % SHARDS === SHARD)
     it.for(rows.map((r) => [r.route, r] as const))(
-      'should answer odd requests to %s below 500 and change nothing when it refuses one',
+      'should respond to odd requests to %s below 500 and change nothing when it refuses one',
       // a route's cases are one test: a few seconds in `npm test`, minutes in `npm run fuzz`
       { timeout: Math.max(60_000, RUNS * 100) },
       async ([route, row], context) => {
@@ -544,7 +544,7 @@ export function fuzzRoutes(area: Area) {
               }
             } else if (changedTables(before, await snapshot()).length > 0) {
               // the objects the valid request names may be used up now; the next cases vary a fresh one.
-              // A read uses nothing up, and a fresh object per read would grow a list route's answer
+              // A read uses nothing up, and a fresh object per read would grow a list route's response
               // with every case, making a long run quadratic.
               base = await row.call(world, row.principal)
             }

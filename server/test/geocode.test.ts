@@ -14,12 +14,12 @@ async function geocode(t: TestServer, query: string, token?: string) {
   return client(t, token ?? (await signedInShipper(t))).get(`geocode?${query}`)
 }
 
-/** A stand-in for an outside reverse geocoder on 127.0.0.1, answering each request with `answer`. */
-async function fakeGeocoder(answer: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
+/** A stand-in for an outside reverse geocoder on 127.0.0.1, responding to each request with `respond`. */
+async function fakeGeocoder(respond: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
   const seen: URL[] = []
   const server = http.createServer((req, res) => {
     seen.push(new URL(req.url ?? '/', 'http://127.0.0.1'))
-    answer(req, res)
+    respond(req, res)
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   fakes.push(server)
@@ -61,9 +61,9 @@ describeEachDialect('reverse geocoder', (ctx) => {
     ['the South Pole, at the edge of the range', '-90', '-180', ''],
   ])('should name the nearest city of the region list for %s', async (_case, lat, lon, address) => {
     const t = await ctx.start()
-    const answer = await geocode(t, `lat=${lat}&lon=${lon}`)
-    expect(answer.statusCode).toBe(200)
-    expect(answer.json()).toEqual({ address })
+    const response = await geocode(t, `lat=${lat}&lon=${lon}`)
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ address })
   })
 
   it.each([
@@ -106,7 +106,7 @@ describeEachDialect('reverse geocoder', (ctx) => {
     const start = (url: string, timeout = '3000') =>
       ctx.start({ env: { GEOCODER: 'http', GEOCODER_URL: url, GEOCODER_TIMEOUT_MS: timeout } })
 
-    it('should answer the street address the service names, asked for in Chinese', async () => {
+    it('should return the street address the service names, asked for in Chinese', async () => {
       const fake = await fakeGeocoder(json({ display_name: '天河路, 天河区, 广州市, 广东省, 510000, 中国' }))
       const t = await start(`${fake.url}?key=abc`)
 
@@ -124,7 +124,7 @@ describeEachDialect('reverse geocoder', (ctx) => {
       })
     })
 
-    it('should keep the answer to one line of at most 255 characters', async () => {
+    it('should keep the address to one line of at most 255 characters', async () => {
       const fake = await fakeGeocoder(json({ display_name: `  天河路\n\t${'长'.repeat(300)}` }))
       const t = await start(fake.url)
 
@@ -136,7 +136,7 @@ describeEachDialect('reverse geocoder', (ctx) => {
       ['fails', json({ error: 'overloaded' }, 503)],
       ['knows no address there', json({ error: 'Unable to geocode' })],
       [
-        'answers something that is not JSON',
+        'responds with something that is not JSON',
         (_req: http.IncomingMessage, res: http.ServerResponse) => res.end('<html>'),
       ],
       ['sends far too much', json({ display_name: '天河路', padding: 'x'.repeat(200_000) })],
@@ -147,17 +147,17 @@ describeEachDialect('reverse geocoder', (ctx) => {
           res.end()
         },
       ],
-    ])('should answer the nearest city when the service %s', async (_case, answer) => {
-      const fake = await fakeGeocoder(answer)
+    ])('should return the nearest city when the service %s', async (_case, respond) => {
+      const fake = await fakeGeocoder(respond)
       const t = await start(fake.url)
 
       expect((await geocode(t, 'lat=23.1291&lon=113.2644')).json()).toEqual({ address: '广东省 广州市' })
       expect(fake.seen).toHaveLength(1)
     })
 
-    it('should give up on a service that does not answer in time, and keep the position out of the log', async () => {
+    it('should give up on a service that does not respond in time, and keep the position out of the log', async () => {
       const fake = await fakeGeocoder(() => {
-        // never answers
+        // never responds
       })
       const t = await start(fake.url, '150')
 

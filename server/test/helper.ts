@@ -190,9 +190,9 @@ export async function registerWith(t: TestServer, authcode: string, number = NUM
 
 export async function signUp(t: TestServer, number = NUMBER, digest = DIGEST) {
   const asked = await askRegistrationCode(t, number)
-  if (asked.statusCode !== 200) throw new Error(`code request answered ${asked.statusCode}: ${asked.body}`)
+  if (asked.statusCode !== 200) throw new Error(`code request returned ${asked.statusCode}: ${asked.body}`)
   const registered = await registerWith(t, await t.lastCodeFor(number), number, digest)
-  if (registered.statusCode !== 200) throw new Error(`register answered ${registered.statusCode}: ${registered.body}`)
+  if (registered.statusCode !== 200) throw new Error(`register returned ${registered.statusCode}: ${registered.body}`)
   // The next code for this number may follow at once.
   t.clock.advance(61_000)
 }
@@ -206,11 +206,11 @@ export async function login(t: TestServer, number = NUMBER, digest = DIGEST, coo
   })
 }
 
-/** Registers and signs in; answers the session token. */
+/** Registers and signs in; returns the session token. */
 export async function signedIn(t: TestServer, number = NUMBER, digest = DIGEST): Promise<string> {
   await signUp(t, number, digest)
   const response = await login(t, number, digest)
   const token = sessionCookie(response)
-  if (response.statusCode !== 200 || !token) throw new Error(`login answered ${response.statusCode}: ${response.body}`)
+  if (response.statusCode !== 200 || !token) throw new Error(`login returned ${response.statusCode}: ${response.body}`)
   return token
 }

@@ -23,7 +23,7 @@ const withNul: Array<[string, 'owner' | 'station', HTTPMethods, string, (w: Worl
 ]
 
 describeEachDialect('JSON bodies', (ctx) => {
-  // PostgreSQL refuses the character in text outright, which once answered 500
+  // PostgreSQL refuses the character in text outright, which once returned 500
   it.each(withNul)(
     'should refuse %s holding U+0000 with 400 and store nothing',
     async (_what, caller, method, route, body) => {

@@ -14,8 +14,8 @@ const POLLED = ['message.json', 'a-freights/listorders', 'a-freights/listtrans']
 const PHONE = { 'accept-encoding': 'gzip, deflate, br' }
 
 const ok = async (response: Promise<{ statusCode: number; body: string }>) => {
-  const answered = await response
-  if (answered.statusCode !== 200) throw new Error(`answered ${answered.statusCode}: ${answered.body}`)
+  const received = await response
+  if (received.statusCode !== 200) throw new Error(`returned ${received.statusCode}: ${received.body}`)
 }
 
 const message = (cargoid: number): MessageInput => ({
@@ -88,7 +88,7 @@ function browser(t: TestServer, token: string, headers: Record<string, string> =
         if (!held) throw new Error(`${path}: a 304 for a request that held nothing`)
         return JSON.parse(held.body)
       }
-      if (sent.status !== 200) throw new Error(`${path} answered ${sent.status}: ${sent.body}`)
+      if (sent.status !== 200) throw new Error(`${path} returned ${sent.status}: ${sent.body}`)
       const etag = sent.headers.etag
       if (String(sent.headers['cache-control']).includes('no-store')) stored.delete(path)
       else if (typeof etag === 'string') stored.set(path, { etag, body: sent.body })
@@ -326,8 +326,8 @@ describeEachDialect('conditional requests for polled lists', (ctx) => {
       const revalidated = await get(t, path, token, { ...PHONE, 'if-none-match': tag })
       expect([revalidated.status, revalidated.body]).toEqual([304, ''])
       // what a 200 would have said of the stored body, and nothing of a body
-      const { 'content-type': _type, 'content-length': _length, 'content-encoding': _coding, ...kept } = first.headers
-      expect(revalidated.headers).toEqual(kept)
+      const { 'content-type': _type, 'content-length': _length, 'content-encoding': _coding, ...others } = first.headers
+      expect(revalidated.headers).toEqual(others)
       // another process has never served this list and still knows it current
       expect((await get(await anotherProcess(t), path, token, { ...PHONE, 'if-none-match': tag })).status).toBe(304)
       // several tags, as a cache that holds several sends them

@@ -52,7 +52,7 @@ describeEachDialect('logging', (ctx) => {
       ],
     },
   ])(
-    'should log each request once, as it is answered, and a successful or revalidated poll only at debug (LOG_LEVEL=$level)',
+    'should log each request once, as its response is sent, and a successful or revalidated poll only at debug (LOG_LEVEL=$level)',
     async ({ level, poll }) => {
       const t = await ctx.start({ env: { LOG_LEVEL: level } })
       await signUp(t)
@@ -76,18 +76,18 @@ describeEachDialect('logging', (ctx) => {
         .filter(Boolean)
         .map((line) => JSON.parse(line))
       expect(lines.filter((l) => l.msg === 'incoming request')).toEqual([])
-      const answered = lines.filter((l) => l.msg === 'request completed')
-      expect(answered.map((l) => [l.level, l.req.url, l.res.statusCode])).toEqual([
+      const completed = lines.filter((l) => l.msg === 'request completed')
+      expect(completed.map((l) => [l.level, l.req.url, l.res.statusCode])).toEqual([
         ...poll,
         [30, '/webclient/message.json', 401],
         [30, '/webclient/client_system_setting', 200],
       ])
-      for (const line of answered) expect(line.responseTime).toBeGreaterThanOrEqual(0)
+      for (const line of completed) expect(line.responseTime).toBeGreaterThanOrEqual(0)
       // what a request logs on its way carries its id, as its closing line does
       const refused = lines.find((l) => l.msg === 'request refused')
-      const closing = answered.find((l) => l.res.statusCode === 401)
+      const closing = completed.find((l) => l.res.statusCode === 401)
       expect(refused.reqId).toEqual(closing.reqId)
-      expect(new Set(answered.map((l) => l.reqId)).size).toBe(answered.length)
+      expect(new Set(completed.map((l) => l.reqId)).size).toBe(completed.length)
     },
   )
 })

@@ -14,20 +14,20 @@ export const BEIJING = '北京市 市辖区'
 export const SHANGHAI = '上海市 市辖区'
 export const WUHAN = '湖北省 武汉市'
 
-/** Registers a station account (role 1) with the texted code and signs it in; answers the session token. */
+/** Registers a station account (role 1) with the texted code and signs it in; returns the session token. */
 export async function signedInStation(t: TestServer, number = STATION_NUMBER): Promise<string> {
   const asked = await t.inject({
     method: 'POST',
     url: `/webclient/authbysmsregiste/${number}`,
     payload: { username: number, role: 1 },
   })
-  if (asked.statusCode !== 200) throw new Error(`code request answered ${asked.statusCode}: ${asked.body}`)
+  if (asked.statusCode !== 200) throw new Error(`code request returned ${asked.statusCode}: ${asked.body}`)
   const registered = await t.inject({
     method: 'POST',
     url: '/webclient/register.json',
     payload: { username: number, password: DIGEST, authcode: await t.lastCodeFor(number), role: 1 },
   })
-  if (registered.statusCode !== 200) throw new Error(`register answered ${registered.statusCode}: ${registered.body}`)
+  if (registered.statusCode !== 200) throw new Error(`register returned ${registered.statusCode}: ${registered.body}`)
   t.clock.advance(61_000)
   const response = await t.inject({
     method: 'POST',
@@ -35,7 +35,7 @@ export async function signedInStation(t: TestServer, number = STATION_NUMBER): P
     payload: { username: number, password: DIGEST, role: 1 },
   })
   const token = sessionCookie(response)
-  if (response.statusCode !== 200 || !token) throw new Error(`login answered ${response.statusCode}: ${response.body}`)
+  if (response.statusCode !== 200 || !token) throw new Error(`login returned ${response.statusCode}: ${response.body}`)
   return token
 }
 
@@ -56,16 +56,16 @@ export function client(t: TestServer, token: string | undefined) {
 
 export type Client = ReturnType<typeof client>
 
-/** Adds a line and answers its id; fails the test when the server refuses it. */
+/** Adds a line and returns its id; fails the test when the server refuses it. */
 export async function addLine(station: Client, fromcity: string, tocity: string, km: number): Promise<number> {
   const response = await station.post('lines/add', { fromcity, tocity, km })
-  if (response.statusCode !== 200) throw new Error(`lines/add answered ${response.statusCode}: ${response.body}`)
+  if (response.statusCode !== 200) throw new Error(`lines/add returned ${response.statusCode}: ${response.body}`)
   return response.json() as number
 }
 
 export async function setTariffs(station: Client, kgkmprice: number, cubekmprice: number, companyname = '测试物流') {
   const response = await station.post('setCompany.json', { companyname, kgkmprice, cubekmprice })
-  if (response.statusCode !== 200) throw new Error(`setCompany answered ${response.statusCode}: ${response.body}`)
+  if (response.statusCode !== 200) throw new Error(`setCompany returned ${response.statusCode}: ${response.body}`)
 }
 
 /** A draft the app's checks pass, as the shipment tab sends it (untouched switches are 0). */

@@ -59,8 +59,8 @@ describeEachDialect('messages', (ctx) => {
     const id = await userId(t, NUMBER)
     for (let i = 1; i <= 6; i++)
       await addMessage(t.app.db, id, { companyname: `c${i}`, action: 'creat', type: 'order', cargoid: i })
-    const answers = await Promise.all(Array.from({ length: 4 }, () => poll(t, token)))
-    const delivered = answers.flatMap((a) => (a.json() as Array<{ companyname: string }>).map((m) => m.companyname))
+    const responses = await Promise.all(Array.from({ length: 4 }, () => poll(t, token)))
+    const delivered = responses.flatMap((a) => (a.json() as Array<{ companyname: string }>).map((m) => m.companyname))
     expect(delivered.sort()).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6'])
   })
 
@@ -93,7 +93,7 @@ describeEachDialect('messages', (ctx) => {
 })
 
 describeEachDialect('promotion statistics', (ctx) => {
-  it('should answer the three totals, zero while no shipment has joined', async () => {
+  it('should return the three totals, zero while no shipment has joined', async () => {
     const t = await ctx.start()
     const token = await signedIn(t)
     const response = await t.inject({

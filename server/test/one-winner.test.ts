@@ -40,7 +40,7 @@ describeEachDialect('one winner', (ctx) => {
         const decisions = [closing.statusCode === 200, expiring, ...won]
         expect(decisions.filter(Boolean), `trial ${trial}`).toHaveLength(1)
         // the losers are told the shipment has moved on, not that something failed
-        for (const answer of [closing, ...accepts]) expect([200, 409]).toContain(answer.statusCode)
+        for (const response of [closing, ...accepts]) expect([200, 409]).toContain(response.statusCode)
         const waybills = await first.app.db.selectFrom('waybills').selectAll().where('shipment_id', '=', id).execute()
         const winner = stations[won.indexOf(true)]
         expect(waybills.map((w) => w.station_id)).toEqual(winner ? [winner.id] : [])

@@ -40,9 +40,9 @@ describeEachDialect('the order list', (ctx) => {
     })
     await postShipment(other)
 
-    const answer = await me.get('a-freights/listorders')
-    expect(answer.statusCode).toBe(200)
-    const orders = answer.json() as Array<Record<string, unknown>>
+    const response = await me.get('a-freights/listorders')
+    expect(response.statusCode).toBe(200)
+    const orders = response.json() as Array<Record<string, unknown>>
     expect(orders.map((o) => o.id)).toEqual([second, first])
     expect(orders[0]).toEqual({
       id: second,
@@ -116,7 +116,7 @@ describeEachDialect('the order list', (ctx) => {
     expect(orders.map((o) => o.id)).toEqual([open])
   })
 
-  it('should answer a shipper without shipments an empty list, a station 403 and a caller without a session 401', async () => {
+  it('should give a shipper without shipments an empty list, a station 403 and a caller without a session 401', async () => {
     const t = await ctx.start()
     const station = await quickStation(t, '甲物流', 0.002, [WUHAN, BEIJING, 1200])
     const me = client(t, await signedInShipper(t))

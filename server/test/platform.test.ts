@@ -4,7 +4,7 @@ import path from 'node:path'
 import { expect, it, onTestFinished } from 'vitest'
 import { DIGEST, describeEachDialect, NUMBER, type TestServer } from './helper.js'
 
-describeEachDialect('error answers', (ctx) => {
+describeEachDialect('error responses', (ctx) => {
   it.each([
     ['an extra field', { username: NUMBER, password: DIGEST, role: 0, admin: true }],
     ['a missing field', { username: NUMBER, password: DIGEST }],
@@ -12,7 +12,7 @@ describeEachDialect('error answers', (ctx) => {
     ['a role given as text', { username: NUMBER, password: DIGEST, role: '0' }],
     ['an over-long field', { username: NUMBER.repeat(10), password: DIGEST, role: 0 }],
     ['an upper-case digest', { username: NUMBER, password: DIGEST.toUpperCase(), role: 0 }],
-  ])('should answer 400 with a short JSON reason to %s', async (_case, payload) => {
+  ])('should return 400 with a short JSON reason to %s', async (_case, payload) => {
     const t = await ctx.start()
     const response = await t.inject({ method: 'POST', url: '/webclient/login.json', payload })
     expect(response.statusCode).toBe(400)
@@ -59,7 +59,7 @@ describeEachDialect('error answers', (ctx) => {
     expect(t.logText()).toContain('no such column')
   })
 
-  it('should answer unknown addresses with 404 JSON', async () => {
+  it('should respond to unknown addresses with 404 JSON', async () => {
     const t = await ctx.start()
     const response = await t.inject({ method: 'GET', url: '/webclient/nothing-here' })
     expect(response.statusCode).toBe(404)
@@ -68,7 +68,7 @@ describeEachDialect('error answers', (ctx) => {
 })
 
 describeEachDialect('system setting', (ctx) => {
-  it('should answer the client version and download path without a session', async () => {
+  it('should return the client version and download path without a session', async () => {
     const t = await ctx.start({ env: { CLIENT_VERSION: '1.03', CLIENT_APPURL: 'download/q-1.03.apk' } })
     const response = await t.inject({ method: 'GET', url: '/webclient/client_system_setting' })
     expect(response.statusCode).toBe(200)
@@ -147,7 +147,7 @@ describeEachDialect('static app', (ctx) => {
 })
 
 describeEachDialect('transport security', (ctx) => {
-  function answers(t: TestServer, peer: string, proto: string) {
+  function responsesTo(t: TestServer, peer: string, proto: string) {
     return Promise.all(
       ['/', '/webclient/client_system_setting'].map((url) =>
         t.inject({ method: 'GET', url, remoteAddress: peer, headers: { 'x-forwarded-proto': proto } }),
@@ -160,7 +160,7 @@ describeEachDialect('transport security', (ctx) => {
     ['HTTPS through the listed proxy', '10.0.0.1', '10.0.0.1'],
   ])('should pin browsers to HTTPS for 180 days for %s', async (_case, trustProxy, peer) => {
     const t = await ctx.start({ env: { TRUST_PROXY: trustProxy } })
-    for (const response of await answers(t, peer, 'https')) {
+    for (const response of await responsesTo(t, peer, 'https')) {
       const maxAge = Number(/max-age=(\d+)/.exec(String(response.headers['strict-transport-security']))?.[1])
       expect(maxAge).toBeGreaterThanOrEqual(180 * 24 * 3600)
     }
@@ -172,7 +172,7 @@ describeEachDialect('transport security', (ctx) => {
     ['a claim of HTTPS from a peer that is not the listed proxy', '10.0.0.1', '127.0.0.2', 'https'],
   ])('should not pin browsers to HTTPS for %s', async (_case, trustProxy, peer, proto) => {
     const t = await ctx.start({ env: { TRUST_PROXY: trustProxy } })
-    for (const response of await answers(t, peer, proto)) {
+    for (const response of await responsesTo(t, peer, proto)) {
       expect(response.headers['strict-transport-security']).toBeUndefined()
     }
   })

@@ -51,16 +51,16 @@ async function post(c: Client, body: object) {
 }
 
 describeEachDialect('posting a shipment', (ctx) => {
-  it('should store the draft, push it to the station whose line serves the route, and answer its id as a bare number', async () => {
+  it('should store the draft, push it to the station whose line serves the route, and return its id as a bare number', async () => {
     const t = await ctx.start()
     const carrier = await station(t)
     const line = await addLine(carrier, GUANGZHOU, BEIJING, 2140)
     const me = await shipper(t)
 
-    const answer = await post(me, draft())
-    expect(answer.statusCode).toBe(200)
-    expect(typeof answer.json()).toBe('number')
-    const id = answer.json() as number
+    const response = await post(me, draft())
+    expect(response.statusCode).toBe(200)
+    expect(typeof response.json()).toBe('number')
+    const id = response.json() as number
 
     const stored = await t.app.db.selectFrom('shipments').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     expect(stored).toMatchObject({
@@ -173,7 +173,7 @@ describeEachDialect('posting a shipment', (ctx) => {
     expect(pushes[0].line_id).toBe(ids[expected])
   })
 
-  it('should answer 422 with exactly {"error":"目前的路线不支持"} and store nothing when no line serves the route', async () => {
+  it('should return 422 with exactly {"error":"目前的路线不支持"} and store nothing when no line serves the route', async () => {
     const t = await ctx.start()
     const carrier = await station(t)
     // lines that come close: the other direction, the other city of the province, and the wrong province

@@ -35,7 +35,7 @@ async function profile(c: Client) {
 }
 
 describeEachDialect('real-name profile', (ctx) => {
-  it('should answer a new shipper’s record with every member the app reads, blank and zero', async () => {
+  it('should return a new shipper’s record with every member the app reads, blank and zero', async () => {
     const t = await ctx.start()
     const me = await shipper(t)
     const id = await userId(t, NUMBER, 0)
@@ -62,7 +62,7 @@ describeEachDialect('real-name profile', (ctx) => {
     expect(await profile(station.c)).toMatchObject({ countOrder: 0, countTransfer: 0 })
   })
 
-  it('should answer the caller’s own id like -1, and refuse any other id with 403', async () => {
+  it('should take the caller’s own id like -1, and refuse any other id with 403', async () => {
     const t = await ctx.start()
     const me = await shipper(t)
     await shipper(t, OTHER_SHIPPER_NUMBER)
@@ -183,7 +183,7 @@ describeEachDialect('real-name profile', (ctx) => {
   it.each([
     ['POST', 'updateRealInfo.json', { name: '张三' }],
     ['POST', 'updateAddress.json', { address: '天河路1号' }],
-  ] as const)('should answer %s %s without a session with 401', async (_method, path, body) => {
+  ] as const)('should refuse %s %s without a session with 401', async (_method, path, body) => {
     const t = await ctx.start()
     expect((await client(t, undefined).post(path, body)).statusCode).toBe(401)
   })

@@ -5,7 +5,7 @@ import { describeEachDialect, NUMBER } from './helper.js'
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 describeEachDialect('QR image service', (ctx) => {
-  it('should answer a cacheable PNG for the text, without a session', async () => {
+  it('should return a cacheable PNG for the text, without a session', async () => {
     const t = await ctx.start()
     // The app appends the referral address without percent-encoding it.
     const response = await t.inject({
@@ -36,7 +36,7 @@ describeEachDialect('QR image service', (ctx) => {
     // 1024 characters of three bytes each are more than the largest code holds
     ['a text too long in bytes for any code', `/qr?text=${encodeURIComponent('中'.repeat(1024))}`],
     ['an unknown query key', '/qr?text=a&size=9000'],
-  ])('should answer 400 to %s', async (_case, url) => {
+  ])('should return 400 to %s', async (_case, url) => {
     const t = await ctx.start()
     const response = await t.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(400)
@@ -58,7 +58,7 @@ describeEachDialect('referral page', (ctx) => {
   })
 
   it.each(['<script>alert(1)</script>', '15412345678', '1381234567', '"onmouseover="x'])(
-    'should answer a 404 page that does not repeat the invalid number %j',
+    'should return a 404 page that does not repeat the invalid number %j',
     async (username) => {
       const t = await ctx.start()
       const response = await t.inject({

@@ -61,7 +61,7 @@ export interface RouteRow {
   call(w: World, caller: Caller): Promise<Call>
   /** Tables that refusals with these errors change by design: the counters of wrong codes and failed sign-ins. */
   bookkeeping?: { tables: readonly string[]; errors: readonly string[] }
-  /** The list every caller but the principal is answered, though the principal's own holds something. */
+  /** The list every caller but the principal gets, though the principal's own holds something. */
   othersSee?: unknown
 }
 
@@ -365,7 +365,7 @@ export interface World {
   ): Promise<LightMyRequestResponse>
   /** A shipper account besides the four, signed in. */
   extraShipper(): Promise<{ username: string; id: number }>
-  /** Asks for a texted code at the path and answers the code sent to the number. */
+  /** Asks for a texted code at the path and returns the code sent to the number. */
   code(pathAndNumber: string, number: string): Promise<string>
   /** A new shipment of the owner, pushed to the station concerned (and to no line of the other station). */
   shipment(): Promise<number>
@@ -396,7 +396,7 @@ async function account(t: TestServer, role: number, passwordHash: string) {
 }
 
 function mustBe(response: LightMyRequestResponse, what: string): LightMyRequestResponse {
-  if (response.statusCode !== 200) throw new Error(`${what} answered ${response.statusCode}: ${response.body}`)
+  if (response.statusCode !== 200) throw new Error(`${what} returned ${response.statusCode}: ${response.body}`)
   return response
 }
 

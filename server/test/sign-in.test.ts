@@ -24,7 +24,7 @@ function poll(t: TestServer, token?: string) {
 }
 
 describeEachDialect('sign-in', (ctx) => {
-  it('should refuse an unknown number and a wrong password with the same 500 answer', async () => {
+  it('should refuse an unknown number and a wrong password with the same 500 response', async () => {
     const t = await ctx.start()
     await signUp(t)
     const unknown = await login(t, '13900000000', DIGEST)
@@ -151,15 +151,15 @@ describeEachDialect('sign-in lockout under parallel guesses', (ctx) => {
       await signUp(first)
       for (const server of servers) server.clock.t = first.clock.t
 
-      const answers = await Promise.all(
+      const responses = await Promise.all(
         Array.from({ length: 40 }, (_, i) => loginFrom(servers[i % count], ATTACKER, OTHER_DIGEST)),
       )
       expect(counted.checks).toBe(signInRules.maxFailures)
-      const refused = answers.filter((a) => a.statusCode === 500)
-      const locked = answers.filter((a) => a.statusCode === 429)
+      const refused = responses.filter((a) => a.statusCode === 500)
+      const locked = responses.filter((a) => a.statusCode === 429)
       expect(refused).toHaveLength(signInRules.maxFailures)
       expect(locked).toHaveLength(40 - signInRules.maxFailures)
-      for (const answer of locked) expect(Number(answer.headers['retry-after'])).toBe(15 * 60)
+      for (const refusal of locked) expect(Number(refusal.headers['retry-after'])).toBe(15 * 60)
 
       // The owner, from an address that has not tried the number, still gets in; the attacker does not.
       expect((await loginFrom(servers.at(-1)!, OWNER, DIGEST)).statusCode).toBe(200)
@@ -188,13 +188,13 @@ describeEachDialect('sign-in lockout under parallel guesses', (ctx) => {
     const { passwords, counted } = countingHasher()
     const t = await ctx.start({ deps: { passwords } })
     await signUp(t)
-    const answers = await Promise.all(
+    const responses = await Promise.all(
       Array.from({ length: 40 }, (_, i) => loginFrom(t, `203.0.113.${i + 1}`, OTHER_DIGEST)),
     )
     const allowed = signInRules.maxFailures + signInRules.lockedAllowance
     expect(counted.checks).toBe(allowed)
-    expect(answers.filter((a) => a.statusCode === 500)).toHaveLength(allowed)
-    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(40 - allowed)
+    expect(responses.filter((a) => a.statusCode === 500)).toHaveLength(allowed)
+    expect(responses.filter((a) => a.statusCode === 429)).toHaveLength(40 - allowed)
     // Enough strangers lock the owner out as well, until the lock ends or a reset by SMS code.
     expect((await loginFrom(t, OWNER, DIGEST)).statusCode).toBe(429)
     t.clock.advance(signInRules.lockMs)
@@ -239,7 +239,7 @@ describeEachDialect('sign-in lockout under parallel guesses', (ctx) => {
     ['2001:db8:1:2::a', '2001:0DB8:0001:0002:0000:0000:0000:000A', 429],
     ['2001:db8:1:2::a', '2001:db8:1:3::a', 200],
   ])(
-    'after a lockout earned from %s, should answer the right password from %s with %i',
+    'after a lockout earned from %s, should respond to the right password from %s with %i',
     async (from, probe, status) => {
       const t = await ctx.start()
       await signUp(t)
@@ -258,7 +258,7 @@ describeEachDialect('sessions', (ctx) => {
     expect(cookie).toMatchObject({ path: '/webclient/', httpOnly: true, sameSite: 'Lax', maxAge: 30 * 24 * 3600 })
     expect(cookie.secure).toBeFalsy()
     expect(Buffer.from(cookie.value, 'base64url')).toHaveLength(32)
-    // registration opened a session of its own; each is kept only as the hash of its token
+    // registration opened a session of its own; each is stored only as the hash of its token
     const stored = (await t.app.db.selectFrom('sessions').select('token_hash').execute()).map((s) => s.token_hash)
     expect(stored).toContain(createHash('sha256').update(cookie.value).digest('hex'))
     expect(stored.some((hash) => hash.includes(cookie.value))).toBe(false)
@@ -280,7 +280,7 @@ describeEachDialect('sessions', (ctx) => {
     ['no cookie', undefined],
     ['a malformed cookie', 'not-a-token'],
     ['an unknown token', Buffer.alloc(32, 7).toString('base64url')],
-  ])('should answer 401 to a signed-in route with %s', async (_case, token) => {
+  ])('should return 401 to a signed-in route with %s', async (_case, token) => {
     const t = await ctx.start()
     for (const url of ['/webclient/message.json', '/webclient/promotionstatics']) {
       const response = await t.inject({ method: 'GET', url, cookies: token ? { qf_session: token } : {} })
@@ -347,7 +347,7 @@ describeEachDialect('sessions', (ctx) => {
     expect((await poll(t, idle)).statusCode).toBe(401)
   })
 
-  it('should mark signed-in answers as not to be stored, but for the polled lists a browser revalidates', async () => {
+  it('should mark signed-in responses as not to be stored, but for the polled lists a browser revalidates', async () => {
     const t = await ctx.start()
     const token = await signedIn(t)
     for (const [url, cacheControl] of [

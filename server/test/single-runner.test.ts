@@ -59,7 +59,7 @@ describeEachDialect('the single runner', (ctx) => {
     const { spec, runs } = job(() => gate)
     const t = await started(ctx, scheduler, spec)
 
-    const turn = scheduler.advance(0)
+    const firing = scheduler.advance(0)
     await expect.poll(() => runs.length).toBe(1)
     let closed = false
     const closing = t.app.close().then(() => (closed = true))
@@ -68,7 +68,7 @@ describeEachDialect('the single runner', (ctx) => {
 
     finish()
     await closing
-    await turn
+    await firing
     expect(scheduler.waiting).toBe(0)
     await scheduler.advance(10 * EVERY_MS)
     expect(runs).toHaveLength(1)

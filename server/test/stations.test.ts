@@ -28,7 +28,7 @@ async function station(t: TestServer, number = STATION_NUMBER) {
 }
 
 describeEachDialect('station profiles', (ctx) => {
-  it('should write a station’s profile on its first call, change only the fields sent later, and answer the whole record', async () => {
+  it('should write a station’s profile on its first call, change only the fields sent later, and return the whole record', async () => {
     const t = await ctx.start()
     const me = await station(t)
     const id = await userId(t, STATION_NUMBER, 1)
@@ -131,7 +131,7 @@ describeEachDialect('station profiles', (ctx) => {
 })
 
 describeEachDialect('dedicated lines', (ctx) => {
-  it('should add lines between cities or whole provinces, answer each id as a bare number, list and delete them', async () => {
+  it('should add lines between cities or whole provinces, return each id as a bare number, list and delete them', async () => {
     const t = await ctx.start()
     const me = await station(t)
 
@@ -206,12 +206,12 @@ describeEachDialect('dedicated lines', (ctx) => {
     const shipper = client(t, await signedInShipper(t))
     const anonymous = client(t, undefined)
     for (const c of [shipper, anonymous]) {
-      const answers = [
+      const responses = [
         await c.post('lines/add', { fromcity: GUANGZHOU, tocity: BEIJING, km: 2140 }),
         await c.get('lines/list'),
         await c.delete('lines/delete/1'),
       ]
-      expect(answers.map((a) => a.statusCode)).toEqual(c === shipper ? [403, 403, 403] : [401, 401, 401])
+      expect(responses.map((a) => a.statusCode)).toEqual(c === shipper ? [403, 403, 403] : [401, 401, 401])
     }
     expect(await t.app.db.selectFrom('lines').selectAll().execute()).toEqual([])
   })

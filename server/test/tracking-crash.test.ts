@@ -82,7 +82,7 @@ function freePort(): Promise<number> {
   })
 }
 
-/** The server in a process of its own on 127.0.0.1; resolves with its base address once it answers. */
+/** The server in a process of its own on 127.0.0.1; resolves with its base address once it responds. */
 async function spawnServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -95,11 +95,11 @@ async function spawnServer(env: Record<string, string>): Promise<{ child: ChildP
   const deadline = Date.now() + 30_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`)
-    const answered = await fetch(`${base}client_system_setting`).then(
+    const up = await fetch(`${base}client_system_setting`).then(
       (r) => r.ok,
       () => false,
     )
-    if (answered) return { child, base }
+    if (up) return { child, base }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
   throw new Error('the server did not start in time')
@@ -174,7 +174,7 @@ describeEachDialect('texts to receivers across a crash', (ctx) => {
       gateway.taking = true
       const second = await spawnServer(env)
       await gateway.until(() => gateway.taken.length === 1)
-      // a few more turns of the sender send nothing again
+      // a few more runs of the sender send nothing again
       await new Promise((resolve) => setTimeout(resolve, 2_500))
       expect(gateway.taken).toEqual([RECEIVER])
       expect(gateway.held).toEqual([RECEIVER])

@@ -64,7 +64,7 @@ describeEachDialect('tracking links that expire', (ctx) => {
       ],
       arrivedAt + 110 * DAY,
     ],
-  ] as const)('should show a waybill %s until its link expires, then answer 410', async (_case, moves, expiresAt) => {
+  ] as const)('should show a waybill %s until its link expires, then return 410', async (_case, moves, expiresAt) => {
     const t = await ctx.start()
     const { move, open } = await carried(t)
     await move('start', ACCEPTED_AT + DAY)
@@ -88,7 +88,7 @@ describeEachDialect('tracking links that expire', (ctx) => {
     expect((await open(ACCEPTED_AT + 800 * DAY)).statusCode).toBe(200)
   })
 
-  it('should answer an expired link with the private page’s headers and nothing of the waybill', async () => {
+  it('should respond to an expired link with the private page’s headers and nothing of the waybill', async () => {
     const t = await ctx.start()
     const { move, open } = await carried(t)
     await move('start', ACCEPTED_AT + DAY)

@@ -42,7 +42,7 @@ async function establishedStation(t: TestServer, name = '穗京专线'): Promise
 
 async function mustAccept(shipper: Client, id: number, station: TestStation) {
   const response = await accept(shipper, id, station.id)
-  if (response.statusCode !== 200) throw new Error(`accept answered ${response.statusCode}: ${response.body}`)
+  if (response.statusCode !== 200) throw new Error(`accept returned ${response.statusCode}: ${response.body}`)
 }
 
 const start = (station: TestStation, id: number) => station.c.put(`a-freights/${id}/start`, {})
@@ -156,10 +156,10 @@ describeEachDialect('texts to the receiver', (ctx) => {
     const id = await postShipment(shipper, { toTel: RECEIVER })
     await mustBid(station.c, id)
     await mustBid(other.c, id)
-    const answers = await Promise.all(
+    const responses = await Promise.all(
       Array.from({ length: 6 }, (_, i) => accept(shipper, id, (i % 2 === 0 ? station : other).id)),
     )
-    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1)
+    expect(responses.filter((a) => a.statusCode === 200)).toHaveLength(1)
     expect(notices(await t.settledOutbox())).toHaveLength(1)
   })
 
@@ -255,7 +255,7 @@ describeEachDialect('texts to the receiver', (ctx) => {
     expect(t.logText()).toContain('given up')
   })
 
-  it('should answer the accept before the gateway does', async () => {
+  it('should respond to the accept before the gateway does', async () => {
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
     const sent: string[] = []
@@ -411,7 +411,7 @@ describeEachDialect('tracking page', (ctx) => {
     ['a token as long as a path segment may be', 'A'.repeat(100)],
     ['a token with markup', encodeURIComponent('<script>alert(1)</script>')],
     ['a token with a quote', 'AAAAAAAAAAAAAAAAAAAA%22A'],
-  ])('should answer %s with 404 in the same frame, without repeating it', async (_case, token) => {
+  ])('should respond to %s with 404 in the same frame, without repeating it', async (_case, token) => {
     const t = await ctx.start()
     const { token: real } = await carried(t)
     const response = await page(t, token)

@@ -148,7 +148,7 @@ describeEachDialect('verification codes', (ctx) => {
     expect(JSON.stringify(rows)).not.toContain(code)
   })
 
-  it('should answer 502 when the text cannot be sent, and leave no usable code', async () => {
+  it('should return 502 when the text cannot be sent, and leave no usable code', async () => {
     const sent: string[] = []
     const t = await ctx.start({
       deps: {
@@ -166,7 +166,7 @@ describeEachDialect('verification codes', (ctx) => {
     expect((await askRegistrationCode(t)).statusCode).toBe(429)
   })
 
-  it('should post the text to the webhook gateway and answer 502 when it refuses', async () => {
+  it('should post the text to the webhook gateway and return 502 when it refuses', async () => {
     const fetch = vi.fn(async () => new Response('{}', { status: 200 }))
     vi.stubGlobal('fetch', fetch)
     const t = await ctx.start({ env: { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' } })
@@ -202,7 +202,7 @@ describeEachDialect('verification codes', (ctx) => {
   })
 })
 
-describeEachDialect('answers that tell whether a number has an account', (ctx) => {
+describeEachDialect('responses that tell whether a number has an account', (ctx) => {
   const HOUR = 60 * MINUTE
   const REGISTERED = NUMBER
   /** A number nobody registered: a new one per call, so no per-number limit gets in the way. */
@@ -230,11 +230,11 @@ describeEachDialect('answers that tell whether a number has an account', (ctx) =
     reset: { status: 404, ask: (t: TestServer, address: string) => resetCode(t, unknown(), address) },
   }
 
-  /** Answers the statuses of the requests, made one after the other in order. */
+  /** Returns the statuses of the requests, made one after the other in order. */
   async function statuses(requests: Array<() => Promise<{ statusCode: number }>>): Promise<number[]> {
-    const answers: number[] = []
-    for (const request of requests) answers.push((await request()).statusCode)
-    return answers
+    const statuses: number[] = []
+    for (const request of requests) statuses.push((await request()).statusCode)
+    return statuses
   }
 
   it.each([
@@ -242,7 +242,7 @@ describeEachDialect('answers that tell whether a number has an account', (ctx) =
     ['reset codes for unknown numbers', ['reset']],
     ['both kinds together', ['registration', 'reset']],
   ] as const)(
-    'should answer ten %s from one address, then 429 on both routes to it for the rest of the hour',
+    'should serve ten %s from one address, then 429 on both routes to it for the rest of the hour',
     async (_case, kinds) => {
       const t = await ctx.start()
       await signUp(t)
@@ -273,7 +273,7 @@ describeEachDialect('answers that tell whether a number has an account', (ctx) =
         expect(refusal.headers['content-type']).toBe(tooManyCodes.headers['content-type'])
       }
 
-      // another address is answered as before
+      // another address is served as before
       expect((await telling.reset.ask(t, '10.1.0.2')).statusCode).toBe(404)
       expect((await resetCode(t, REGISTERED, '10.1.0.2')).statusCode).toBe(200)
 
@@ -284,7 +284,7 @@ describeEachDialect('answers that tell whether a number has an account', (ctx) =
     },
   )
 
-  it('should count no ordinary code request against the telling answers', async () => {
+  it('should count no ordinary code request against the telling responses', async () => {
     const t = await ctx.start()
     await signUp(t)
     const address = '10.2.0.1'
@@ -296,18 +296,18 @@ describeEachDialect('answers that tell whether a number has an account', (ctx) =
     expect(await statuses(tellingAsks)).toEqual([...Array(10).fill(404), 429])
   })
 
-  it('should tell no more than ten answers to requests that race', async () => {
+  it('should give no more than ten telling responses to requests that race', async () => {
     const t = await ctx.start()
     await signUp(t)
-    const answers = await Promise.all(
+    const responses = await Promise.all(
       Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? telling.reset : telling.registration).ask(t, '10.3.0.1')),
     )
-    const told = answers.filter((a) => a.statusCode === 404 || a.statusCode === 409)
+    const told = responses.filter((a) => a.statusCode === 404 || a.statusCode === 409)
     expect(told).toHaveLength(10)
-    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(10)
+    expect(responses.filter((a) => a.statusCode === 429)).toHaveLength(10)
   })
 
-  it('should count an IPv6 client by its /64, for telling answers and for codes alike', async () => {
+  it('should count an IPv6 client by its /64, for telling responses and for codes alike', async () => {
     const t = await ctx.start()
     await signUp(t)
     const inBlock = (i: number) => `2001:db8:1:2::${(i + 1).toString(16)}`

@@ -11,12 +11,12 @@ import {
   userId,
 } from './marketplace-fixtures.js'
 
-/** Posts the draft, lets `station` bid and accepts its bid; answers the waybill's id. */
+/** Posts the draft, lets `station` bid and accepts its bid; returns the waybill's id. */
 async function carry(shipper: Client, station: TestStation, overrides: Record<string, unknown> = {}, price?: number) {
   const id = await postShipment(shipper, overrides)
   await mustBid(station.c, id, price)
   const accepted = await accept(shipper, id, station.id)
-  if (accepted.statusCode !== 200) throw new Error(`accept answered ${accepted.statusCode}: ${accepted.body}`)
+  if (accepted.statusCode !== 200) throw new Error(`accept returned ${accepted.statusCode}: ${accepted.body}`)
   return id
 }
 
@@ -143,11 +143,11 @@ describeEachDialect('waybills', (ctx) => {
     const t = await ctx.start()
     const { a, shipper } = await market(t)
     const caller = who === 'station' ? a.c : who === 'shipper' ? shipper : client(t, undefined)
-    const answer = method === 'GET' ? await caller.get(path) : await caller.post(path, {})
-    expect(answer.statusCode).toBe(status)
+    const response = method === 'GET' ? await caller.get(path) : await caller.post(path, {})
+    expect(response.statusCode).toBe(status)
   })
 
-  it('should answer a station’s public profile to any signed-in caller, by number or decimal text', async () => {
+  it('should return a station’s public profile to any signed-in caller, by number or decimal text', async () => {
     const t = await ctx.start()
     const { a, shipper } = await market(t)
     const profile = { summary: '专业零担', location: '广州市白云区', tel: '020-12345678', hasinsurance: 1 }
@@ -228,7 +228,7 @@ describeEachDialect('waybills', (ctx) => {
     ['a confirmation in transport', ['start'], 'confirm', 409],
     ['a start after the receipt', ['start', 'arrive', 'confirm'], 'start', 409],
     ['a repeated confirmation', ['start', 'arrive', 'confirm'], 'confirm', 200],
-  ] as const)('should answer %s with %i and change nothing', async (_case, steps, step, status) => {
+  ] as const)('should respond to %s with %i and change nothing', async (_case, steps, step, status) => {
     const t = await ctx.start()
     const { a, token, id } = await market(t)
     const take = (name: 'start' | 'arrive' | 'confirm') =>
@@ -254,7 +254,7 @@ describeEachDialect('waybills', (ctx) => {
     ['confirm', 'the shipper, for an unknown waybill', 404],
     ['confirm', 'the carrier', 403],
     ['confirm', 'no session', 401],
-  ] as const)('should answer a %s step by %s with %i and change nothing', async (step, caller, status) => {
+  ] as const)('should respond to a %s step by %s with %i and change nothing', async (step, caller, status) => {
     const t = await ctx.start()
     const { a, b, shipper, id } = await market(t)
     // the waybill stands where the step could apply for its own party
@@ -292,8 +292,8 @@ describeEachDialect('waybills', (ctx) => {
     expect((await arrive(a.c, id)).statusCode).toBe(200)
     const before = await stored(t, id)
 
-    const answers = await Promise.all([confirm(t, token, id), confirm(t, token, id), confirm(t, token, id)])
-    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200])
+    const responses = await Promise.all([confirm(t, token, id), confirm(t, token, id), confirm(t, token, id)])
+    expect(responses.map((r) => r.statusCode)).toEqual([200, 200, 200])
     const after = await stored(t, id)
     expect(after.waybill).toMatchObject({ owner_status: 'sure' })
     expect(after.messages.slice(before.messages.length)).toEqual([
@@ -306,8 +306,8 @@ describeEachDialect('waybills', (ctx) => {
     const { a, id } = await market(t)
     const before = await stored(t, id)
 
-    const answers = await Promise.all([start(a.c, id), start(a.c, id)])
-    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409])
+    const responses = await Promise.all([start(a.c, id), start(a.c, id)])
+    expect(responses.map((r) => r.statusCode).sort()).toEqual([200, 409])
     const after = await stored(t, id)
     expect(after.messages.slice(before.messages.length).map((m) => m.content)).toEqual([transferMessage(id, '运输中')])
   })

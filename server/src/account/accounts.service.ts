@@ -38,7 +38,7 @@ export const signInRules = {
 /** An address counts as having tried a number for as long as a lock it helped to earn can last. */
 const ADDRESS_MEMORY_MS = signInRules.windowMs + signInRules.lockMs
 
-/** Unknown number and wrong password answer alike, so the answer does not tell which. */
+/** Unknown number and wrong password get the same response, so it does not tell which. */
 const refusedSignIn = () => new HttpError(500, 'wrong number or password')
 const badCode = () => new HttpError(400, 'verification code is wrong, expired or used')
 
@@ -66,7 +66,7 @@ export async function requestResetCode(
   await issueCode(ctx, { username, role, purpose: 'reset' }, clientAddress, log)
 }
 
-/** Creates the account of that role for the number; answers its id. */
+/** Creates the account of that role for the number; returns its id. */
 export async function register(
   ctx: Services,
   input: { username: string; role: Role; digest: string; authcode: string },
@@ -86,7 +86,7 @@ export async function register(
   })
 }
 
-/** Sets a new password and ends every session of the account; answers the account's id. */
+/** Sets a new password and ends every session of the account; returns the account's id. */
 export async function resetPassword(
   ctx: Services,
   input: { username: string; role: number; digest: string; authcode: string },
@@ -112,7 +112,7 @@ export async function resetPassword(
 }
 
 /**
- * Counts the attempt, then checks the digest; answers the account on success and throws the
+ * Counts the attempt, then checks the digest; returns the account on success and throws the
  * refusal otherwise. Counting first means no burst gets more checks than the lockout allows.
  */
 export async function signIn(

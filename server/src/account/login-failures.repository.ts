@@ -108,7 +108,7 @@ export async function releaseSignInSlot(db: Kysely<Database>, key: { username: s
 
 /**
  * Forgets the window the slot was counted in; given `unlessLockedAt`, not while a lock is in place
- * then. Answers whether it did.
+ * then. Returns whether it did.
  */
 export async function clearSignInWindow(
   db: Kysely<Database>,

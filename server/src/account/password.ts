@@ -9,7 +9,7 @@ export interface PasswordHasher {
   hash(digest: string): Promise<string>
   /** needsRehash is true when the stored hash was made with weaker parameters than today's. */
   verify(digest: string, stored: string): Promise<{ ok: boolean; needsRehash: boolean }>
-  /** Spends the same work as a verify, so an unknown account answers as slowly as a known one. */
+  /** Spends the same work as a verify, so an unknown account is refused as slowly as a known one. */
   burn(digest: string): Promise<void>
 }
 

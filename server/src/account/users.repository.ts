@@ -17,7 +17,7 @@ export async function findUser(db: Kysely<Database>, username: string, role: num
     .executeTakeFirst()
 }
 
-/** Inserts the account unless (username, role) is taken; answers the new id, or undefined. */
+/** Inserts the account unless (username, role) is taken; returns the new id, or undefined. */
 export async function insertUser(
   db: Kysely<Database>,
   user: { username: string; role: number; passwordHash: string; now: number },

@@ -34,7 +34,7 @@ export const codeRules = {
   tellingPerClientPerHour: 10,
 } as const
 
-// The same answer as the other limits per address, so it does not tell which limit was reached.
+// The same response as the other limits per address, so it does not tell which limit was reached.
 const tooManyFromAddress = () => new HttpError(429, 'too many codes from this address, try again later')
 
 type CodeContext = Pick<Services, 'db' | 'now' | 'sms' | 'config'>

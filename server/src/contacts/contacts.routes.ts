@@ -6,7 +6,7 @@ import { typed } from '../http/typed.js'
 import { addContact, deleteContact, listContacts, updateContact } from './contacts.repository.js'
 import { addContactSchema, deleteContactSchema, listContactsSchema, updateContactSchema } from './contacts.schemas.js'
 
-// Another account's contact and a missing one answer alike, so ids reveal nothing.
+// Another account's contact and a missing one get the same response, so ids reveal nothing.
 const notFound = () => new HttpError(404, 'no such contact')
 
 export async function contactRoutes(plain: FastifyInstance) {

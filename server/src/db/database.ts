@@ -28,7 +28,7 @@ const STATEMENT_CACHE_SIZE = 256
 
 /**
  * Kysely's SQLite driver prepares every query anew, which costs about half of a short query.
- * Kysely produces the same SQL text for the same query shape, so statements are kept by text and
+ * Kysely produces the same SQL text for the same query shape, so statements are cached by text and
  * reused; the driver runs one query at a time on its single connection, so sharing is safe.
  */
 function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {

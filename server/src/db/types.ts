@@ -135,9 +135,9 @@ export interface ShipmentsTable {
   created_at: number
   /** "bidding" while open; "closed" when the shipper closed it; "carried" once a bid was accepted. */
   state: string
-  /** Kept with the pushes so the polled order list needs no join or count. */
+  /** Updated with the pushes, so the polled order list needs no join or count. */
   push_count: number
-  /** The lowest of its pushes' prices (bid, else estimate), in fen; kept like push_count. */
+  /** The lowest of its pushes' prices (bid, else estimate), in fen; updated like push_count. */
   lowest_price_fen: number | null
   /** The station whose bid was accepted. */
   winner_id: number | null

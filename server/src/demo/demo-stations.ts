@@ -11,7 +11,7 @@ import { type DemoPhotos, drawnPhotos, seedDemoPhotos } from './demo-photos.js'
 /**
  * Demo stations hold the numbers 147 0000 0001 to 0008: valid to the app, but a block of the 147
  * data-card range that a real subscriber is unlikely to have. Their password is a random secret that
- * is never kept, so nobody can sign in as them.
+ * is never stored, so nobody can sign in as them.
  */
 export const DEMO_NUMBER_PREFIX = '1470000'
 

@@ -11,7 +11,7 @@ export const sweepEveryMs = (windowMs: number) => Math.min(60_000, Math.max(1_00
 
 /**
  * Closes every shipment still open for bids whose window has passed, each as its owner's close
- * would, with the owner told. Stops between shipments once `signal` aborts; answers how many it closed.
+ * would, with the owner told. Stops between shipments once `signal` aborts; returns how many it closed.
  */
 export async function closeOverdueShipments(ctx: Services, signal?: AbortSignal): Promise<number> {
   let closed = 0
@@ -28,7 +28,7 @@ export async function closeOverdueShipments(ctx: Services, signal?: AbortSignal)
 
 /**
  * Shipments close by themselves at the end of their bidding window. The sweep runs at start, which
- * catches up on what came due while no server ran, and then at every turn of the single runner.
+ * catches up on what came due while no server ran, and then each time the single runner runs it again.
  */
 export async function biddingWindow(app: FastifyInstance) {
   app.singleRunner.repeat({

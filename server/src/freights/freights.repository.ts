@@ -35,7 +35,7 @@ export interface PushInput {
 
 export const BIDDING = 'bidding'
 
-/** Stores a shipment open for bids with its pushes; `db` is the caller's transaction. Answers its id. */
+/** Stores a shipment open for bids with its pushes; `db` is the caller's transaction. Returns its id. */
 export async function insertShipment(
   db: Kysely<Database>,
   ownerId: number,

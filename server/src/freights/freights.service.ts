@@ -9,7 +9,7 @@ export const ROUTE_NOT_SERVED = '目前的路线不支持'
 
 /**
  * Stores the shipment with one push to every station that has a line serving its route, each with
- * that station's estimate, or nothing at all when no station serves it. Answers the shipment's id.
+ * that station's estimate, or nothing at all when no station serves it. Returns the shipment's id.
  */
 export async function postShipment(
   app: Pick<FastifyInstance, 'db' | 'regions' | 'now'>,

@@ -1,6 +1,6 @@
 /**
  * Where each city of the region list has its seat, as latitude and longitude in degrees (WGS-84,
- * two decimals: about a kilometre, far finer than the city texts this answers). Compiled by hand
+ * two decimals: about a kilometre, far finer than the city texts this returns). Compiled by hand
  * from the seats of the prefecture-level governments. A province's collection of county-level
  * cities ("省直辖县级行政区划", Chongqing's "县") and the wide municipality of Chongqing have one
  * point per seat they hold, so a place among them is named by the seat nearest to it.

@@ -12,9 +12,9 @@ export interface Geocoder {
 const EARTH_RADIUS_KM = 6371
 /** Farther than this from every city seat is outside the region list's land: no city is named. */
 export const MAX_CITY_KM = 600
-/** Longest address kept, the same cap as a stored address. */
+/** Longest address returned, the same cap as a stored address. */
 export const MAX_ADDRESS_LENGTH = 255
-/** An outside answer longer than this is not an address. */
+/** An outside response longer than this is not an address. */
 const MAX_ANSWER_BYTES = 64 * 1024
 
 const radians = (deg: number) => (deg * Math.PI) / 180
@@ -30,7 +30,7 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
 /**
  * Names the city of the region list whose seat is nearest, as its city text ("广东省 广州市"). Works
  * without any outside service; seats of cities the loaded list does not hold are left out, so the
- * answer is always a city the server accepts.
+ * result is always a city the server accepts.
  */
 export function offlineGeocoder(
   regions: RegionList,
@@ -80,17 +80,17 @@ async function readCapped(response: Response, limit: number): Promise<string> {
 }
 
 export interface HttpGeocoderOptions {
-  /** A Nominatim-style reverse endpoint: asked with lat, lon and format=jsonv2, it answers { display_name }. */
+  /** A Nominatim-style reverse endpoint: asked with lat, lon and format=jsonv2, it responds with { display_name }. */
   url: string
   timeoutMs: number
-  /** Answers when the outside service fails, is slow or knows nothing. */
+  /** Used when the outside service fails, is slow or knows nothing. */
   fallback: Geocoder
   log: FastifyBaseLogger
 }
 
 /**
  * An outside reverse-geocoding service, for street-level addresses. It is only ever a nicety: a
- * failure, a timeout or an empty answer falls back, so the phone still gets its city.
+ * failure, a timeout or an empty response falls back, so the phone still gets its city.
  */
 export function httpGeocoder({ url, timeoutMs, fallback, log }: HttpGeocoderOptions): Geocoder {
   return {

@@ -1,4 +1,4 @@
-/** An answer the server means to give: its message is ours and safe to show the client. */
+/** A response the server means to give: its message is ours and safe to show the client. */
 export class HttpError extends Error {
   override name = 'HttpError'
   constructor(

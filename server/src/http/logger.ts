@@ -16,7 +16,7 @@ const REDACT_PATHS = [
 
 /** A position is the user's whereabouts: the geocoder's query never reaches the log. */
 const withoutPosition = (url: string) => url.replace(/^(\/webclient\/geocode)\?.*$/, '$1?[redacted]')
-/** A tracking link opens its waybill's page for whoever holds it, so the log keeps none. */
+/** A tracking link opens its waybill's page for whoever holds it, so none is logged. */
 const withoutTrackToken = (url: string) => url.replace(/^(\/webclient\/track\/).*$/, '$1[redacted]')
 
 export function loggerOptions(
@@ -28,7 +28,7 @@ export function loggerOptions(
     ...(stream ? { stream } : {}),
     redact: { paths: REDACT_PATHS, censor: '[redacted]' },
     serializers: {
-      // Mobile numbers ride in some paths; the log keeps a masked form only.
+      // Mobile numbers ride in some paths; only a masked form is logged.
       req: (req: FastifyRequest) => ({
         method: req.method,
         url: maskNumbersIn(withoutTrackToken(withoutPosition(req.url))),

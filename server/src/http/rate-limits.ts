@@ -1,7 +1,7 @@
 import type { RateLimitOptions } from '@fastify/rate-limit'
 
 /**
- * Per-client-address limits kept in each process's memory: a coarse guard against floods of
+ * Per-client-address limits counted in each process's memory: a coarse guard against floods of
  * expensive requests. The limits that matter for accounts (SMS codes, sign-in lockout) live in
  * the database, so they hold across every server process.
  */

@@ -15,7 +15,7 @@ declare module 'fastify' {
 }
 
 /**
- * One line per request, once it is answered, with the request, the status and the time taken.
+ * One line per request, once its response is sent, with the request, the status and the time taken.
  * Fastify's own two lines (one as a request comes in, one as it goes out) cost, with redaction,
  * about as much as a short request itself. Polls served without fault are logged at debug:
  * they are most of the traffic and tell an operator nothing.

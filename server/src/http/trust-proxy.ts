@@ -11,7 +11,7 @@ export function trustProxyOption(setting: Config['trustProxy']): TrustProxy {
 
 /**
  * Whether the nearest peer may speak for the visitor in `X-Forwarded-*`, decided as Fastify
- * decides it for `request.protocol`, for what answers a request before Fastify does.
+ * decides it for `request.protocol`, for code that responds to a request before Fastify does.
  */
 export function trustsPeer(option: TrustProxy): (address: string | undefined) => boolean {
   const trusts =

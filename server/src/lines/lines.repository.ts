@@ -18,7 +18,7 @@ export interface MatchedLine {
   cubekmprice: number
 }
 
-/** Adds the line; answers its id, or undefined when the station already has a line between these ends. */
+/** Adds the line; returns its id, or undefined when the station already has a line between these ends. */
 export async function addLine(
   db: Kysely<Database>,
   stationId: number,

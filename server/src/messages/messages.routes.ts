@@ -16,7 +16,7 @@ const messagesSchema = {
 } as const
 
 export async function messageRoutes(app: FastifyInstance) {
-  // No HEAD twin: a HEAD would mark messages delivered while handing the client no body.
+  // No HEAD route: a HEAD would mark messages delivered while handing the client no body.
   app.get(
     '/message.json',
     {

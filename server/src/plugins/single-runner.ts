@@ -111,9 +111,9 @@ function postgresLock(url: string, log: FastifyBaseLogger): RunnerLock {
 
   return {
     holds(name) {
-      const answer = queue.then(() => check(name))
-      queue = answer.catch(() => {})
-      return answer.catch((err: unknown) => {
+      const checked = queue.then(() => check(name))
+      queue = checked.catch(() => {})
+      return checked.catch((err: unknown) => {
         log.warn({ err, job: name }, 'single-runner lock not checked')
         return false
       })
@@ -148,7 +148,7 @@ export const singleRunner = fp(
     const running = new Set<Promise<void>>()
     let ready = false
 
-    const turn = async (job: SingleRunnerJob) => {
+    const runOnce = async (job: SingleRunnerJob) => {
       try {
         if (await lock.holds(job.name)) await job.run(stopping.signal)
       } catch (err) {
@@ -163,7 +163,7 @@ export const singleRunner = fp(
       const cancel = scheduler.after(ms, () => {
         timers.delete(cancel)
         if (stopping.signal.aborted) return
-        const work = turn(job)
+        const work = runOnce(job)
         running.add(work)
         return work.finally(() => running.delete(work))
       })

@@ -20,7 +20,7 @@ import { normalizeResidentId } from './resident-id.js'
 const SIGNED_IN = -1
 /** What the identity store names its pictures: 128 random bits and the picture's kind. */
 const PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg)$/
-/** Never kept by a cache on the way, nor by the phone's own beyond showing it. */
+/** Never stored by a cache on the way, nor by the phone's own beyond showing it. */
 const PRIVATE_PICTURE = 'private, no-store'
 
 /** The real-name profile of the signed-in account, whatever its role, and its two identity pictures. */
@@ -69,13 +69,13 @@ export async function profileRoutes(plain: FastifyInstance) {
       const picture = await uploadedPicture(pictures, request.body)
       const { whichimg } = request.body
       const picturePath = await setIdentityPicture(app, currentUser(request).id, whichimg, picture)
-      // the app takes the answer as the slot's new value: a JSON text, not a record
+      // the app takes the response as the slot's new value: a JSON text, not a record
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(picturePath))
     },
   )
 
   await app.register(async (owned) => {
-    // A picture that is not the caller's answers exactly like one that does not exist, signed in or
+    // A picture that is not the caller's gets exactly the response of one that does not exist, signed in or
     // not, so its name tells nobody else anything.
     owned.setErrorHandler((error, _request, reply) => {
       if (error instanceof HttpError && (error.statusCode === 401 || error.statusCode === 403)) {

@@ -6,7 +6,7 @@ import { CONFIRMED } from '../waybills/waybills.repository.js'
 export const UNRATED = 0
 
 /**
- * Rates the owner's confirmed waybill, only if it is not rated yet; answers its station, or
+ * Rates the owner's confirmed waybill, only if it is not rated yet; returns its station, or
  * undefined when nothing was rated. `db` is the caller's transaction.
  */
 export async function storeRating(
@@ -54,7 +54,7 @@ export async function refreshStationLevel(db: Kysely<Database>, stationId: numbe
     .where('station_id', '=', stationId)
     .where('rating', '>', UNRATED)
     .executeTakeFirstOrThrow()
-  // PostgreSQL answers both aggregates as text
+  // PostgreSQL returns both aggregates as text
   const count = Number(totals.count)
   if (count === 0) return
   await db

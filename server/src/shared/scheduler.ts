@@ -1,6 +1,6 @@
 /** One-shot timers of background work, so tests can run them on a clock of their own. */
 export interface Scheduler {
-  /** Runs the task once after `ms`; answers a function that cancels it. */
+  /** Runs the task once after `ms`; returns a function that cancels it. */
   after(ms: number, task: () => Promise<void> | void): () => void
 }
 

@@ -122,7 +122,7 @@ export async function listStations(db: Kysely<Database>): Promise<StationRecord[
 }
 
 /**
- * Points a photo slot at a new picture, provided it still holds `expected`; answers whether it did.
+ * Points a photo slot at a new picture, provided it still holds `expected`; returns whether it did.
  * Whoever replaced a picture may delete the old one, so of two simultaneous uploads only one may win
  * against the same old value.
  */

@@ -8,7 +8,7 @@ export function newTrackToken(): string {
   return randomBytes(TOKEN_BYTES).toString('base64url')
 }
 
-/** Whether a text could be a token at all, so that anything else is answered without a query. */
+/** Whether a text could be a token at all, so that anything else gets its response without a query. */
 export function isTrackToken(text: string): boolean {
   return TOKEN_SHAPE.test(text)
 }

@@ -198,7 +198,7 @@ export async function findWaybillState(db: Kysely<Database>, id: number) {
 
 /**
  * Moves the station's waybill from one transport state to the next, only if it still stands at
- * `from`; answers its shipper, or undefined when nothing moved. `db` is the caller's transaction.
+ * `from`; returns its shipper, or undefined when nothing moved. `db` is the caller's transaction.
  */
 export async function moveTransport(
   db: Kysely<Database>,
@@ -244,7 +244,7 @@ export async function countLaneArrival(db: Kysely<Database>, stationId: number, 
     .execute()
 }
 
-/** Marks the owner's arrived waybill received, unless it already is; answers its station when it changed. */
+/** Marks the owner's arrived waybill received, unless it already is; returns its station when it changed. */
 export async function markReceived(
   db: Kysely<Database>,
   ownerId: number,
