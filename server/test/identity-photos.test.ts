@@ -172,9 +172,10 @@ describeEachDialect('identity photos', (ctx) => {
     let release!: () => void
     held.until = new Promise<void>((resolve) => (release = resolve))
 
-    // the held pictures are GIFs, so none of them stores anything once let through
+    // the held pictures are PNG headers over garbage, refused by the decoder, so none of them stores
+    // anything once let through
     const answers = Array.from({ length: RUNNING + MAX_WAITING + 1 }, () =>
-      me.post('UpdateRealNameImg.json', upload('photo', GIF)),
+      me.post('UpdateRealNameImg.json', upload('photo', pngHeaderClaiming(16, 16))),
     )
     const busy = await Promise.race(answers)
     release()

@@ -210,10 +210,11 @@ describeEachDialect('station photo upload', (ctx) => {
     let release!: () => void
     held.until = new Promise<void>((resolve) => (release = resolve))
 
-    // the held pictures are GIFs, so none of them stores anything once let through
+    // the held pictures are PNG headers over garbage, refused by the decoder, so none of them stores
+    // anything once let through
     const surplus = 2
     const answers = Array.from({ length: RUNNING + MAX_WAITING + surplus }, () =>
-      me.post('stationphoto.json', upload('logophoto', GIF)),
+      me.post('stationphoto.json', upload('logophoto', pngHeaderClaiming(16, 16))),
     )
     const early: number[] = []
     for (const a of answers) void a.then((r) => early.push(r.statusCode))

@@ -7,7 +7,7 @@ import { MAX_WAITING, RUNNING } from '../src/photos/picture-queue.js'
 import { UPLOADS_PER_MINUTE } from '../src/photos/photos.routes.js'
 import { describeEachDialect, stillTimers, type TestServer } from './helper.js'
 import { signedInShipper, signedInStation } from './marketplace-fixtures.js'
-import { GIF, pngWithMetadata } from './picture-fixtures.js'
+import { GIF, pngHeaderClaiming, pngWithMetadata } from './picture-fixtures.js'
 
 // Every decode goes through here; a test may hold the pictures back to see what a busy server answers.
 const held = vi.hoisted(() => ({ until: undefined as Promise<unknown> | undefined }))
@@ -69,9 +69,10 @@ describeEachDialect('upload limits', (ctx) => {
       try {
         const viaFirst = uploader(t, token)
         const viaSecond = uploader(second, token)
-        // refused pictures count too: each costs the decoder its work
+        // what is plainly no picture does not count; what the decoder refuses does, as it cost the decoder its work
         for (let i = 0; i < UPLOADS_PER_MINUTE; i++) {
-          const answer = await (i % 2 === 0 ? viaFirst : viaSecond)(route, slot, GIF)
+          expect((await viaFirst(route, slot, GIF)).statusCode).toBe(400)
+          const answer = await (i % 2 === 0 ? viaFirst : viaSecond)(route, slot, pngHeaderClaiming(16, 16))
           expect(answer.statusCode).toBe(400)
         }
         for (const send of [viaFirst, viaSecond]) {

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler, preParsingAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify'
 import { takeRateSlot } from '../account/rate-counters.repository.js'
 import { STATION } from '../account/roles.js'
 import { HttpError } from '../http/http-error.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../http/typed.js'
 import { PHOTO_FOLDER, photoContentType } from './photo-store.js'
-import { MAX_PICTURE_BYTES, type Picture, PictureRefused, PictureTimedOut } from './picture.js'
+import { MAX_PICTURE_BYTES, NOT_A_PICTURE, type Picture, PictureRefused, PictureTimedOut, sniff } from './picture.js'
 import { type PictureQueue, PicturesBusy, pictureQueue } from './picture-queue.js'
 import { photoFileSchema, stationPhotoSchema } from './photos.schemas.js'
 import { setStationPhoto } from './station-photos.service.js'
@@ -23,22 +23,21 @@ export const UPLOADS_PER_MINUTE = 30
 const MINUTE_MS = 60_000
 
 /**
- * Counts the upload against its account's limit, once the body has passed its schema and before
- * any picture is decoded; over the limit the request is refused with 429.
+ * Counts an upload against its account's limit; over it the request is refused with 429. Called
+ * once the body holds what looks like a picture, just before it is decoded: pictures refused by the
+ * decoder count, since each costs it its work, but bodies refused on sight do not.
  */
-export function uploadLimit(app: Pick<FastifyInstance, 'db' | 'now'>): preHandlerAsyncHookHandler {
-  return async (request: FastifyRequest) => {
-    const allowed = await takeRateSlot(app.db, {
-      key: `upload:${currentUser(request).id}`,
-      limit: UPLOADS_PER_MINUTE,
-      windowMs: MINUTE_MS,
-      now: app.now(),
+async function countUpload(app: Pick<FastifyInstance, 'db' | 'now'>, userId: number): Promise<void> {
+  const allowed = await takeRateSlot(app.db, {
+    key: `upload:${userId}`,
+    limit: UPLOADS_PER_MINUTE,
+    windowMs: MINUTE_MS,
+    now: app.now(),
+  })
+  if (!allowed)
+    throw new HttpError(429, 'too many pictures uploaded, try again in a minute', {
+      'Retry-After': String(MINUTE_MS / 1000),
     })
-    if (!allowed)
-      throw new HttpError(429, 'too many pictures uploaded, try again in a minute', {
-        'Retry-After': String(MINUTE_MS / 1000),
-      })
-  }
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
@@ -70,13 +69,19 @@ export function busyBeforeBody(pictures: PictureQueue): preParsingAsyncHookHandl
 }
 
 /**
- * The uploaded picture, checked and re-encoded; a refusal, or a queue with no room, becomes the
- * response. The base64 text is dropped from the body once decoded: it is as large as the picture,
- * and the request holds its body until answered.
+ * The uploaded picture, checked, counted against its account's limit and re-encoded; a refusal, or
+ * a queue with no room, becomes the response. The base64 text is dropped from the body once
+ * decoded: it is as large as the picture, and the request holds its body until answered.
  */
-export async function uploadedPicture(pictures: PictureQueue, body: { imgfile: string }): Promise<Picture> {
-  const bytes = pictureBytes(body.imgfile)
-  body.imgfile = ''
+export async function uploadedPicture(
+  app: Pick<FastifyInstance, 'db' | 'now'>,
+  pictures: PictureQueue,
+  upload: { userId: number; body: { imgfile: string } },
+): Promise<Picture> {
+  const bytes = pictureBytes(upload.body.imgfile)
+  upload.body.imgfile = ''
+  if (sniff(bytes) === undefined) throw new HttpError(400, NOT_A_PICTURE)
+  await countUpload(app, upload.userId)
   return pictures.transcode(bytes).catch((err: unknown) => {
     if (err instanceof PictureRefused) throw new HttpError(400, err.message)
     if (err instanceof PicturesBusy || err instanceof PictureTimedOut) throw busy(err.message)
@@ -97,12 +102,11 @@ export async function stationPhotoRoutes(plain: FastifyInstance) {
       bodyLimit: UPLOAD_BODY_LIMIT,
       config: { roles: [STATION], upload: true },
       preParsing: busyBeforeBody(pictures),
-      preHandler: uploadLimit(app),
     },
     async (request, reply) => {
-      const picture = await uploadedPicture(pictures, request.body)
-      const { whichimg } = request.body
-      const photoPath = await setStationPhoto(app, currentUser(request).id, whichimg, picture)
+      const userId = currentUser(request).id
+      const picture = await uploadedPicture(app, pictures, { userId, body: request.body })
+      const photoPath = await setStationPhoto(app, userId, request.body.whichimg, picture)
       // the app takes the answer as the slot's new value: a JSON text, not a record
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(photoPath))
     },

@@ -30,6 +30,9 @@ export const MAX_PIXELS = 24_000_000
 export const FIT_SIDE = 2048
 const JPEG_QUALITY = 88
 
+/** The refusal of bytes that are neither PNG nor JPEG. */
+export const NOT_A_PICTURE = 'the picture must be PNG or JPEG'
+
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 /** What the first bytes say the picture is; only PNG and JPEG are known. */
@@ -98,7 +101,7 @@ export async function transcode(input: Uint8Array, seconds = 0): Promise<Picture
   if (input.byteLength > MAX_PICTURE_BYTES) throw new PictureRefused('the picture is larger than 2 MB')
   const bytes = Buffer.from(input.buffer, input.byteOffset, input.byteLength)
   const kind = sniff(bytes)
-  if (kind === undefined) throw new PictureRefused('the picture must be PNG or JPEG')
+  if (kind === undefined) throw new PictureRefused(NOT_A_PICTURE)
   const unreadable = new PictureRefused(`the ${kind === 'png' ? 'PNG' : 'JPEG'} picture cannot be read`)
 
   // the header names the size: a huge one is refused, with the reason, before any pixel is decoded

@@ -3,7 +3,7 @@ import { HttpError } from '../http/http-error.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../http/typed.js'
 import { pictureQueue } from '../photos/picture-queue.js'
-import { busyBeforeBody, UPLOAD_BODY_LIMIT, uploadedPicture, uploadLimit } from '../photos/photos.routes.js'
+import { busyBeforeBody, UPLOAD_BODY_LIMIT, uploadedPicture } from '../photos/photos.routes.js'
 import { IDENTITY_FOLDER } from './identity-photos.js'
 import { setIdentityPicture } from './identity-photos.service.js'
 import { ownsPicture, readProfile, saveProfile } from './profile.repository.js'
@@ -63,12 +63,11 @@ export async function profileRoutes(plain: FastifyInstance) {
       bodyLimit: UPLOAD_BODY_LIMIT,
       config: { upload: true },
       preParsing: busyBeforeBody(pictures),
-      preHandler: uploadLimit(app),
     },
     async (request, reply) => {
-      const picture = await uploadedPicture(pictures, request.body)
-      const { whichimg } = request.body
-      const picturePath = await setIdentityPicture(app, currentUser(request).id, whichimg, picture)
+      const userId = currentUser(request).id
+      const picture = await uploadedPicture(app, pictures, { userId, body: request.body })
+      const picturePath = await setIdentityPicture(app, userId, request.body.whichimg, picture)
       // the app takes the response as the slot's new value: a JSON text, not a record
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(picturePath))
     },
