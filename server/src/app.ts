@@ -33,6 +33,7 @@ import { RequestLog, requestLogger } from './http/request-log.js'
 import { securityHeaders } from './plugins/security-headers.js'
 import { services } from './plugins/services.js'
 import type { Scheduler } from './shared/scheduler.js'
+import { storedTexts } from './shared/text.js'
 import { requireSession, sessions } from './plugins/session.js'
 import { singleRunner } from './plugins/single-runner.js'
 import { staticApp } from './plugins/static-app.js'
@@ -150,6 +151,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(securityHeaders)
   await app.register(sessions)
   await app.register(listCache)
+  // texts in request bodies are cleaned before any route's schema checks them
+  await app.register(storedTexts)
 
   await app.register(
     async (api) => {
