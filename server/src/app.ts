@@ -47,7 +47,7 @@ import { regions } from './regions/regions.plugin.js'
 import { createSmsSender, type SmsSender } from './sms/index.js'
 import { stationRoutes } from './stations/stations.routes.js'
 import { systemRoutes } from './system/system.routes.js'
-import { receiverTexts } from './tracking/receiver-texts.js'
+import { receiverTexts, receiverTextsJob } from './tracking/receiver-texts.js'
 import { trackingRoutes } from './tracking/tracking.routes.js'
 import { waybillRoutes } from './waybills/waybills.routes.js'
 
@@ -121,7 +121,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   let sms = deps.sms ?? createSmsSender(config.sms, now)
   if (config.demo) sms = echoCodesForDemo(sms, deps.print ?? ((line) => console.log(line)))
-  const texts = receiverTexts({ db: database.db, sms, publicUrl: config.publicUrl, log: app.log })
+  const texts = receiverTexts({ db: database.db, sms, publicUrl: config.publicUrl, log: app.log, now })
   // added after the database's hook, so it runs before it: a text under way still reads its waybill
   app.addHook('onClose', async () => texts.idle())
 
@@ -136,6 +136,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(regions, { list: regionList })
   await app.register(singleRunner, { scheduler: deps.scheduler })
   await app.register(biddingWindow)
+  // texts to receivers leave from their outbox table, sent by the single runner
+  app.singleRunner.repeat(receiverTextsJob(texts))
   await app.register(accountHousekeeping)
   await app.register(photoStore, { store: deps.photos ?? localPhotoStore(config.photoDir) })
   await app.register(identityPhotoStore, { store: deps.identityPhotos ?? localIdentityStore(config.photoDir) })

@@ -14,7 +14,7 @@ export interface Services {
   now: () => number
   sms: SmsSender
   passwords: PasswordHasher
-  /** Texts to a shipment's receiver, started once the change they tell of has committed. */
+  /** Texts to a shipment's receiver: the sender of their outbox table, and where refusals are logged. */
   receiverTexts: ReceiverTexts
 }
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { limits } from '../http/rate-limits.js'
 import { typed } from '../http/typed.js'
-import { receiverTextsJob } from './receiver-texts.js'
 import { isTrackToken } from './track-token.js'
 import { findTrackedWaybill, type TrackedWaybill } from './tracking.repository.js'
 import { expiredLinkPage, TRACKING_CSP, trackingPage, unknownWaybillPage } from './tracking.page.js'
@@ -33,8 +32,6 @@ const trackSchema = {
 /** The page a receiver's SMS links to: where the goods are, for whoever holds the link, without signing in. */
 export async function trackingRoutes(plain: FastifyInstance) {
   const app = typed(plain)
-  // The sender of the receivers' texts, in the one process that runs the deployment's background work.
-  app.singleRunner.repeat(receiverTextsJob(app.receiverTexts))
   app.get(
     '/track/:token',
     { schema: trackSchema, config: { public: true, rateLimit: limits.publicPage } },
