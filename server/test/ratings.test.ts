@@ -109,6 +109,20 @@ describeEachDialect('ratings', (ctx) => {
     expect(await storedRating(t, second)).toMatchObject({ rating: 1, rating_comment: longest })
   })
 
+  it('should store a comment NFC-normalised, without control characters and those that reverse or hide text', async () => {
+    const t = await ctx.start()
+    const { shipper, id, received } = await market(t)
+    const second = await received()
+
+    expect(
+      (await rate(shipper, id, { stars: 4, comment: '\u202e很好\u0007\u200b，Cafe\u0301\ufeff' })).statusCode,
+    ).toBe(200)
+    expect(await storedRating(t, id)).toMatchObject({ rating: 4, rating_comment: '很好，Caf\u00e9' })
+    // nothing left is no comment, which a rating may have
+    expect((await rate(shipper, second, { stars: 3, comment: '\u2066\u2069\u009b' })).statusCode).toBe(200)
+    expect(await storedRating(t, second)).toMatchObject({ rating: 3, rating_comment: '' })
+  })
+
   it.each([
     ['no stars', {}],
     ['0 stars', { stars: 0 }],
@@ -120,7 +134,6 @@ describeEachDialect('ratings', (ctx) => {
     ['a comment that is not a text', { stars: 4, comment: 5 }],
     ['a comment of 201 characters', { stars: 4, comment: '好'.repeat(201) }],
     ['a comment with a line break inside', { stars: 4, comment: '很好\n下次再来' }],
-    ['a comment with a control character', { stars: 4, comment: '很好\u0007' }],
     ['a comment with half a surrogate pair', { stars: 4, comment: '很好\ud800' }],
   ])('should refuse a rating with %s with 400 and store nothing', async (_case, body) => {
     const t = await ctx.start()
