@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { STATION } from '../account/roles.js'
 import { placeBid } from '../freights/bids.service.js'
 import { HttpError } from '../http/http-error.js'
+import { stationListLimit } from '../http/rate-limits.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../http/typed.js'
 import { isPushedTo, listBidTrips, listPushedTrips, searchTrips } from './carrier.repository.js'
 import { bidSchema, inListSchema, searchSchema, tripListSchema } from './carrier.schemas.js'
-import { stationListLimit } from './station-list-limit.js'
 
 /** China Standard Time, the day a station means by a date. */
 const CST_OFFSET_MS = 8 * 60 * 60 * 1000

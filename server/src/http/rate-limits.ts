@@ -1,4 +1,5 @@
 import type { RateLimitOptions } from '@fastify/rate-limit'
+import { currentUser } from '../plugins/session.js'
 
 /**
  * Per-client-address limits counted in each process's memory: a coarse guard against floods of
@@ -17,3 +18,18 @@ export const limits = {
   /** Each upload takes the picture worker a second or two. */
   pictureUpload: { max: 30, timeWindow: '1 minute' },
 } satisfies Record<string, RateLimitOptions>
+
+/**
+ * A station's lists cost a few milliseconds of CPU each, so each list route takes at most
+ * `perMinute` requests a minute from one account, whichever address they come from. Counted in the
+ * process's memory: enough to keep one account from taking a process's time. Checked after the
+ * session, since it counts by the signed-in account.
+ */
+export function stationListLimit(perMinute: number): RateLimitOptions {
+  return {
+    max: perMinute,
+    timeWindow: '1 minute',
+    hook: 'preHandler',
+    keyGenerator: (request) => `station ${currentUser(request).id}`,
+  }
+}

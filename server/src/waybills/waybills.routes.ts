@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SHIPPER, STATION } from '../account/roles.js'
-import { stationListLimit } from '../carrier/station-list-limit.js'
 import { currentUser } from '../plugins/session.js'
+import { stationListLimit } from '../http/rate-limits.js'
 import { typed } from '../http/typed.js'
 import { listOwnerWaybills, listStationWaybills } from './waybills.repository.js'
 import { ownerWaybillsSchema, stationWaybillsSchema, waybillStepSchema } from './waybills.schemas.js'
