@@ -32,6 +32,7 @@ import { loggerOptions } from './http/logger.js'
 import { RequestLog, requestLogger } from './http/request-log.js'
 import { securityHeaders } from './plugins/security-headers.js'
 import { services } from './plugins/services.js'
+import { deadlineOptions, requestDeadline } from './shared/deadlines.js'
 import type { Scheduler } from './shared/scheduler.js'
 import { storedTexts } from './shared/text.js'
 import { requireSession, sessions } from './plugins/session.js'
@@ -86,6 +87,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     childLoggerFactory: requestLogger,
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: BODY_LIMIT,
+    ...deadlineOptions(config.deadlines),
     ajv: {
       customOptions: {
         // Extra fields are refused, not silently dropped, and "0" is not taken for 0.
@@ -96,6 +98,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     },
   })
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
+  await app.register(requestDeadline, { deadlines: config.deadlines })
 
   // Bodies are JSON only: a text/plain POST is what a cross-site form can send without asking.
   app.removeContentTypeParser('text/plain')

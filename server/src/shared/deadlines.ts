@@ -52,12 +52,15 @@ export const requestDeadline = fp(
       const raw = request.raw
       if (raw.complete || request.routeOptions.config.upload) return done()
       const timer = setTimeout(() => {
-        const socket = raw.socket
-        if (socket.destroyed) return
+        const socket = raw.socket as typeof raw.socket | undefined
+        // a request made in-process (inject) has no real connection to close
+        if (!socket || socket.destroyed || typeof socket.end !== 'function') return
         request.log.info({ deadlineMs: options.deadlines.requestMs }, 'request body too slow; connection closed')
         if (reply.raw.headersSent) return socket.destroy()
         socket.end(REQUEST_TIMEOUT_RESPONSE, () => socket.destroy())
       }, options.deadlines.requestMs)
+      // a pending deadline never keeps the process alive
+      timer.unref()
       const stop = () => clearTimeout(timer)
       raw.once('end', stop)
       reply.raw.once('close', stop)
