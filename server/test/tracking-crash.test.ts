@@ -88,13 +88,16 @@ async function spawnServer(env: Record<string, string>): Promise<{ child: ChildP
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'pipe'],
   })
   children.add(child)
+  // stored for the error below, so a server that fails to start says why
+  let errors = ''
+  child.stderr?.on('data', (chunk) => (errors += String(chunk)))
   const base = `http://127.0.0.1:${port}/webclient/`
   const deadline = Date.now() + 30_000
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`)
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}: ${errors}`)
     const up = await fetch(`${base}client_system_setting`).then(
       (r) => r.ok,
       () => false,
@@ -102,7 +105,7 @@ async function spawnServer(env: Record<string, string>): Promise<{ child: ChildP
     if (up) return { child, base }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
-  throw new Error('the server did not start in time')
+  throw new Error(`the server did not start in time: ${errors}`)
 }
 
 async function kill(child: ChildProcess) {
