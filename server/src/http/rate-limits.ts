@@ -15,8 +15,6 @@ export const limits = {
   codeRequest: { max: 30, timeWindow: '1 minute' },
   qrImage: { max: 60, timeWindow: '1 minute' },
   publicPage: { max: 60, timeWindow: '1 minute' },
-  /** Each upload takes the picture worker a second or two. */
-  pictureUpload: { max: 30, timeWindow: '1 minute' },
 } satisfies Record<string, RateLimitOptions>
 
 /**
