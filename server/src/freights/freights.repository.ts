@@ -1,19 +1,14 @@
 import type { Kysely } from 'kysely'
 import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
+import type { ServiceFlags } from './service-flags.js'
 
 /** A posted shipment's own fields, as stored: service flags as 0/1. */
-export interface ShipmentInput {
+export interface ShipmentInput extends ServiceFlags<number> {
   cargoname: string
   count: number
   volumes: number
   weight: number
-  inhome: number
-  tohome: number
-  proxywithdraw: number
-  buyinsurence: number
-  payatreach: number
-  packageservice: number
   fromName: string
   fromCity: string
   fromAddress: string

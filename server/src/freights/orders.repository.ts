@@ -4,12 +4,12 @@ import type { Database } from '../db/types.js'
 import { STATION_COLUMNS, type StationRecord } from '../stations/stations.repository.js'
 import { fenToYuan } from './estimate.js'
 import { BIDDING } from './freights.repository.js'
+import { SERVICE_FLAG_COLUMNS, type ServiceFlags, type YesNo, yesNoFlags } from './service-flags.js'
 
-/** The app counts a service as chosen only when its flag is the number 1. */
-export type YesNo = 0 | 1
+export type { YesNo } from './service-flags.js'
 
 /** A shipment as the order lists show it; `price` is in yuan. */
-export interface OrderRecord {
+export interface OrderRecord extends ServiceFlags<YesNo> {
   id: number
   pushbusiness: [{ cnt: number }]
   cargoname: string
@@ -22,12 +22,6 @@ export interface OrderRecord {
   tocity: string
   toaddress: string
   price: number | null
-  inhome: YesNo
-  tohome: YesNo
-  proxywithdraw: YesNo
-  buyinsurence: YesNo
-  payatreach: YesNo
-  packageservice: YesNo
   fromname: string
   fromtel: string
   toname: string
@@ -69,19 +63,14 @@ export const ORDER_COLUMNS = [
   'shipments.to_city',
   'shipments.to_address',
   'shipments.lowest_price_fen',
-  'shipments.inhome',
-  'shipments.tohome',
-  'shipments.proxywithdraw',
-  'shipments.buyinsurence',
-  'shipments.payatreach',
-  'shipments.packageservice',
+  ...SERVICE_FLAG_COLUMNS,
   'shipments.from_name',
   'shipments.from_tel',
   'shipments.to_name',
   'shipments.to_tel',
 ] as const
 
-export interface OrderRow {
+export interface OrderRow extends ServiceFlags<number> {
   id: number
   push_count: number
   cargoname: string
@@ -94,12 +83,6 @@ export interface OrderRow {
   to_city: string
   to_address: string
   lowest_price_fen: number | null
-  inhome: number
-  tohome: number
-  proxywithdraw: number
-  buyinsurence: number
-  payatreach: number
-  packageservice: number
   from_name: string
   from_tel: string
   to_name: string
@@ -129,12 +112,7 @@ export function toOrderRecord(row: OrderRow, priceFen: number | null = row.lowes
     tocity: row.to_city,
     toaddress: row.to_address,
     price: priceFen === null ? null : fenToYuan(priceFen),
-    inhome: row.inhome === 1 ? 1 : 0,
-    tohome: row.tohome === 1 ? 1 : 0,
-    proxywithdraw: row.proxywithdraw === 1 ? 1 : 0,
-    buyinsurence: row.buyinsurence === 1 ? 1 : 0,
-    payatreach: row.payatreach === 1 ? 1 : 0,
-    packageservice: row.packageservice === 1 ? 1 : 0,
+    ...yesNoFlags(row),
     fromname: row.from_name,
     fromtel: row.from_tel,
     toname: row.to_name,

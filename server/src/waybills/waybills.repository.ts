@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
 import { fenToYuan } from '../freights/estimate.js'
-import type { YesNo } from '../freights/orders.repository.js'
+import { SERVICE_FLAG_COLUMNS, type ServiceFlags, type YesNo, yesNoFlags } from '../freights/service-flags.js'
 
 /** Transport states, moved by the carrying station. */
 export const NOT_STARTED = ''
@@ -13,7 +13,7 @@ export const UNCONFIRMED = ''
 export const CONFIRMED = 'sure'
 
 /** A waybill as both parties' lists show it; prices in yuan, times in ms. */
-export interface WaybillRecord {
+export interface WaybillRecord extends ServiceFlags<YesNo> {
   id: number
   status: string
   owner_status: string
@@ -34,17 +34,11 @@ export interface WaybillRecord {
   toaddress: string
   preprice: number
   price: number
-  inhome: YesNo
-  tohome: YesNo
-  proxywithdraw: YesNo
-  buyinsurence: YesNo
-  payatreach: YesNo
-  packageservice: YesNo
   /** The shipper's stars for the carrier, 1–5; 0 until rated. */
   rating: number
 }
 
-interface WaybillRow {
+interface WaybillRow extends ServiceFlags<number> {
   id: number
   status: string
   owner_status: string
@@ -64,12 +58,6 @@ interface WaybillRow {
   to_tel: string
   to_city: string
   to_address: string
-  inhome: number
-  tohome: number
-  proxywithdraw: number
-  buyinsurence: number
-  payatreach: number
-  packageservice: number
   rating: number
 }
 
@@ -93,16 +81,9 @@ const WAYBILL_COLUMNS = [
   'shipments.to_tel',
   'shipments.to_city',
   'shipments.to_address',
-  'shipments.inhome',
-  'shipments.tohome',
-  'shipments.proxywithdraw',
-  'shipments.buyinsurence',
-  'shipments.payatreach',
-  'shipments.packageservice',
+  ...SERVICE_FLAG_COLUMNS,
   'waybills.rating',
 ] as const
-
-const yesNo = (flag: number): YesNo => (flag === 1 ? 1 : 0)
 
 function toWaybillRecord(row: WaybillRow): WaybillRecord {
   return {
@@ -125,12 +106,7 @@ function toWaybillRecord(row: WaybillRow): WaybillRecord {
     toaddress: row.to_address,
     preprice: fenToYuan(row.preprice_fen),
     price: fenToYuan(row.price_fen),
-    inhome: yesNo(row.inhome),
-    tohome: yesNo(row.tohome),
-    proxywithdraw: yesNo(row.proxywithdraw),
-    buyinsurence: yesNo(row.buyinsurence),
-    payatreach: yesNo(row.payatreach),
-    packageservice: yesNo(row.packageservice),
+    ...yesNoFlags(row),
     rating: row.rating,
   }
 }

@@ -1,4 +1,5 @@
 import { pathId } from '../freights/freights.schemas.js'
+import { SERVICE_FLAGS } from '../freights/service-flags.js'
 
 const flagValue = { enum: [0, 1] } as const
 
@@ -54,12 +55,7 @@ export const waybillRecordSchema = {
     'toaddress',
     'preprice',
     'price',
-    'inhome',
-    'tohome',
-    'proxywithdraw',
-    'buyinsurence',
-    'payatreach',
-    'packageservice',
+    ...SERVICE_FLAGS,
     'rating',
   ],
   additionalProperties: false,
