@@ -67,7 +67,7 @@ async function waitFor(url, child) {
     }
     await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error(`${url} never answered`)
+  throw new Error(`${url} never responded`)
 }
 
 function startNode(args, env = {}) {
@@ -139,7 +139,7 @@ function api(base, dir) {
       body: body === undefined ? undefined : JSON.stringify(body),
     })
     const text = await response.text()
-    if (!response.ok) throw new Error(`${method} ${p} answered ${response.status}: ${text}`)
+    if (!response.ok) throw new Error(`${method} ${p} returned ${response.status}: ${text}`)
     return { response, json: text ? JSON.parse(text) : undefined }
   }
   const signUp = async (username, role) => {
@@ -186,7 +186,7 @@ const shipment = (n) => ({
 
 /**
  * A shipper with 20 open shipments and 20 waybills, each shipment pushed to 8 stations; on the
- * shipment whose bid list is measured, three of them have bid. Answers the shipper's cookie and
+ * shipment whose bid list is measured, three of them have bid. Returns the shipper's cookie and
  * that shipment's id.
  */
 async function seed(base, dir) {
@@ -229,7 +229,7 @@ async function seed(base, dir) {
   return { cookie: shipper, bidListId: listed, tags }
 }
 
-/** What the phones' web view sends with every request: answers may come gzipped. */
+/** What the phones' web view sends with every request: responses may come gzipped. */
 const PHONE = { 'accept-encoding': 'gzip, deflate, br, zstd' }
 
 function endpoints({ cookie, bidListId, tags }) {
@@ -264,19 +264,19 @@ const headersOf = (e) => ({
   ...(e.revalidate ? { 'if-none-match': e.revalidate } : {}),
 })
 
-/** A measured endpoint must answer what a phone would see, or its figure means nothing. */
-async function checkAnswers(base, list) {
+/** A measured endpoint must return what a phone would see, or its figure means nothing. */
+async function checkResponses(base, list) {
   for (const e of list) {
     const response = await fetch(base + e.path, { headers: headersOf(e) })
     if (e.status !== undefined) {
       const text = await response.text()
       if (response.status !== e.status || text !== '')
-        throw new Error(`${e.name} answered ${response.status} ${text.slice(0, 200)}`)
+        throw new Error(`${e.name} returned ${response.status} ${text.slice(0, 200)}`)
       continue
     }
     const body = await response.json()
     if (!response.ok || (e.check && !e.check(body)))
-      throw new Error(`${e.name} answered ${response.status} ${JSON.stringify(body).slice(0, 200)}`)
+      throw new Error(`${e.name} returned ${response.status} ${JSON.stringify(body).slice(0, 200)}`)
   }
 }
 
@@ -342,7 +342,7 @@ const percent = (share) => `${Math.round(share * 100)} %`
 /**
  * Every endpoint's figures, BENCH_ROUNDS times over, each round starting with the bare route; the
  * medians are reported, each share taken against its own round's bare figure, so other work on the
- * machine weighs on both alike. Answers the bare route's row, then one row per endpoint.
+ * machine weighs on both alike. Returns the bare route's row, then one row per endpoint.
  */
 async function measure(setup, servers, list, connections, bare) {
   const rounds = []
@@ -479,7 +479,7 @@ async function sqliteRuns(bare, connections) {
   try {
     const data = await seed(server.base, dir)
     const list = endpoints(data)
-    await checkAnswers(server.base, list)
+    await checkResponses(server.base, list)
     const rows = []
     for (const c of connections) rows.push(await measure('SQLite ×1', [server], list, c, bare))
     return rows
@@ -496,13 +496,13 @@ async function postgresRuns(serverUrl, bare, connections) {
   const servers = []
   const started = Date.now()
   try {
-    // the first serves the one-process figures too; its profile is the one kept
+    // the first serves the one-process figures too; its profile is the one saved
     servers.push(await startServer(database.url, dir, { profile: Boolean(PROFILE_DIR) }))
     // the others start together, as a deployment's processes do, on the database the first has migrated
     servers.push(...(await Promise.all(Array.from({ length: PROCESSES - 1 }, () => startServer(database.url, dir)))))
     const data = await seed(servers[0].base, dir)
     const list = endpoints(data)
-    for (const s of servers) await checkAnswers(s.base, list)
+    for (const s of servers) await checkResponses(s.base, list)
     const rows = []
     for (const c of connections) {
       rows.push([
