@@ -50,7 +50,10 @@ export const requestDeadline = fp(
   async (app: FastifyInstance, options: { deadlines: Deadlines }) => {
     app.addHook('onRequest', (request, reply, done) => {
       const raw = request.raw
-      if (raw.complete || request.routeOptions.config.upload) return done()
+      // a request without Content-Length or Transfer-Encoding has no body to wait for (the polls'
+      // GETs): no timer for it, since it is complete once its headers are in
+      const framed = raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined
+      if (!framed || raw.complete || request.routeOptions.config.upload) return done()
       const timer = setTimeout(() => {
         const socket = raw.socket as typeof raw.socket | undefined
         // a request made in-process (inject) has no real connection to close

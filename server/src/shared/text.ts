@@ -39,7 +39,11 @@ function cleanBody(request: FastifyRequest) {
  */
 export const storedTexts = fp(
   async (app: FastifyInstance) => {
-    app.addHook('preValidation', async (request) => cleanBody(request))
+    // a callback hook, not an async one: it runs on every request, most of them without a body
+    app.addHook('preValidation', (request, _reply, done) => {
+      cleanBody(request)
+      done()
+    })
   },
   { name: 'stored-texts' },
 )
