@@ -9,7 +9,7 @@ import type { PictureExt } from './picture.js'
  * is treated as a path that holds nothing.
  */
 export interface PhotoStore {
-  /** Keeps the bytes under a new unguessable name and answers its path. */
+  /** Stores the bytes under a new unguessable name and returns its path. */
   put(bytes: Uint8Array, ext: PictureExt): Promise<string>
   /** The bytes at a path `put` answered, or undefined. */
   get(path: string): Promise<Buffer | undefined>

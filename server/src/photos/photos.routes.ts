@@ -60,7 +60,7 @@ const busy = (message: string) => new HttpError(503, message, { 'Retry-After': '
 /**
  * Turns an upload away before its body is read while the picture queue has no room: a body that
  * would only be refused is not held in memory meanwhile. One that finds the queue full later still
- * gets the same answer from the queue.
+ * gets the same response from the queue.
  */
 export function busyBeforeBody(pictures: PictureQueue): preParsingAsyncHookHandler {
   return async () => {
@@ -107,7 +107,7 @@ export async function stationPhotoRoutes(plain: FastifyInstance) {
       const userId = currentUser(request).id
       const picture = await uploadedPicture(app, pictures, { userId, body: request.body })
       const photoPath = await setStationPhoto(app, userId, request.body.whichimg, picture)
-      // the app takes the answer as the slot's new value: a JSON text, not a record
+      // the app takes the response as the slot's new value: a JSON text, not a record
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(photoPath))
     },
   )

@@ -5,7 +5,7 @@ export const stationPhotoSchema = {
     type: 'object',
     properties: {
       whichimg: { type: 'string', enum: PHOTO_SLOTS },
-      // base64 of the picture; its size is checked once the body is read, with a clearer answer than a length
+      // base64 of the picture; its size is checked once the body is read, with a clearer response than a length
       imgfile: { type: 'string', minLength: 1 },
       // ignored: the stored name is ours
       imgname: { type: 'string', maxLength: 255 },
