@@ -133,7 +133,7 @@ describe('the real-name profile', () => {
       .poll(() => account.rows())
       .toEqual([
         ['现金', String(cash)],
-        ['代金卷', String(rewardcash)],
+        ['代金券', String(rewardcash)],
         ['积分', String(rewardpoints)],
       ])
   })

@@ -191,13 +191,13 @@ describe('the account screen on the page', () => {
     expect(account.querySelector('.van-nav-bar__title')?.textContent).toBe('敬请期待')
     expect(rows(account)).toEqual([
       ['现金', ''],
-      ['代金卷', ''],
+      ['代金券', ''],
       ['积分', ''],
     ])
     await platform.http.last('userRealInfo.json').respond(200, RECORD)
     expect(rows(account)).toEqual([
       ['现金', '10.5'],
-      ['代金卷', '0'],
+      ['代金券', '0'],
       ['积分', '300'],
     ])
     expect(account.querySelectorAll('input, button, .van-cell--clickable')).toHaveLength(0)
