@@ -11,6 +11,7 @@ import * as m0010 from './migrations/0010-lane-counters.js'
 import * as m0011 from './migrations/0011-list-versions.js'
 import * as m0012 from './migrations/0012-messages-move-lists-version.js'
 import * as m0013 from './migrations/0013-receiver-texts.js'
+import * as m0014 from './migrations/0014-station-lists-version.js'
 
 // Listed by hand rather than read from a folder, so the built server needs no file lookups
 // and the order is plain to see.
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0011-list-versions': m0011,
   '0012-messages-move-lists-version': m0012,
   '0013-receiver-texts': m0013,
+  '0014-station-lists-version': m0014,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
