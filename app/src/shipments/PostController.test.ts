@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { SentRequest } from '../platform/fake'
 import { screensOn, testRun } from '../testing'
 import type { PostController } from './PostController'
 import type { PostPromotionController } from './PostPromotionController'
@@ -294,10 +295,11 @@ describe('sending a shipment', () => {
   })
 
   it.each([
-    ['an error status', (r: { respond(s: number, b?: unknown): Promise<void> }) => r.respond(500, { error: 'x' })],
-    ['a refusal', (r: { respond(s: number, b?: unknown): Promise<void> }) => r.respond(400)],
-    ['no response', (r: { drop(): Promise<void> }) => r.drop()],
-  ])('should tell the route is not served on %s, keeping the draft and both flags', async (_, answer) => {
+    ['an error status', (r: SentRequest) => r.respond(500, { error: 'x' }), '目前的路线不支持'],
+    ['a refusal', (r: SentRequest) => r.respond(400), '目前的路线不支持'],
+    ['a refusal of the route', (r: SentRequest) => r.respond(422, { error: 'no line' }), '目前的路线不支持'],
+    ['no response', (r: SentRequest) => r.drop(), '网络不通，请检查网络后重试'],
+  ])('should on %s say %j, keeping the draft and both flags', async (_, answer, message) => {
     const run = shipmentTab()
     fillAll(run)
     run.c.setSaveContact('from', true)
@@ -305,10 +307,28 @@ describe('sending a shipment', () => {
     run.c.post()
     const before = { ...run.c.state.postData }
     await answer(run.platform.http.last('postplan.json'))
-    expect(run.platform.dialogs.shown).toEqual([[undefined, '目前的路线不支持']])
+    expect(run.platform.dialogs.shown).toEqual([[undefined, message]])
     expect(run.c.state.postData).toEqual(before)
     expect(run.c.state.saveContacts).toEqual({ saveToWho: true, saveFromWho: true })
     expect(run.tabs.getActiveTabIndex()).toBe(3)
+  })
+
+  it('should send the kept draft whole when posted again after no response, and succeed then', async () => {
+    const run = shipmentTab()
+    fillAll(run)
+    run.c.post()
+    const first = run.platform.http.last('postplan.json')
+    await first.drop()
+    run.platform.dialogs.closeAlert()
+    run.c.post()
+    const second = run.platform.http.last('postplan.json')
+    expect(second.json).toEqual(first.json)
+    await second.respond(200, 78)
+    expect(run.platform.dialogs.shown).toEqual([
+      [undefined, '网络不通，请检查网络后重试'],
+      [undefined, '发布成功'],
+    ])
+    expect(run.c.state.postData).toEqual(DEFAULTS)
   })
 
   it('should send a complete new set of requests for every tap that passes the checks', () => {

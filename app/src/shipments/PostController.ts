@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../context'
 import { Controller } from '../shell/Controller'
+import { NETWORK_DOWN, nothingAnswered } from '../shared/network-text'
 import { firstFailure, POST_CHECKS } from './draft-checks'
 import {
   contactOf,
@@ -119,7 +120,12 @@ export class PostController extends Controller<AppContext> implements DraftHolde
           dialogs.alert({ message: '发布成功', onClose: () => this.q.nav.tabbar('tabbarMain')?.setActiveTab(1) })
         }),
       )
-      .failure(this.live(() => dialogs.alert({ message: '目前的路线不支持' })))
+      // only a server that responded can have refused the route; without a response the draft may be fine
+      .failure(
+        this.live((_, status) =>
+          dialogs.alert({ message: nothingAnswered(status) ? NETWORK_DOWN : '目前的路线不支持' }),
+        ),
+      )
   }
 
   private reset(): void {
