@@ -50,6 +50,25 @@ export interface Config {
   receiverTextsPerDay: number
   /** Requests a minute one station account may make to each of its list routes. */
   stationListRate: number
+  /** The group-shipping offer of the promotional page. */
+  promotion: PromotionConfig
+}
+
+/** The group-shipping offer: the app shows these texts, and the server takes joins until `endsAt`. */
+export interface PromotionConfig {
+  /** PROMOTION_ENDS as given: an ISO date (the offer's last day) or an ISO date-time with its offset. */
+  ends: string
+  /** When joins stop: the midnight after the last day in the server's time zone, or the date-time given. */
+  endsAt: number
+  /** The route, as the region list spells its cities. */
+  fromCity: string
+  toCity: string
+  /** The route as the banner prints it. */
+  route: string
+  /** The title of the offer's form. */
+  title: string
+  /** The company the offer delivers to; the form presets it as the receiver's address. */
+  company: string
 }
 
 /** Slow or silent clients lose their connection after these many milliseconds. */
@@ -245,6 +264,40 @@ function parsePublicUrl(raw: string | undefined, port: number): string {
   return `${url.origin}${base}`
 }
 
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/
+// an offset is required, so that the end is one instant for the server and every phone
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/
+
+function parsePromotionEnd(raw: string): { endsAt: number; month: number; day: number } {
+  const date = ISO_DATE.exec(raw) ?? ISO_DATE_TIME.exec(raw)
+  const [year, month, day] = date ? [Number(date[1]), Number(date[2]), Number(date[3])] : [NaN, NaN, NaN]
+  const local = new Date(year, month - 1, day)
+  // new Date() rolls 2027-02-30 over to March, so a day that does not exist shows as a different date
+  const exists = local.getFullYear() === year && local.getMonth() === month - 1 && local.getDate() === day
+  const endsAt = date?.[0].includes('T') ? Date.parse(raw) : new Date(year, month - 1, day + 1).getTime()
+  if (!exists || Number.isNaN(endsAt)) {
+    throw new ConfigError(
+      `PROMOTION_ENDS must be the offer's last day like 2027-06-30, or a date-time with its offset like 2027-06-30T18:00+08:00, got "${raw}"`,
+    )
+  }
+  return { endsAt, month, day }
+}
+
+function parsePromotion(env: Env): PromotionConfig {
+  const ends = value(env, 'PROMOTION_ENDS') ?? '2015-09-05'
+  const { endsAt, month, day } = parsePromotionEnd(ends)
+  return {
+    ends,
+    endsAt,
+    fromCity: value(env, 'PROMOTION_FROM_CITY') ?? '广东省 广州市',
+    toCity: value(env, 'PROMOTION_TO_CITY') ?? '北京市 市辖区',
+    route: value(env, 'PROMOTION_ROUTE') ?? '广州--北京',
+    // the default title starts with the last day, as the banner's date does
+    title: value(env, 'PROMOTION_TITLE') ?? `${month}.${day} 广州直发北京zi新商场`,
+    company: value(env, 'PROMOTION_COMPANY') ?? 'zi新商城',
+  }
+}
+
 /** Reads every setting from the environment; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const port = parseInteger('PORT', value(env, 'PORT') ?? '8080', 1, 65535)
@@ -327,5 +380,6 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: parsePublicUrl(value(env, 'PUBLIC_URL'), port),
     biddingWindowMs,
     deadlines: parseDeadlines(env),
+    promotion: parsePromotion(env),
   }
 }

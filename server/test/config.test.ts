@@ -104,6 +104,11 @@ describe('loadConfig', () => {
     [{ BIDDING_WINDOW_HOURS: '1e3' }, /BIDDING_WINDOW_HOURS/],
     [{ BIDDING_WINDOW_HOURS: '3 days' }, /BIDDING_WINDOW_HOURS/],
     [{ BIDDING_WINDOW_HOURS: '8761' }, /BIDDING_WINDOW_HOURS/],
+    [{ PROMOTION_ENDS: '2027-02-30' }, /PROMOTION_ENDS/],
+    [{ PROMOTION_ENDS: '2027-6-30' }, /PROMOTION_ENDS/],
+    [{ PROMOTION_ENDS: '2027-06-30T18:00' }, /PROMOTION_ENDS/],
+    [{ PROMOTION_ENDS: '2027-06-30T25:00+08:00' }, /PROMOTION_ENDS/],
+    [{ PROMOTION_ENDS: 'next friday' }, /PROMOTION_ENDS/],
   ])('should refuse %o', (env, message) => {
     expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(ConfigError)
     expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(message)
@@ -117,6 +122,15 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'http://10.0.0.5:8080/freight/' }, 'http://10.0.0.5:8080/freight/'],
   ])('should read the public address from %o as %s, ending in a slash', (env, publicUrl) => {
     expect(loadConfig({ ...PEPPER, ...env }).publicUrl).toBe(publicUrl)
+  })
+
+  it.each([
+    ['2015-09-05', new Date(2015, 8, 6).getTime()],
+    ['2027-12-31', new Date(2028, 0, 1).getTime()],
+    ['2027-06-30T18:00+08:00', Date.UTC(2027, 5, 30, 10)],
+    ['2027-06-30T10:00:30.5Z', Date.UTC(2027, 5, 30, 10, 0, 30, 500)],
+  ])('should read PROMOTION_ENDS=%s as the end of joins at %d', (ends, endsAt) => {
+    expect(loadConfig({ ...PEPPER, PROMOTION_ENDS: ends }).promotion).toMatchObject({ ends, endsAt })
   })
 
   it('should not repeat a refused database URL, which may hold a password', () => {

@@ -102,6 +102,7 @@ describeEachDialect('promotion statistics', (ctx) => {
       cookies: { qf_session: token },
     })
     expect(response.statusCode).toBe(200)
-    expect(response.json()).toEqual({ countfreightstat: 0, volstat: 0, weightstat: 0 })
+    // the offer the totals belong to comes with them (promotion.test.ts)
+    expect(response.json()).toEqual({ countfreightstat: 0, volstat: 0, weightstat: 0, offer: expect.any(Object) })
   })
 })

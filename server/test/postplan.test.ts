@@ -326,6 +326,6 @@ describeEachDialect('promotion totals', (ctx) => {
 
     const totals = await me.get('promotionstatics')
     expect(totals.statusCode).toBe(200)
-    expect(totals.json()).toEqual({ countfreightstat: 5, volstat: 0.3, weightstat: 200.5 })
+    expect(totals.json()).toEqual({ countfreightstat: 5, volstat: 0.3, weightstat: 200.5, offer: expect.any(Object) })
   })
 })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { SHIPPER } from '../account/roles.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../http/typed.js'
+import { refuseLateJoin } from '../promotion/promotion-offer.js'
 import { postPlanSchema } from './freights.schemas.js'
 import { postShipment } from './freights.service.js'
 
@@ -13,6 +14,7 @@ export async function freightRoutes(plain: FastifyInstance) {
 
   app.post('/postplan.json', { schema: postPlanSchema, config: { roles: [SHIPPER] } }, async (request) => {
     const d = request.body
+    refuseLateJoin(app.config.promotion, d, app.now())
     return postShipment(app, currentUser(request).id, {
       cargoname: d.cargoname,
       count: d.count,

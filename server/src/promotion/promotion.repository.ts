@@ -8,9 +8,6 @@ export interface PromotionTotals {
   weightstat: number
 }
 
-/** The group-shipping offer's fixed route, as its form presets it. */
-export const PROMOTION_ROUTE = { from: '广东省 广州市', to: '北京市 市辖区' } as const
-
 /** Twelve significant digits: a sum of 0.1 and 0.2 shows as 0.3, not 0.30000000000000004. */
 const tidy = (sum: number | string) => Number(Number(sum).toPrecision(12))
 
@@ -27,8 +24,11 @@ export const routeTotals = precompiled<PromotionTotals, { from: string; to: stri
     .where('to_city', '=', param('to')),
 )
 
-/** Totals over every shipment posted on the promotion route: pieces, cubic metres, kilograms. */
-export async function promotionTotals(db: Kysely<Database>): Promise<PromotionTotals> {
-  const [row] = await routeTotals.run(db, PROMOTION_ROUTE)
+/** Totals over every shipment posted on the promotion's route: pieces, cubic metres, kilograms. */
+export async function promotionTotals(
+  db: Kysely<Database>,
+  route: { from: string; to: string },
+): Promise<PromotionTotals> {
+  const [row] = await routeTotals.run(db, route)
   return { countfreightstat: tidy(row.countfreightstat), volstat: tidy(row.volstat), weightstat: tidy(row.weightstat) }
 }
