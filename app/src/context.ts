@@ -20,6 +20,8 @@ export type Entry = 'index' | 'aab'
 
 /** What the entry screen asks of the root controller, the owner of `navMenu`. */
 export interface EntryFlow {
+  /** `unreachable` while the browser build's version check gets no response from the server. */
+  readonly state: { readonly unreachable: boolean }
   /** The entry button: on to the sign-in board. */
   login(): void
   /** Signs in with the saved record, if there is one the server still accepts. */
