@@ -187,6 +187,8 @@ export const ROUTES: readonly RouteRow[] = [
     nobodyElse,
   ),
   row('GET /webclient/promotionstatics', 'accounts', SIGNED_IN, none),
+  // every caller deletes its own account, whatever its role
+  row('DELETE /webclient/account', 'accounts', SIGNED_IN, none),
   row('GET /webclient/geocode', 'accounts', SIGNED_IN, fixed({ query: { lat: '23.13', lon: '113.26' } })),
   row('POST /webclient/getCompanyList.json', 'marketplace', SIGNED_IN, empty),
   row('POST /webclient/getstationinfo.json', 'marketplace', SIGNED_IN, async (w) => ({

@@ -10,6 +10,7 @@ import {
   registrationCodeSchema,
   resetCodeSchema,
 } from './account.schemas.js'
+import { accountDeletionRoutes } from './deletion.routes.js'
 import { register, requestRegistrationCode, requestResetCode, resetPassword, signIn } from './accounts.service.js'
 import { type Role, SHIPPER } from './roles.js'
 import { limitTellingAnswers } from './verification-codes.js'
@@ -20,6 +21,7 @@ function samePathAndBody(pathUsername: string, body: { username: string }) {
 
 export async function accountRoutes(plain: FastifyInstance) {
   const app = typed(plain)
+  await plain.register(accountDeletionRoutes)
   app.post(
     '/authbysmsregiste/:username',
     { schema: registrationCodeSchema, config: { public: true, rateLimit: limits.codeRequest } },
