@@ -131,26 +131,32 @@ describeEachDialect('real-name profile', (ctx) => {
     ['a birth before 1900', '44010618991231123X'],
     ['a letter among the digits', '1101051949123100AX'],
     ['spaces inside', '110105 19491231002X'],
-  ])('should refuse %s with 400 and keep the stored number', async (_case, given) => {
+    ['33 characters, more than any number could be', '1'.repeat(33)],
+  ])('should refuse %s with 400 naming the number’s field, and keep the stored number', async (_case, given) => {
     const t = await ctx.start()
     const me = await shipper(t)
     await me.post('updateRealInfo.json', { name: '张三', ShenFenZhengID: '440106199003071231' })
 
-    expect((await me.post('updateRealInfo.json', { name: '李四', ShenFenZhengID: given })).statusCode).toBe(400)
+    const refused = await me.post('updateRealInfo.json', { name: '李四', ShenFenZhengID: given })
+    expect(refused.statusCode).toBe(400)
+    // the app tells the user the number is wrong only when the refusal says so
+    expect(refused.json()).toMatchObject({ field: 'ShenFenZhengID' })
     expect(await profile(me)).toMatchObject({ name: '张三', ShenFenZhengID: '440106199003071231' })
   })
 
   it.each([
-    ['no member', {}],
-    ['another member', { name: '张三', cash: 100 }],
-    ['a name of 65 characters', { name: '张'.repeat(65) }],
-    ['a name with a line break', { name: '张\n三' }],
-    ['a number instead of a text', { ShenFenZhengID: 110105194912310000 }],
-  ])('should refuse an identity change with %s', async (_case, body) => {
+    ['no member', {}, undefined],
+    ['another member', { name: '张三', cash: 100 }, undefined],
+    ['a name of 65 characters', { name: '张'.repeat(65) }, undefined],
+    ['a name with a line break', { name: '张\n三' }, undefined],
+    ['a number instead of a text', { ShenFenZhengID: 110105194912310000 }, 'ShenFenZhengID'],
+  ])('should refuse an identity change with %s', async (_case, body, field) => {
     const t = await ctx.start()
     const me = await shipper(t)
 
-    expect((await me.post('updateRealInfo.json', body)).statusCode).toBe(400)
+    const refused = await me.post('updateRealInfo.json', body)
+    expect(refused.statusCode).toBe(400)
+    expect((refused.json() as { field?: string }).field).toBe(field)
     expect(await profile(me)).toMatchObject({ name: '', ShenFenZhengID: '', cash: 0 })
   })
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError } from '../http/http-error.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../http/typed.js'
@@ -23,6 +23,14 @@ const PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg)$/
 /** Never stored by a cache on the way, nor by the phone's own beyond showing it. */
 const PRIVATE_PICTURE = 'private, no-store'
 
+const RESIDENT_ID_FIELD = 'ShenFenZhengID'
+
+/** A refused identity number names its field, so the app can tell the user which entry was wrong. */
+function refuseResidentId(request: FastifyRequest, reply: FastifyReply, reason: string) {
+  request.log.info({ statusCode: 400, reason }, 'request refused')
+  return reply.code(400).send({ error: reason, field: RESIDENT_ID_FIELD })
+}
+
 /** The real-name profile of the signed-in account, whatever its role, and its two identity pictures. */
 export async function profileRoutes(plain: FastifyInstance) {
   const app = typed(plain)
@@ -39,13 +47,21 @@ export async function profileRoutes(plain: FastifyInstance) {
     return profile
   })
 
-  app.post('/updateRealInfo.json', { schema: updateRealInfoSchema }, async (request) => {
+  app.post('/updateRealInfo.json', { schema: updateRealInfoSchema, attachValidation: true }, async (request, reply) => {
+    const invalid = request.validationError
+    if (invalid) {
+      if (!invalid.validation?.some((v: { instancePath: string }) => v.instancePath === `/${RESIDENT_ID_FIELD}`))
+        throw invalid
+      return refuseResidentId(request, reply, invalid.message)
+    }
     const { name, ShenFenZhengID } = request.body
     let residentId: string | undefined
     if (ShenFenZhengID !== undefined) {
       const text = ShenFenZhengID.trim()
       residentId = text === '' ? '' : normalizeResidentId(text, app.now())
-      if (residentId === undefined) throw new HttpError(400, 'ShenFenZhengID is not a valid resident identity number')
+      if (residentId === undefined) {
+        return refuseResidentId(request, reply, 'ShenFenZhengID is not a valid resident identity number')
+      }
     }
     await saveProfile(app.db, currentUser(request).id, { name: name?.trim(), residentId }, app.now())
     return { ok: true }
