@@ -2,13 +2,16 @@ import type { AppScreenDef } from '../context'
 import EntryScreen from './screens/Entry.vue'
 import PageTabs from '../shell/PageTabs.vue'
 
+/** The entry screen alone, for a catalogue without the shipper's tab screen. */
+export const entryScreen: AppScreenDef = {
+  name: 'entry',
+  view: EntryScreen,
+  on: 'navMenu',
+  created: (q) => void q.entryController.autoLogin(),
+}
+
 export const entryScreens: AppScreenDef[] = [
-  {
-    name: 'entry',
-    view: EntryScreen,
-    on: 'navMenu',
-    created: (q) => void q.entryController.autoLogin(),
-  },
+  entryScreen,
   {
     name: 'p',
     view: PageTabs,
