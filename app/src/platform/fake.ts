@@ -15,6 +15,7 @@ import type {
   StorePort,
   TimerHandle,
   TimersPort,
+  ToastOptions,
 } from './ports'
 
 export interface SentRequest extends HttpRequest {
@@ -203,6 +204,19 @@ export class FakeDialogs implements DialogsPort {
 
   confirm(options: ConfirmOptions): void {
     this.confirms.push(options)
+  }
+
+  readonly toasts: ToastOptions[] = []
+
+  toast(options: ToastOptions): void {
+    this.toasts.push(options)
+  }
+
+  /** Taps the action of the newest toast. */
+  tapAction(): void {
+    const action = this.toasts[this.toasts.length - 1]?.action
+    if (!action) throw new Error('no toast with an action was shown')
+    action.onTap()
   }
 
   /** Title and message of every alert, for compact assertions. */

@@ -65,10 +65,19 @@ export interface ConfirmOptions {
   callback: (index: number) => void
 }
 
-/** Modal dialogs that never block the caller: the callback is called later. */
+/** A short note over the screen that goes by itself and blocks nothing. */
+export interface ToastOptions {
+  message: string
+  /** A button beside the message; a tap runs it and closes the note. */
+  action?: { label: string; onTap: () => void }
+}
+
+/** Modal dialogs that never block the caller: the callback is called later. Toasts are not modal. */
 export interface DialogsPort {
   alert(options: AlertOptions): void
   confirm(options: ConfirmOptions): void
+  /** Shows a toast in place of the one showing, if any. */
+  toast(options: ToastOptions): void
 }
 
 export interface LocalNotification {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { DialogQueue } from './dialogs'
+import { FakeTimers } from '../platform/fake'
+import { DialogQueue, TOAST_MS, TOAST_WITH_ACTION_MS } from './dialogs'
 import DialogHost from './DialogHost.vue'
 
 describe('dialogs', () => {
@@ -56,6 +57,55 @@ describe('dialogs', () => {
     ;(document.querySelector('.van-overlay') as HTMLElement).click()
     await nextTick()
     expect(pressed).toEqual([-1])
+    host.unmount()
+  })
+})
+
+describe('toasts', () => {
+  const toastText = () => document.querySelector('[data-testid="toast-message"]')?.textContent
+  const actionButton = () => document.querySelector<HTMLElement>('.qf-toast__action')
+
+  it('should show the newest toast only, each gone after its own time, a later one not cut short by an earlier one', async () => {
+    const timers = new FakeTimers()
+    const queue = new DialogQueue(timers)
+    const host = mount(DialogHost, { props: { queue }, attachTo: document.body })
+    queue.toast({ message: 'A物流提交了抢单 ID:5757' })
+    await nextTick()
+    expect(toastText()).toBe('A物流提交了抢单 ID:5757')
+    expect(actionButton()).toBeNull()
+    timers.advance(TOAST_MS - 1000)
+    queue.toast({ message: 'B货站货单 ID:8start8' })
+    await nextTick()
+    expect(toastText()).toBe('B货站货单 ID:8start8')
+    timers.advance(TOAST_MS - 1)
+    expect(queue.toasts.current?.message).toBe('B货站货单 ID:8start8')
+    timers.advance(1)
+    expect(queue.toasts.current).toBeUndefined()
+    expect(timers.armed).toBe(0)
+    host.unmount()
+  })
+
+  it('should run a toast’s action once on a tap and close it, and keep a toast with an action longer', async () => {
+    const timers = new FakeTimers()
+    const queue = new DialogQueue(timers)
+    const host = mount(DialogHost, { props: { queue }, attachTo: document.body })
+    let taps = 0
+    queue.toast({ message: '已选择穗京专线承运', action: { label: '查看运单', onTap: () => taps++ } })
+    await nextTick()
+    timers.advance(TOAST_MS)
+    await nextTick()
+    expect(actionButton()?.textContent?.trim()).toBe('查看运单')
+    actionButton()!.click()
+    actionButton()?.click()
+    await nextTick()
+    expect(taps).toBe(1)
+    expect(queue.toasts.current).toBeUndefined()
+    expect(timers.armed).toBe(0)
+
+    queue.toast({ message: '已选择穗京专线承运', action: { label: '查看运单', onTap: () => taps++ } })
+    timers.advance(TOAST_WITH_ACTION_MS)
+    expect(queue.toasts.current).toBeUndefined()
+    expect(taps).toBe(1)
     host.unmount()
   })
 })

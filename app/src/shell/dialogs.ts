@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import type { AlertOptions, ConfirmOptions, DialogsPort } from '../platform/ports'
+import type { AlertOptions, ConfirmOptions, DialogsPort, ToastOptions } from '../platform/ports'
 
 /** What an alert without a title of its own shows. */
 export const DEFAULT_ALERT_TITLE = '提示'
@@ -16,10 +16,65 @@ export interface OpenDialog {
   close(index: number): void
 }
 
+/** How long a toast shows; one with an action stays longer, so that a thumb can reach it. */
+export const TOAST_MS = 3000
+export const TOAST_WITH_ACTION_MS = 5000
+
+export interface OpenToast {
+  id: number
+  message: string
+  /** The action's label, if the toast has one. */
+  action?: string
+  /** Runs the action once and closes the toast. */
+  tap(): void
+}
+
+/** The timers a toast closes by; the page's own by default. */
+export interface ToastTimers {
+  after(ms: number, fn: () => void): unknown
+  cancel(handle: unknown): void
+}
+
+const pageTimers: ToastTimers = {
+  after: (ms, fn) => setTimeout(fn, ms),
+  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
 /** Dialogs as a queue the dialog host shows one at a time; opening one never blocks the caller. */
 export class DialogQueue implements DialogsPort {
   readonly open = shallowReactive<OpenDialog[]>([])
+  /** The toast showing: at most one, the newest. */
+  readonly toasts = shallowReactive<{ current?: OpenToast }>({})
   private nextId = 1
+  private toastTimer?: unknown
+
+  constructor(private readonly timers: ToastTimers = pageTimers) {}
+
+  toast({ message, action }: ToastOptions): void {
+    if (this.toastTimer !== undefined) this.timers.cancel(this.toastTimer)
+    const id = this.nextId++
+    const close = () => {
+      if (this.toasts.current?.id !== id) return
+      this.timers.cancel(this.toastTimer)
+      this.toastTimer = undefined
+      this.toasts.current = undefined
+    }
+    this.toasts.current = {
+      id,
+      message,
+      action: action?.label,
+      tap: () => {
+        if (this.toasts.current?.id !== id) return
+        close()
+        try {
+          action?.onTap()
+        } catch (error) {
+          console.log(error)
+        }
+      },
+    }
+    this.toastTimer = this.timers.after(action ? TOAST_WITH_ACTION_MS : TOAST_MS, close)
+  }
 
   alert({ title, message, onClose }: AlertOptions): void {
     this.enqueue(
