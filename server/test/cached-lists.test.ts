@@ -3,6 +3,7 @@ import type { RouteHandlerMethod, RouteOptions } from 'fastify'
 import { CompiledQuery, type Kysely } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, expect, it, type MockInstance, vi } from 'vitest'
+import { STATION } from '../src/account/roles.js'
 import type { Database } from '../src/db/types.js'
 import type { CachedList } from '../src/plugins/list-cache.js'
 import { accept, mustBid, postShipment, quickStation } from './bidding-fixtures.js'
@@ -127,12 +128,12 @@ const mustMove = (holds: CachedList['holds']): Event[] =>
 describeEachDialect('tables read by cached lists', (ctx) => {
   /** A server whose cached routes record the statements their handlers run, each route's by its path. */
   async function recordingServer() {
-    const declared = new Map<string, CachedList>()
+    const declared = new Map<string, CachedList & { roles?: readonly number[] }>()
     const ran = new Map<string, Statement[]>()
     const onRoute = (route: RouteOptions) => {
       const cached = route.config?.cached
-      if (cached === undefined || route.method !== 'GET') return
-      declared.set(route.url, cached)
+      if (cached === undefined || route.method === 'HEAD') return
+      declared.set(route.url, { ...cached, roles: route.config?.roles })
       const handler = route.handler as RouteHandlerMethod
       route.handler = async function (this: unknown, request, reply) {
         const marks = statements.mark()
@@ -147,16 +148,19 @@ describeEachDialect('tables read by cached lists', (ctx) => {
     return { t, declared, ran }
   }
 
-  /** A shipper with an open shipment, a waybill and a bid's message waiting, so every query of every list runs. */
-  async function shipperWithEverything(t: TestServer) {
+  /**
+   * A shipper with an open shipment, a waybill and a bid's message waiting, and a station with an
+   * open push, a bid, a waybill and an award's message waiting, so every query of every list runs.
+   */
+  async function partiesWithEverything(t: TestServer) {
     const station = await quickStation(t, '测试物流', 0.001)
     const token = await signedInShipper(t)
     const shipper = client(t, token)
     const carried = await postShipment(shipper)
     await mustBid(station.c, carried, 12.5)
     await accept(shipper, carried, station.id)
-    await postShipment(shipper)
-    return shipper
+    await mustBid(station.c, await postShipment(shipper))
+    return { shipper, station: station.c }
   }
 
   it('should find the tables a statement reads, a joined one and one read inside a subquery too', async () => {
@@ -180,15 +184,22 @@ describeEachDialect('tables read by cached lists', (ctx) => {
 
   it('should have every table a cached list reads named with its route, and a trigger on it that moves the lists version', async () => {
     const { t, declared, ran } = await recordingServer()
-    const shipper = await shipperWithEverything(t)
+    const parties = await partiesWithEverything(t)
     expect([...declared.keys()].sort()).toEqual([
+      '/webclient/TruckBiddlingList.json',
+      '/webclient/TruckTransferList.json',
       '/webclient/a-freights/listorders',
       '/webclient/a-freights/listtrans',
+      '/webclient/getPushTripList.json',
       '/webclient/message.json',
+      '/webclient/search.json',
     ])
     const moving = await versionTriggers(t.app.db, ctx.name)
     for (const [url, list] of declared) {
-      const response = await shipper.get(url.slice('/webclient/'.length))
+      const path = url.slice('/webclient/'.length)
+      // a list for stations only is asked by the station, with the empty object its tools send
+      const response =
+        list.roles?.includes(STATION) === true ? await parties.station.post(path, {}) : await parties.shipper.get(path)
       expect(response.statusCode, url).toBe(200)
       const read = new Set<string>()
       for (const statement of ran.get(url) ?? []) {

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
 import { startOfChinaDay } from '../src/carrier/carrier.routes.js'
+import { closeOverdueShipments } from '../src/freights/bidding-window.js'
 import { accept, bid, bodiless, close, mustBid, postShipment, quickStation } from './bidding-fixtures.js'
 import { describeEachDialect, type TestServer } from './helper.js'
 import {
@@ -11,6 +12,8 @@ import {
   SHENZHEN,
   signedInShipper,
   signedInStation,
+  STATION_NUMBER,
+  userId,
 } from './marketplace-fixtures.js'
 
 const ids = (response: { json(): unknown }) => (response.json() as Array<{ id: number }>).map((r) => r.id)
@@ -80,7 +83,7 @@ describeEachDialect('the truck side', (ctx) => {
     expect((await bodiless(t, token, 'POST', 'getPushTripList.json')).json()).toEqual(trips)
   })
 
-  it('should list the open shipments the station bid on, and drop one once another station carries it', async () => {
+  it('should list the shipments the station bid on, newest first at its own price, and keep one another station carries as lost', async () => {
     const t = await ctx.start()
     const { me, token, other, shipper } = await stations(t)
     const lost = await postShipment(shipper)
@@ -92,15 +95,72 @@ describeEachDialect('the truck side', (ctx) => {
     // the truck side may name the shipment by its decimal text
     expect((await bid(me, String(kept), 199)).statusCode).toBe(200)
     await mustBid(other.c, lost)
+    const rows = (response: { json(): unknown }) =>
+      (response.json() as Array<Record<string, unknown>>).map((r) => [r.id, r.bidding, r.price, r.biddingstate])
 
     const before = await me.post('TruckBiddlingList.json', {})
     expect(before.statusCode).toBe(200)
-    expect((before.json() as Array<Record<string, unknown>>).map((r) => [r.id, r.bidding, r.price])).toEqual([
-      [kept, 1, 199],
-      [lost, 1, 240],
+    expect(rows(before)).toEqual([
+      [kept, 1, 199, 'waiting'],
+      [lost, 1, 240, 'waiting'],
     ])
     expect((await accept(shipper, lost, other.id)).statusCode).toBe(200)
-    expect(ids(await bodiless(t, token, 'POST', 'TruckBiddlingList.json'))).toEqual([kept])
+    expect(rows(await bodiless(t, token, 'POST', 'TruckBiddlingList.json'))).toEqual([
+      [kept, 1, 199, 'waiting'],
+      [lost, 1, 240, 'lost'],
+    ])
+  })
+
+  type Parties = Awaited<ReturnType<typeof stations>> & { t: TestServer; id: number; myId: number }
+  const ok = async (response: Promise<{ statusCode: number; body: string }>) => {
+    const received = await response
+    expect(received.statusCode, received.body).toBe(200)
+  }
+  const bidStates: Array<[string, string, (p: Parties) => Promise<unknown>]> = [
+    ['while the shipper has not chosen', 'waiting', async () => {}],
+    ['after another station bid too', 'waiting', ({ other, id }) => mustBid(other.c, id, 90)],
+    ['once the shipper accepted it', 'won', ({ shipper, id, myId }) => ok(accept(shipper, id, myId))],
+    [
+      'while its waybill is carried and delivered',
+      'won',
+      async ({ me, shipper, id, myId }) => {
+        await ok(accept(shipper, id, myId))
+        for (const step of ['start', 'arrive']) await ok(me.put(`a-freights/${id}/${step}`, {}))
+        await ok(shipper.put(`a-freights/${id}/surearrived`, {}))
+      },
+    ],
+    [
+      'once the shipper accepted another station',
+      'lost',
+      async ({ other, shipper, id }) => {
+        await mustBid(other.c, id)
+        await ok(accept(shipper, id, other.id))
+      },
+    ],
+    ['once the shipper closed the bidding', 'closed', ({ shipper, id }) => ok(close(shipper, id))],
+    [
+      'once its bidding window passed',
+      'closed',
+      async ({ t }) => {
+        t.clock.advance(t.config.biddingWindowMs + 1)
+        expect(await closeOverdueShipments(t.app)).toBe(1)
+      },
+    ],
+  ]
+
+  it.each(bidStates)('should tell a bid %s as %s', async (_when, state, act) => {
+    const t = await ctx.start()
+    const parties = await stations(t)
+    const myId = await userId(t, STATION_NUMBER, 1)
+    const id = await postShipment(parties.shipper)
+    // a shipment pushed to the station that it never bid on is in no bid list, whatever becomes of it
+    const unbid = await postShipment(parties.shipper)
+    await mustBid(parties.me, id, 150)
+    expect((await close(parties.shipper, unbid)).statusCode).toBe(200)
+    await act({ ...parties, t, id, myId })
+
+    const bids = (await parties.me.post('TruckBiddlingList.json', {})).json() as Array<Record<string, unknown>>
+    expect(bids.map((b) => [b.id, b.biddingstate, b.price])).toEqual([[id, state, 150]])
   })
 
   it('should tell whether a shipment was pushed to the station, open or not', async () => {

@@ -1,17 +1,13 @@
-import { gunzipSync } from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
-import { afterEach, expect, it } from 'vitest'
-import { buildServer } from '../src/app.js'
+import { expect, it } from 'vitest'
 import { listOpenOrders } from '../src/freights/orders.repository.js'
 import { addMessage, type MessageInput } from '../src/messages/messages.repository.js'
 import { listOwnerWaybills } from '../src/waybills/waybills.repository.js'
 import { accept, close, mustBid, postShipment, quickStation } from './bidding-fixtures.js'
-import { describeEachDialect, NUMBER, stillTimers, type TestServer } from './helper.js'
+import { describeEachDialect, NUMBER, type TestServer } from './helper.js'
+import { get, listsVersionOf, otherProcesses, PHONE, type Sent } from './list-fixtures.js'
 import { client, type Client, OTHER_SHIPPER_NUMBER, signedInShipper, userId } from './marketplace-fixtures.js'
 
 const POLLED = ['message.json', 'a-freights/listorders', 'a-freights/listtrans']
-/** What the phones' web views send with every request. */
-const PHONE = { 'accept-encoding': 'gzip, deflate, br' }
 
 const ok = async (response: Promise<{ statusCode: number; body: string }>) => {
   const received = await response
@@ -24,55 +20,6 @@ const message = (cargoid: number): MessageInput => ({
   type: 'order',
   cargoid,
 })
-
-/**
- * Other processes of the deployment, on the same database, each with a list cache of its own;
- * closed after each test, ahead of the helper's cleanup that drops the test's database.
- */
-function otherProcesses() {
-  const open: FastifyInstance[] = []
-  afterEach(async () => {
-    for (const app of open.splice(0)) await app.close()
-  })
-  return async (t: TestServer): Promise<TestServer> => {
-    const other = await buildServer(t.config, {
-      now: t.clock.now,
-      logStream: { write: () => {} },
-      scheduler: stillTimers,
-    })
-    open.push(other)
-    return { ...t, app: other, inject: (options) => other.inject(options) }
-  }
-}
-
-interface Sent {
-  status: number
-  /** The body as sent, unpacked when gzipped. */
-  body: string
-  headers: Record<string, unknown>
-}
-
-async function get(
-  t: TestServer,
-  path: string,
-  token: string | undefined,
-  headers: Record<string, string> = {},
-  method: 'GET' | 'HEAD' = 'GET',
-): Promise<Sent> {
-  const response = await t.inject({
-    method,
-    url: `/webclient/${path}`,
-    headers,
-    cookies: token === undefined ? {} : { qf_session: token },
-  })
-  const { date: _date, connection: _connection, ...rest } = response.headers
-  const packed = rest['content-encoding'] === 'gzip' && response.rawPayload.length > 0
-  return {
-    status: response.statusCode,
-    body: (packed ? gunzipSync(response.rawPayload) : response.rawPayload).toString(),
-    headers: rest,
-  }
-}
 
 /**
  * A client with a browser's HTTP cache: it stores what it may store, revalidates with the stored
@@ -111,10 +58,6 @@ async function busyShipper(t: TestServer) {
   await shipper.get('message.json')
   return { token, shipper, station }
 }
-
-const listsVersionOf = async (app: FastifyInstance, id: number) =>
-  (await app.db.selectFrom('users').select('lists_version').where('id', '=', id).executeTakeFirstOrThrow())
-    .lists_version
 
 describeEachDialect('cached lists', (ctx) => {
   const anotherProcess = otherProcesses()

@@ -21,6 +21,8 @@ interface PlanCase {
 }
 
 const BY_KEY = 'SEARCH shipments USING INTEGER PRIMARY KEY (rowid=?)'
+/** A page deep into a station's lists: still a walk of its index range, stopped at the page's end. */
+const PAGE = { offset: 150, limit: 50 }
 
 // Every query a signed-in phone or station polls, and the sweep that closes bidding: each reads by
 // index, so its cost does not grow with the tables.
@@ -65,27 +67,27 @@ const CASES: Record<string, PlanCase> = {
     ],
     sorts: true,
   },
-  'a station’s pushed shipments': {
-    query: (db) => pushedTrips.compile(db, { stationId: 1 }),
+  'a page of a station’s pushed shipments': {
+    query: (db) => pushedTrips.compile(db, { stationId: 1, ...PAGE }),
     sqlite: ['SEARCH pushes USING INDEX pushes_station_open_idx (station_id=? AND open=?)', BY_KEY],
     postgres: ['Index Scan Backward using pushes_station_open_idx on pushes', 'using shipments_pkey on shipments'],
     sorts: false,
   },
-  'a station’s bids': {
-    query: (db) => bidTrips.compile(db, { stationId: 1 }),
-    sqlite: ['SEARCH pushes USING INDEX pushes_station_open_idx (station_id=? AND open=?)', BY_KEY],
-    postgres: ['Index Scan Backward using pushes_station_open_idx on pushes', 'using shipments_pkey on shipments'],
+  'a page of a station’s bids, open or ended': {
+    query: (db) => bidTrips.compile(db, { stationId: 1, ...PAGE }),
+    sqlite: ['SEARCH pushes USING INDEX pushes_station_bids_idx (station_id=?)', BY_KEY],
+    postgres: ['Index Scan Backward using pushes_station_bids_idx on pushes', 'using shipments_pkey on shipments'],
     sorts: false,
   },
   'a station’s search with every condition': {
     query: (db) =>
-      tripSearchQuery(db, 1, { fromCity: '广东省 广州市', toCity: '北京市 市辖区', postedSince: 1 }).compile(),
+      tripSearchQuery(db, 1, { fromCity: '广东省 广州市', toCity: '北京市 市辖区', postedSince: 1 }, PAGE).compile(),
     sqlite: ['SEARCH pushes USING INDEX pushes_station_open_idx (station_id=? AND open=?)', BY_KEY],
     postgres: ['Index Scan Backward using pushes_station_open_idx on pushes'],
     sorts: false,
   },
   'a station’s search with none': {
-    query: (db) => tripSearchQuery(db, 1, {}).compile(),
+    query: (db) => tripSearchQuery(db, 1, {}, PAGE).compile(),
     sqlite: ['SEARCH pushes USING INDEX pushes_station_open_idx (station_id=? AND open=?)', BY_KEY],
     postgres: ['Index Scan Backward using pushes_station_open_idx on pushes', 'using shipments_pkey on shipments'],
     sorts: false,
@@ -96,8 +98,8 @@ const CASES: Record<string, PlanCase> = {
     postgres: ['Index Scan Backward using waybills_owner_idx on waybills', 'using shipments_pkey on shipments'],
     sorts: false,
   },
-  'a station’s waybills': {
-    query: (db) => stationWaybills.compile(db, { stationId: 1 }),
+  'a page of a station’s waybills': {
+    query: (db) => stationWaybills.compile(db, { stationId: 1, ...PAGE }),
     sqlite: ['SEARCH waybills USING INDEX waybills_station_idx (station_id=?)', BY_KEY],
     postgres: ['Index Scan Backward using waybills_station_idx on waybills', 'using shipments_pkey on shipments'],
     sorts: false,

@@ -81,7 +81,8 @@ describeEachDialect('the contacts of a pushed shipment', (ctx) => {
       ] as const) {
         const trip = (await rowsOf(station.c, path, body)).find((r) => r.id === id)
         // the cities, the cargo, the services and the counts are all there, in the same fields
-        expect(trip).toEqual({ ...order, ...MASKED, price, bidding: 1 })
+        const state = path === 'TruckBiddlingList.json' ? { biddingstate: 'waiting' } : {}
+        expect(trip).toEqual({ ...order, ...MASKED, price, bidding: 1, ...state })
       }
     },
   )
@@ -97,8 +98,8 @@ describeEachDialect('the contacts of a pushed shipment', (ctx) => {
     for (const secret of Object.values(CONTACTS)) expect(lost).not.toContain(secret)
   })
 
-  // The lists hold open pushes only, and the award closes them all; should the shipment of an award
-  // still be listed, its winner sees whom to call and the others still do not.
+  // The pushed and searched lists hold open pushes only, and the award closes them all; the bid list
+  // keeps an awarded shipment. Wherever one is listed, its winner sees whom to call and the others do not.
   it('should show the contacts in the trip lists to the winning station alone', async () => {
     const t = await ctx.start()
     const { a, b, id } = await biddenShipment(t)

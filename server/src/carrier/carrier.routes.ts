@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { STATION } from '../account/roles.js'
 import { placeBid } from '../freights/bids.service.js'
 import { HttpError } from '../http/http-error.js'
+import { pageOf } from '../http/paging.js'
 import { stationListLimit } from '../http/rate-limits.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../http/typed.js'
 import { isPushedTo, listBidTrips, listPushedTrips, searchTrips } from './carrier.repository.js'
-import { bidSchema, inListSchema, searchSchema, tripListSchema } from './carrier.schemas.js'
+import { bidSchema, bidTripListSchema, inListSchema, searchSchema, tripListSchema } from './carrier.schemas.js'
 
 /** China Standard Time, the day a station means by a date. */
 const CST_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -37,17 +38,43 @@ export async function carrierRoutes(plain: FastifyInstance) {
   const app = typed(plain)
   const config = { roles: [STATION] } as const
   const listConfig = { ...config, rateLimit: stationListLimit(app.config.stationListRate) }
+  // every change to a push or to the shipment it shows moves the station's lists version
+  const reads = ['pushes', 'shipments'] as const
 
   app.post(
     '/getPushTripList.json',
-    { schema: tripListSchema, config: listConfig, preValidation: noBodyIsEmpty },
-    async (request) => listPushedTrips(app.db, currentUser(request).id),
+    {
+      schema: tripListSchema,
+      config: { ...listConfig, polled: true, cached: { list: 'pushed', reads, holds: 'response' } },
+      preValidation: noBodyIsEmpty,
+    },
+    async (request, reply) => {
+      const page = pageOf(request.body)
+      return app.listCache.respond(
+        request,
+        reply,
+        () => listPushedTrips(app.db, currentUser(request).id, page),
+        JSON.stringify(page),
+      )
+    },
   )
 
   app.post(
     '/TruckBiddlingList.json',
-    { schema: tripListSchema, config: listConfig, preValidation: noBodyIsEmpty },
-    async (request) => listBidTrips(app.db, currentUser(request).id),
+    {
+      schema: bidTripListSchema,
+      config: { ...listConfig, polled: true, cached: { list: 'bids', reads, holds: 'response' } },
+      preValidation: noBodyIsEmpty,
+    },
+    async (request, reply) => {
+      const page = pageOf(request.body)
+      return app.listCache.respond(
+        request,
+        reply,
+        () => listBidTrips(app.db, currentUser(request).id, page),
+        JSON.stringify(page),
+      )
+    },
   )
 
   app.post('/TruckOwnerBidding.json', { schema: bidSchema, config }, async (request) => {
@@ -62,14 +89,25 @@ export async function carrierRoutes(plain: FastifyInstance) {
 
   app.post(
     '/search.json',
-    { schema: searchSchema, config: listConfig, preValidation: noBodyIsEmpty },
-    async (request) => {
+    {
+      schema: searchSchema,
+      config: { ...listConfig, polled: true, cached: { list: 'search', reads, holds: 'response' } },
+      preValidation: noBodyIsEmpty,
+    },
+    async (request, reply) => {
       const { from, to, date } = request.body
       const day = given(date)
       const postedSince = day === undefined ? undefined : startOfChinaDay(day)
       if (day !== undefined && postedSince === undefined)
         throw new HttpError(400, 'date must be a day written yyyy-MM-dd')
-      return searchTrips(app.db, currentUser(request).id, { fromCity: given(from), toCity: given(to), postedSince })
+      const search = { fromCity: given(from), toCity: given(to), postedSince }
+      const page = pageOf(request.body)
+      return app.listCache.respond(
+        request,
+        reply,
+        () => searchTrips(app.db, currentUser(request).id, search, page),
+        JSON.stringify([search.fromCity, search.toCity, search.postedSince, page]),
+      )
     },
   )
 }

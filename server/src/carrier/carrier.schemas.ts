@@ -1,5 +1,6 @@
 import { MAX_BID_YUAN } from '../freights/bids.service.js'
 import { orderRecordSchema } from '../freights/freights.schemas.js'
+import { pageProperties } from '../http/paging.js'
 
 const tripRecordSchema = {
   ...orderRecordSchema,
@@ -7,12 +8,22 @@ const tripRecordSchema = {
   required: [...orderRecordSchema.required, 'bidding'],
 } as const
 
+const bidTripRecordSchema = {
+  ...tripRecordSchema,
+  properties: { ...tripRecordSchema.properties, biddingstate: { enum: ['waiting', 'won', 'lost', 'closed'] } },
+  required: [...tripRecordSchema.required, 'biddingstate'],
+} as const
+
 const tripListResponse = { 200: { type: 'array', items: tripRecordSchema } } as const
 
-/** Lists asked with the empty object; the route fills in a missing body, so a body-less POST asks the same. */
-export const tripListSchema = {
-  body: { type: 'object', properties: {}, additionalProperties: false },
-  response: tripListResponse,
+/** Asked with an optional page; the route fills in a missing body, so a body-less POST asks for the first. */
+const pageBody = { type: 'object', properties: pageProperties, additionalProperties: false } as const
+
+export const tripListSchema = { body: pageBody, response: tripListResponse } as const
+
+export const bidTripListSchema = {
+  body: pageBody,
+  response: { 200: { type: 'array', items: bidTripRecordSchema } },
 } as const
 
 /** A shipment id as a number, or as its decimal text; kept below 2^31 like every id. */
@@ -50,7 +61,12 @@ const searchText = { type: ['string', 'null'], maxLength: 64 } as const
 export const searchSchema = {
   body: {
     type: 'object',
-    properties: { from: searchText, to: searchText, date: { type: ['string', 'null'], maxLength: 32 } },
+    properties: {
+      from: searchText,
+      to: searchText,
+      date: { type: ['string', 'null'], maxLength: 32 },
+      ...pageProperties,
+    },
     additionalProperties: false,
   },
   response: tripListResponse,

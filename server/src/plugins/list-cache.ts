@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHash, hash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,7 +9,7 @@ import fp from 'fastify-plugin'
 import type { Database } from '../db/types.js'
 import { currentUser, type SessionUser } from './session.js'
 
-/** A GET route's list, served from the list cache while the account's lists version stands. */
+/** A route's list, served from the list cache while the account's lists version stands. */
 export interface CachedList {
   /** The list's name in the cache and in its ETag. */
   list: string
@@ -33,7 +33,7 @@ declare module 'fastify' {
     listCache: ListCache
   }
   interface FastifyContextConfig {
-    /** The list a GET route serves from `app.listCache`, and the tables it reads. */
+    /** The list a route serves from `app.listCache`, and the tables it reads. */
     cached?: CachedList
   }
 }
@@ -132,9 +132,17 @@ export class ListCache {
   /**
    * Sends the caller's route's list: a 304 when the client holds the current one, the cached response
    * while the account's lists have not moved, else `make`'s, serialised by the route's schema.
+   * `variant` names what else the list depends on (a page, a search), so each is cached and tagged
+   * apart; it is any text, kept out of the headers as a digest.
    */
-  async respond(request: FastifyRequest, reply: FastifyReply, make: () => Promise<unknown>): Promise<FastifyReply> {
-    const { list } = cachedList(request, 'response')
+  async respond(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    make: () => Promise<unknown>,
+    variant = '',
+  ): Promise<FastifyReply> {
+    const { list: route } = cachedList(request, 'response')
+    const list = variant === '' ? route : `${route}~${hash('sha256', variant, 'base64url').slice(0, 12)}`
     const user = currentUser(request)
     const acceptEncoding = request.headers['accept-encoding']
     const gzip = acceptEncoding !== undefined && negotiate(acceptEncoding, CODINGS) === 'gzip'

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
 import { fenToYuan } from '../freights/estimate.js'
+import type { Page } from '../http/paging.js'
 import { SERVICE_FLAG_COLUMNS, type ServiceFlags, type YesNo, yesNoFlags } from '../freights/service-flags.js'
 
 /** Transport states, moved by the carrying station. */
@@ -119,17 +120,25 @@ const withShipments = (db: Kysely<Database>) =>
 export const ownerWaybills = precompiled<WaybillRow, { ownerId: number }>((db, param) =>
   withShipments(db).where('waybills.owner_id', '=', param('ownerId')).orderBy('waybills.shipment_id', 'desc'),
 )
-// The station's tools poll their list the same way, on the (station_id, shipment_id) index.
-export const stationWaybills = precompiled<WaybillRow, { stationId: number }>((db, param) =>
-  withShipments(db).where('waybills.station_id', '=', param('stationId')).orderBy('waybills.shipment_id', 'desc'),
+// The station's tools poll their list the same way, on the (station_id, shipment_id) index, a page at a time.
+export const stationWaybills = precompiled<WaybillRow, { stationId: number } & Page>((db, param) =>
+  withShipments(db)
+    .where('waybills.station_id', '=', param('stationId'))
+    .orderBy('waybills.shipment_id', 'desc')
+    .limit(param('limit'))
+    .offset(param('offset')),
 )
 
 export async function listOwnerWaybills(db: Kysely<Database>, ownerId: number): Promise<WaybillRecord[]> {
   return (await ownerWaybills.run(db, { ownerId })).map(toWaybillRecord)
 }
 
-export async function listStationWaybills(db: Kysely<Database>, stationId: number): Promise<WaybillRecord[]> {
-  return (await stationWaybills.run(db, { stationId })).map(toWaybillRecord)
+export async function listStationWaybills(
+  db: Kysely<Database>,
+  stationId: number,
+  page: Page,
+): Promise<WaybillRecord[]> {
+  return (await stationWaybills.run(db, { stationId, ...page })).map(toWaybillRecord)
 }
 
 /** Makes the waybill of an accepted bid, not started and not received; `db` is the caller's transaction. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SHIPPER, STATION } from '../account/roles.js'
 import { currentUser } from '../plugins/session.js'
+import { pageOf } from '../http/paging.js'
 import { stationListLimit } from '../http/rate-limits.js'
 import { typed } from '../http/typed.js'
 import { listOwnerWaybills, listStationWaybills } from './waybills.repository.js'
@@ -41,10 +42,23 @@ export async function waybillRoutes(plain: FastifyInstance) {
     '/TruckTransferList.json',
     {
       schema: stationWaybillsSchema,
-      config: { ...stations, rateLimit: stationListLimit(app.config.stationListRate) },
+      config: {
+        ...stations,
+        rateLimit: stationListLimit(app.config.stationListRate),
+        polled: true,
+        cached: { list: 'carried', reads: ['waybills', 'shipments'], holds: 'response' },
+      },
       preValidation: noBodyIsEmpty,
     },
-    async (request) => listStationWaybills(app.db, currentUser(request).id),
+    async (request, reply) => {
+      const page = pageOf(request.body)
+      return app.listCache.respond(
+        request,
+        reply,
+        () => listStationWaybills(app.db, currentUser(request).id, page),
+        JSON.stringify(page),
+      )
+    },
   )
 
   app.put('/a-freights/:id/start', { schema: waybillStepSchema, config: stations }, async (request) => {

@@ -1,5 +1,6 @@
 import { pathId } from '../freights/freights.schemas.js'
 import { SERVICE_FLAGS } from '../freights/service-flags.js'
+import { pageProperties } from '../http/paging.js'
 
 const flagValue = { enum: [0, 1] } as const
 
@@ -65,9 +66,9 @@ const waybillList = { 200: { type: 'array', items: waybillRecordSchema } } as co
 
 export const ownerWaybillsSchema = { response: waybillList } as const
 
-/** Asked with the empty object; the route fills in a missing body, so a body-less POST asks the same. */
+/** Asked with an optional page; the route fills in a missing body, so a body-less POST asks for the first. */
 export const stationWaybillsSchema = {
-  body: { type: 'object', properties: {}, additionalProperties: false },
+  body: { type: 'object', properties: pageProperties, additionalProperties: false },
   response: waybillList,
 } as const
 

@@ -119,11 +119,14 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute(db)
   }
 
-  // A station's bids, open or ended, newest first: one range of this index, whatever it has carried.
+  // A station's bids, open or ended, newest first: one range of this index, however many pushes it
+  // has had. Only pushes with a bid time are in it (every bid has one), so a query that does not ask
+  // for them, such as counting a station's pushes by whether it bid, keeps the index made for it.
   await db.schema
-    .createIndex('pushes_station_bidding_idx')
+    .createIndex('pushes_station_bids_idx')
     .on('pushes')
-    .columns(['station_id', 'bidding', 'shipment_id'])
+    .columns(['station_id', 'shipment_id'])
+    .where(sql.ref('bid_at'), 'is not', null)
     .execute()
   // A station's ratings, newest first; only rated waybills are indexed.
   await db.schema
@@ -136,7 +139,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('waybills_station_rated_idx').execute()
-  await db.schema.dropIndex('pushes_station_bidding_idx').execute()
+  await db.schema.dropIndex('pushes_station_bids_idx').execute()
   if (db.getExecutor().adapter instanceof SqliteAdapter) {
     for (const table of STATION_TABLES)
       for (const event of ['insert', 'update', 'delete'])
