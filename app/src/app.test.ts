@@ -48,7 +48,7 @@ describe('the app on the page', () => {
     for (const text of ['进入', '多•易•快•准', 'Marobel，您的物流好帮手']) expect(page.textContent).toContain(text)
   })
 
-  it('should lead from 进入 to the sign-in board with every empty field outlined', async () => {
+  it('should lead from 进入 to the sign-in board, outlining a field only once a check failed on it', async () => {
     show()
     await nextTick()
     ;[...screen('entry')!.querySelectorAll('button')].find((b) => b.textContent?.includes('进入'))!.click()
@@ -59,6 +59,9 @@ describe('the app on the page', () => {
       ['tel', '用户名'],
       ['password', '密码'],
     ])
+    expect(login.querySelectorAll('.qf-invalid')).toHaveLength(0)
+    ;[...login.querySelectorAll('button')].find((b) => b.textContent?.trim() === '登录')!.click()
+    await nextTick()
     expect(login.querySelectorAll('.qf-invalid')).toHaveLength(2)
     await type(inputs[0]!, '13812345678')
     expect(login.querySelectorAll('.qf-invalid')).toHaveLength(1)

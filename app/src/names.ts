@@ -10,6 +10,7 @@ export const SCREEN_NAMES = [
   'auth/login',
   'auth/register',
   'auth/RecoveryPassword',
+  'auth/terms',
   'p',
   'main',
   'auth/setting',

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { flush, screensOn, testRun } from '../testing'
 import { passwordDigest } from '../shared/password-digest'
-import type { SignInController } from './SignInController'
+import { NETWORK_DOWN } from '../shared/network-text'
+import type { AuthField, SignInController } from './SignInController'
 import { isMobileNumber } from './form-checks'
 
 const NUMBER = '13812345678'
@@ -59,14 +60,39 @@ describe('mobile number check', () => {
 })
 
 describe('account forms', () => {
-  it('should outline every empty field from the moment the screen opens', () => {
+  const FIELDS: AuthField[] = ['username', 'code', 'password', 'passwordConfirm']
+
+  it('should fail the checks of every empty field, yet outline none of them before a check failed', () => {
     const { c } = onBoard(1)
-    expect(['username', 'code', 'password', 'passwordConfirm'].map((f) => c().valid(f as never))).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ])
+    expect(FIELDS.map((f) => c().valid(f))).toEqual([false, false, false, false])
+    expect(FIELDS.filter((f) => c().marked(f))).toEqual([])
+  })
+
+  it('should outline the failing fields of a form sent with them, and each only while it fails', () => {
+    const { c, q } = onBoard()
+    fill(c(), { number: NUMBER })
+    c().login(q.authVars.username, q.authVars.password)
+    expect(FIELDS.filter((f) => c().marked(f))).toEqual(['password'])
+    fill(c(), { password: 'secret1', number: '1381234567' })
+    expect(FIELDS.filter((f) => c().marked(f))).toEqual(['username'])
+  })
+
+  it.each([
+    ['registration', () => onBoard(1), 'register' as const],
+    ['reset', onReset, 'resetPassword' as const],
+  ])('should outline the %s form’s failing fields once it was sent', (_, open, op) => {
+    const { c, q } = open()
+    fill(c(), { number: NUMBER, password: 'secret1', confirm: 'secret2' })
+    expect(FIELDS.filter((f) => c().marked(f))).toEqual([])
+    c()[op](q.authVars.username, q.authVars.password, q.authVars.code ?? '')
+    expect(FIELDS.filter((f) => c().marked(f))).toEqual(['code', 'passwordConfirm'])
+  })
+
+  it('should outline only the number when a code is asked for with a bad one', () => {
+    const { c, q } = onBoard(1)
+    fill(c(), { number: '12345' })
+    c().requestCode('register', q.authVars.username)
+    expect(FIELDS.filter((f) => c().marked(f))).toEqual(['username'])
   })
 
   it('should write a field into the shared record only while it passes its checks', () => {
@@ -196,6 +222,30 @@ describe('registration and reset', () => {
     expect([c().state.password, c().state.passwordConfirm, q.authVars.password]).toEqual(['', '', ''])
     expect([q.authVars.username, q.authVars.code]).toEqual([NUMBER, '1'])
   })
+
+  it.each([
+    ['registration', onBoard.bind(null, 1), 'register', 'register.json', '注册失败'],
+    ['reset', onReset, 'resetPassword', 'changepassword.json', '修改密码失败'],
+  ] as const)('should say the network is down when a %s gets no response, and keep the form', async (...row) => {
+    const [, open, op, endpoint, title] = row
+    const { c, q, platform } = open()
+    fill(c(), { number: NUMBER, code: '1', password: 'secret1', confirm: 'secret1' })
+    c()[op](q.authVars.username, q.authVars.password, q.authVars.code ?? '')
+    await platform.http.last(endpoint).drop()
+    expect(platform.dialogs.shown).toEqual([[title, NETWORK_DOWN]])
+    platform.dialogs.closeAlert()
+    expect([c().state.password, c().state.passwordConfirm, q.authVars.password]).toEqual([
+      'secret1',
+      'secret1',
+      'secret1',
+    ])
+  })
+
+  it('should open the service agreement from the registration screen on the root stack', () => {
+    const { c, q } = onBoard(1)
+    c().openTerms()
+    expect(screensOn(q, 'navMenu')).toEqual(['auth/loginBoard', 'auth/terms'])
+  })
 })
 
 describe('SMS code button', () => {
@@ -210,6 +260,18 @@ describe('SMS code button', () => {
     expect(c().state.codeButtonDisabled).toBe(false)
     await platform.http.last(path).respond(403)
     expect(platform.dialogs.shown).toEqual([['获取验证码失败', message]])
+    expect([c().state.codeButtonText, c().state.codeButtonDisabled]).toEqual(['获取验证码', false])
+  })
+
+  it.each([
+    ['registration', () => onBoard(1), 'register' as const, `authbysmsregiste/${NUMBER}`],
+    ['reset', onReset, 'reset' as const, `authbysmschangepasswd/${NUMBER}/0`],
+  ])('should say the network is down when a %s code request gets no response', async (_, open, purpose, path) => {
+    const { c, q, platform } = open()
+    fill(c(), { number: NUMBER })
+    c().requestCode(purpose, q.authVars.username)
+    await platform.http.last(path).drop()
+    expect(platform.dialogs.shown).toEqual([['获取验证码失败', NETWORK_DOWN]])
     expect([c().state.codeButtonText, c().state.codeButtonDisabled]).toEqual(['获取验证码', false])
   })
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../context'
 import { Controller } from '../shell/Controller'
+import { NETWORK_DOWN, nothingAnswered } from '../shared/network-text'
 import { passwordDigest } from '../shared/password-digest'
 import { saveSignIn } from './sign-in-record'
 import { isCode, isConfirmation, isMobileNumber, isPassword } from './form-checks'
@@ -12,6 +13,9 @@ const COUNTDOWN_START = 60
 export type CodePurpose = 'register' | 'reset'
 
 export type AuthField = 'username' | 'code' | 'password' | 'passwordConfirm'
+
+const LOGIN_FIELDS: readonly AuthField[] = ['username', 'password']
+const CODE_FORM_FIELDS: readonly AuthField[] = ['username', 'code', 'password', 'passwordConfirm']
 
 /**
  * Drives the sign-in, registration and reset screens; each creates its own instance. The form
@@ -26,6 +30,8 @@ export class SignInController extends Controller<AppContext> {
     passwordConfirm: '',
     codeButtonText: CODE_BUTTON_TEXT,
     codeButtonDisabled: false,
+    /** The fields of a form a check failed on: only these are outlined, and only while they fail. */
+    checked: [] as AuthField[],
   })
 
   constructor(q: AppContext) {
@@ -55,7 +61,7 @@ export class SignInController extends Controller<AppContext> {
     this.state.passwordConfirm = text
   }
 
-  /** Whether a field passes its checks now; a failing one is outlined in red. */
+  /** Whether a field passes its checks now. */
   valid(field: AuthField): boolean {
     const { username, code, password, passwordConfirm } = this.state
     switch (field) {
@@ -70,6 +76,14 @@ export class SignInController extends Controller<AppContext> {
     }
   }
 
+  /**
+   * Whether a field is outlined in red: it failed a check when its form was sent, and it still
+   * fails. An empty form that nobody tried to send shows no mark.
+   */
+  marked(field: AuthField): boolean {
+    return this.state.checked.includes(field) && !this.valid(field)
+  }
+
   get loginFormValid(): boolean {
     return this.valid('username') && this.valid('password')
   }
@@ -82,6 +96,7 @@ export class SignInController extends Controller<AppContext> {
   login(number: string, password: string): void {
     const { dialogs } = this.q.platform
     if (!this.loginFormValid) {
+      this.markChecked(LOGIN_FIELDS)
       dialogs.alert({ title: '填写有误', message: '请填写完整的用户名和密码' })
       return
     }
@@ -103,7 +118,7 @@ export class SignInController extends Controller<AppContext> {
     this.q.api.account
       .register(number, digest, code, 0)
       .success(() => this.signInAfterwards(number, digest))
-      .failure(() => this.failed('注册失败'))
+      .failure((_, status) => this.failed('注册失败', status))
   }
 
   resetPassword(number: string, password: string, code: string): void {
@@ -112,7 +127,7 @@ export class SignInController extends Controller<AppContext> {
     this.q.api.account
       .resetPassword(number, digest, code)
       .success(() => this.signInAfterwards(number, digest))
-      .failure(() => this.failed('修改密码失败'))
+      .failure((_, status) => this.failed('修改密码失败', status))
   }
 
   /** Asks for an SMS code, for a registration or a password reset. */
@@ -120,21 +135,28 @@ export class SignInController extends Controller<AppContext> {
     const { dialogs } = this.q.platform
     const reset = purpose === 'reset'
     if (!this.valid('username')) {
+      this.markChecked(['username'])
       dialogs.alert({ title: '输入有误', message: '请输入正确的手机号' })
       return
     }
     const { account } = this.q.api
     const asked = reset ? account.requestResetCode(number, this.q.vars.role) : account.requestRegistrationCode(number)
-    asked.success(this.live(() => this.startCodeCountdown())).failure(() =>
-      dialogs.alert({
-        title: '获取验证码失败',
-        message: reset ? '您的账号在当前客户端不存在' : '获取验证码失败，请重试',
-      }),
-    )
+    const refusal = reset ? '您的账号在当前客户端不存在' : '获取验证码失败，请重试'
+    // without any response the app cannot know whether the account exists
+    asked
+      .success(this.live(() => this.startCodeCountdown()))
+      .failure((_, status) =>
+        dialogs.alert({ title: '获取验证码失败', message: nothingAnswered(status) ? NETWORK_DOWN : refusal }),
+      )
   }
 
   openPasswordReset(): void {
     this.q.navMenu.push('auth/RecoveryPassword')
+  }
+
+  /** "《服务协议》" under the registration form: the agreement a registration accepts. */
+  openTerms(): void {
+    this.q.navMenu.push('auth/terms')
   }
 
   /** The code button's countdown: "60" now, then 59 … 1 a second apart, usable again at 60 s. */
@@ -173,12 +195,21 @@ export class SignInController extends Controller<AppContext> {
     this.signedIn(number, digest)
   }
 
+  /** From a failed check on, the form's fields are outlined whenever they fail. */
+  private markChecked(fields: readonly AuthField[]) {
+    this.state.checked = [...new Set([...this.state.checked, ...fields])]
+  }
+
   private formInvalid() {
+    this.markChecked(CODE_FORM_FIELDS)
     this.q.platform.dialogs.alert({ title: '填写有误', message: '请确认填写内容符合格式要求' })
   }
 
-  private failed(title: string) {
-    this.q.platform.dialogs.alert({ title, message: '服务器错误', onClose: () => this.emptyPasswords(true) })
+  /** A refusal empties the passwords; with no response at all the form is kept, to be sent again. */
+  private failed(title: string, status: number) {
+    const { dialogs } = this.q.platform
+    if (nothingAnswered(status)) dialogs.alert({ title, message: NETWORK_DOWN })
+    else dialogs.alert({ title, message: '服务器错误', onClose: () => this.emptyPasswords(true) })
   }
 
   private emptyPasswords(withConfirmation: boolean) {

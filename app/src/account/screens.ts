@@ -8,6 +8,8 @@ import './screens/account.css'
 
 // loaded with the first screen that shows them
 const PasswordReset = lazyView(() => import('./screens/PasswordReset.vue'))
+// the service agreement of the settings menu, here before anyone has signed in
+const Terms = lazyView(() => import('../settings/screens/LegalInfo.vue'))
 
 const signInController = (q: ConstructorParameters<typeof SignInController>[0]) => new SignInController(q)
 
@@ -28,4 +30,5 @@ export const accountScreens: AppScreenDef[] = [
   { name: 'auth/login', view: Login, controller: signInController },
   { name: 'auth/register', view: Register, controller: signInController },
   { name: 'auth/RecoveryPassword', view: PasswordReset, controller: signInController, on: 'navMenu' },
+  { name: 'auth/terms', view: Terms, on: 'navMenu' },
 ]
