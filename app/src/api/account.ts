@@ -48,4 +48,9 @@ export class AccountApi {
   logout() {
     return this.request<NotRead>('POST', 'logout.json', {})
   }
+
+  /** Deletes the signed-in account for good; the request has no body. */
+  deleteAccount() {
+    return this.request<NotRead>('DELETE', 'account')
+  }
 }

@@ -195,6 +195,7 @@ const CALLS: Call[] = [
   call((api) => api.account.requestResetCode('13812345678', 0)),
   call((api) => api.account.resetPassword('13812345678', DIGEST, '123456')),
   call((api) => api.account.logout()),
+  call((api) => api.account.deleteAccount()),
   call((api) => api.messages.take(), [MESSAGE]),
   call((api) => api.profile.read(), PROFILE),
   call((api) => api.profile.update({ name: '张三', ShenFenZhengID: '11010519491231002X' })),

@@ -4,6 +4,7 @@ import type { StatisticsRecord } from '../api/records'
 import { referralPath } from '../api/account'
 import { Controller } from '../shell/Controller'
 import { SIGN_IN_KEY } from '../account/sign-in-record'
+import { NETWORK_DOWN, nothingAnswered } from '../shared/network-text'
 
 /** The group-shipping offer ends at this local time. */
 export const PROMOTION_END = () => new Date(2015, 8, 6, 0, 0, 0).getTime()
@@ -72,6 +73,46 @@ export class SettingController extends Controller<AppContext> {
   }
 
   /** Signs out at once; only a server that confirmed it lets the app forget the sign-in. */
+  /** "退出": asks first, and signs out only on 确定. */
+  askLogout(): void {
+    this.q.platform.dialogs.confirm({
+      title: '退出',
+      message: '确定退出登录吗？',
+      buttons: ['取消', '确定'],
+      dismissable: true,
+      callback: (index) => {
+        if (index === 1) this.logout()
+      },
+    })
+  }
+
+  /** "注销账号": asks first, since nothing of the account can be brought back. */
+  askDeleteAccount(): void {
+    this.q.platform.dialogs.confirm({
+      title: '注销账号',
+      message: '注销后，您的个人信息和联系人将被删除且无法恢复，已发布的货源和运单仍保留给承运方。确定注销吗？',
+      buttons: ['取消', '注销'],
+      dismissable: true,
+      callback: (index) => {
+        if (index === 1) this.deleteAccount()
+      },
+    })
+  }
+
+  /** Once the server has deleted the account, the app forgets it and starts again at index. */
+  deleteAccount(): void {
+    const { api, messagePoll, platform } = this.q
+    api.account
+      .deleteAccount()
+      .success(() => {
+        messagePoll.stop()
+        void this.leaveDeletedAccount()
+      })
+      .failure((_, status) =>
+        platform.dialogs.alert({ title: '注销失败', message: nothingAnswered(status) ? NETWORK_DOWN : '服务器错误' }),
+      )
+  }
+
   logout(): void {
     const { api, messagePoll, platform } = this.q
     api.account
@@ -82,6 +123,13 @@ export class SettingController extends Controller<AppContext> {
         void this.forgetSignIn()
       })
       .failure(() => platform.log('logout failure'))
+  }
+
+  /** The account is gone whatever the phone still holds: a record that cannot be removed opens nothing now. */
+  private async leaveDeletedAccount(): Promise<void> {
+    const { store, restart, log } = this.q.platform
+    await store.remove(SIGN_IN_KEY).catch((error: unknown) => log(error))
+    restart.toIndex()
   }
 
   /** With no record stored there is nothing to forget, and the settings screen stays. */
