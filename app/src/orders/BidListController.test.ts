@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { BidRecord } from '../api/records'
 import { optionsOf, screensOn, testRun } from '../testing'
 import type { OrderListController } from './OrderListController'
-import type { BidListController } from './BidListController'
+import { BIDS_POLL_MS, type BidListController, type BidsPlaceholder } from './BidListController'
+import type { SentRequest } from '../platform/fake'
 
 const BIDS = 'a-freights/57/users/list'
 const ACCEPT = 'a-freights/57/users/win/9'
@@ -28,7 +29,8 @@ function bidList() {
   const stack = run.q.nav.stack('navTradeList')!
   const b = stack.current()!.controller as BidListController
   const asked = () => run.platform.http.to(BIDS)
-  return { ...run, stack, b, asked, trades: () => screensOn(run.q, 'navTradeList') }
+  const orders = () => tabs.pages[1]!.controller as OrderListController
+  return { ...run, stack, b, asked, orders, trades: () => screensOn(run.q, 'navTradeList') }
 }
 
 describe('BidListController', () => {
@@ -63,12 +65,84 @@ describe('BidListController', () => {
     const { b, platform, asked } = bidList()
     await asked()[0]!.drop()
     expect(b.state.bids).toEqual([])
+    expect(b.placeholder).toBe('unreachable')
     platform.timers.advance(10_000)
     await asked()[1]!.respond(200, [])
     expect(b.state.bids).toEqual([])
     platform.timers.advance(10_000)
     await asked()[2]!.respond(200, [bid(4)])
     expect(b.state.bids).toHaveLength(1)
+  })
+
+  // what stands in for the bids: a loading mark before anything came back, the network text after no
+  // response, the line-not-open text after an empty list or a refusal, nothing once bids are on show
+  it.each<[string, ((r: SentRequest) => Promise<void>)[], BidsPlaceholder | undefined]>([
+    ['before any response', [], 'loading'],
+    ['after an empty list', [(r) => r.respond(200, [])], 'none'],
+    ['after a refusal', [(r) => r.respond(500, { error: 'down' })], 'none'],
+    ['after no response', [(r) => r.drop()], 'unreachable'],
+    ['after an empty list, then no response', [(r) => r.respond(200, []), (r) => r.drop()], 'unreachable'],
+    ['after no response, then an empty list', [(r) => r.drop(), (r) => r.respond(200, [])], 'none'],
+    ['after bids', [(r) => r.respond(200, [bid(1)])], undefined],
+    ['after bids, then no response', [(r) => r.respond(200, [bid(1)]), (r) => r.drop()], undefined],
+  ])('should show %s: %s', async (_, answers, placeholder) => {
+    const { b, platform, asked } = bidList()
+    for (const [i, answer] of answers.entries()) {
+      if (i > 0) platform.timers.advance(BIDS_POLL_MS)
+      await answer(asked()[i]!)
+    }
+    expect(b.placeholder).toBe(placeholder)
+  })
+
+  it('should mark a pull until its response, whatever it is, and take the bids it brings', async () => {
+    const { b, asked } = bidList()
+    b.pull()
+    expect([b.state.pulling, asked().length]).toEqual([true, 2])
+    await asked()[1]!.respond(200, [bid(2)])
+    expect([b.state.pulling, b.state.bids.map((x) => x.id)]).toEqual([false, [2]])
+    b.pull()
+    await asked()[2]!.drop()
+    expect([b.state.pulling, b.state.bids.map((x) => x.id)]).toEqual([false, [2]])
+  })
+
+  it('should take the shipment off the order list at once after an accept, and toast the carrier with a way to the waybills', async () => {
+    const { q, b, platform, asked, orders } = bidList()
+    await platform.http.last('a-freights/listorders').respond(200, [{ id: 56 }, { id: 57 }])
+    await asked()[0]!.respond(200, [bid(8), bid(9)])
+    b.accept(9)
+    expect(platform.dialogs.toasts).toEqual([])
+    await platform.http.last(ACCEPT).respond(200, {})
+    expect(orders().state.rows.map((r) => r.id)).toEqual([56])
+    expect(platform.dialogs.toasts).toEqual([
+      { message: '已选择站9承运', action: { label: '查看运单', onTap: expect.any(Function) } },
+    ])
+    const tabs = q.nav.tabbar('tabbarMain')!
+    expect(tabs.getActiveTabIndex()).toBe(1)
+    platform.dialogs.tapAction()
+    expect(tabs.getActiveTabIndex()).toBe(2)
+    expect(tabs.pages[2]?.screen).toBe('trade/transferlist')
+  })
+
+  it('should still take the shipment off and toast when the accept succeeds after the bid list was left', async () => {
+    const { b, stack, platform, asked, orders, trades } = bidList()
+    await platform.http.last('a-freights/listorders').respond(200, [{ id: 57 }])
+    await asked()[0]!.respond(200, [bid(9)])
+    b.accept(9)
+    stack.pop()
+    await platform.http.last(ACCEPT).respond(200, {})
+    expect(trades()).toEqual(['trade/tradelist'])
+    expect(orders().state.rows).toEqual([])
+    expect(platform.dialogs.toasts.map((t) => t.message)).toEqual(['已选择站9承运'])
+  })
+
+  it('should take the shipment off the order list at once when its bidding is closed, without a toast', async () => {
+    const { b, platform, orders } = bidList()
+    await platform.http.last('a-freights/listorders').respond(200, [{ id: 57 }, { id: 58 }])
+    b.closeBidding()
+    platform.dialogs.confirms[0]!.callback(0)
+    await platform.http.last(CLOSE).respond(200, {})
+    expect(orders().state.rows.map((r) => r.id)).toEqual([58])
+    expect(platform.dialogs.toasts).toEqual([])
   })
 
   it('should stop its loop when popped, and drop its responses and an accept response that arrive later', async () => {
@@ -108,13 +182,16 @@ describe('BidListController', () => {
     ['refused', 409],
     ['unanswered', 0],
   ])('should change nothing and say nothing when an accept is %s, and let it be tried again', async (_, status) => {
-    const { b, platform, trades } = bidList()
+    const { b, platform, trades, orders } = bidList()
+    await platform.http.last('a-freights/listorders').respond(200, [{ id: 57 }])
     b.accept(9)
     const sent = platform.http.last(ACCEPT)
     await (status === 0 ? sent.drop() : sent.respond(status, { error: 'taken' }))
     expect(trades()).toEqual(['trade/tradelist', 'trade/biddinglist'])
     expect(b.state.accepting).toEqual([])
     expect(platform.dialogs.alerts).toEqual([])
+    expect(platform.dialogs.toasts).toEqual([])
+    expect(orders().state.rows.map((r) => r.id)).toEqual([57])
   })
 
   it('should ask before closing the bidding, and close it and pop the bid list after 确定', async () => {

@@ -114,6 +114,46 @@ describe('OrderListController', () => {
     expect(c.state.refreshing).toBe(0)
   })
 
+  it('should mark a pull until its response, whatever the response, and take the list it brings', async () => {
+    const { c, asked } = ordersTab()
+    c.pull()
+    expect(c.state.pulling).toBe(true)
+    expect(asked()).toHaveLength(2)
+    await asked()[1]!.respond(200, [order(3)])
+    expect([c.state.pulling, c.state.rows.map((r) => r.head)]).toEqual([false, ['ID: 3']])
+    c.pull()
+    await asked()[2]!.drop()
+    expect([c.state.pulling, c.state.rows.map((r) => r.head)]).toEqual([false, ['ID: 3']])
+  })
+
+  it('should take a shipment off at once when it leaves, and not take it back from a response asked for before', async () => {
+    const { c, platform, asked } = ordersTab()
+    await asked()[0]!.respond(200, [order(1), order(2), order(3)])
+    c.refresh()
+    // its id as text: the bid list was opened with the id as the row's data attribute holds it
+    c.leave('2')
+    expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 1', 'ID: 3'])
+    expect(c.state.orders?.map((o) => o.id)).toEqual([1, 3])
+    // the server had not yet heard of the accept when it answered this one
+    await asked()[1]!.respond(200, [order(1), order(2), order(3)])
+    expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 1', 'ID: 3'])
+    // a request sent afterwards says what is true now, even that the shipment is back
+    platform.timers.advance(20_000)
+    await asked()[2]!.respond(200, [order(2), order(4)])
+    expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 2', 'ID: 4'])
+  })
+
+  it('should leave out a shipment that left while a long response was being written', async () => {
+    const { c, platform, asked } = ordersTab()
+    const long = Array.from({ length: 2 * ROWS_PER_CHUNK }, (_, i) => order(i + 1))
+    await asked()[0]!.respond(200, long)
+    c.leave(5)
+    platform.timers.advance(0)
+    expect(c.state.rows).toHaveLength(long.length - 1)
+    expect(c.state.rows.some((r) => r.id === 5)).toBe(false)
+    expect(c.state.orders?.some((o) => o.id === 5)).toBe(false)
+  })
+
   it('should open the bid list of a shipment on the orders stack with its id, once for a double tap', () => {
     const { q, c } = ordersTab()
     c.openBids(57)

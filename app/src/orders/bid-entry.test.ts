@@ -21,6 +21,7 @@ describe('bidEntry', () => {
       logo: 'http://server.test/webclient/photos/logo-9.jpg',
       hasLogo: true,
       price: '预估价格:￥231.5',
+      pickUp: '上门取货：否',
       location: '地址: 广州市白云区机场路1号',
       standing: '本线路完成 12 单 · 应答率 43% · 5 条评价',
       accept: '让他承运',
@@ -42,6 +43,20 @@ describe('bidEntry', () => {
   ])('should label a bidding of %j %s, disabled: %j', (bidding, accept, acceptDisabled) => {
     const entry = bidEntry({ ...BID, bidding } as BidRecord, BASE)
     expect([entry.accept, entry.acceptDisabled]).toEqual([accept, acceptDisabled])
+  })
+
+  // the station's own pickup service, read as the profile reads its badges: any true value counts
+  it.each<[unknown, string]>([
+    [1, '上门取货：是'],
+    [true, '上门取货：是'],
+    ['1', '上门取货：是'],
+    [0, '上门取货：否'],
+    [false, '上门取货：否'],
+    ['', '上门取货：否'],
+    [null, '上门取货：否'],
+    [undefined, '上门取货：否'],
+  ])('should write the pickup line of a station whose hascollectservice is %j as %s', (hascollectservice, pickUp) => {
+    expect(bidEntry({ ...BID, hascollectservice } as BidRecord, BASE).pickUp).toBe(pickUp)
   })
 
   it.each<[string, Partial<BidRecord>, Partial<ReturnType<typeof bidEntry>>]>([

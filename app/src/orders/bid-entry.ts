@@ -1,5 +1,6 @@
 import type { BidRecord } from '../api/records'
 import { fieldText } from '../shared/field-text'
+import { isOffered } from '../stations/station-profile'
 
 /** What an entry of the bid list shows, worked out once per response. */
 export interface BidEntry {
@@ -10,6 +11,8 @@ export interface BidEntry {
   /** False when `logophoto` is the empty text, which leaves the logo out altogether. */
   hasLogo: boolean
   price: string
+  /** Whether the station collects at the sender's door, as its own record says. */
+  pickUp: string
   location: string
   /** The grey line of the station's record: deliveries on the lane, then its answer rate and ratings when known. */
   standing: string
@@ -32,6 +35,7 @@ export function bidEntry(bid: BidRecord, base: string): BidEntry {
     logo: logophoto === undefined || logophoto === null || logophoto === '' ? undefined : base + logophoto,
     hasLogo: logophoto !== '',
     price: `预估价格:￥${fieldText(bid.price)}`,
+    pickUp: `上门取货：${isOffered(bid.hascollectservice) ? '是' : '否'}`,
     location: `地址: ${fieldText(bid.location)}`,
     standing: standingLine(bid),
     accept: hasBid(bid.bidding) ? '让他承运' : '还未抢单',

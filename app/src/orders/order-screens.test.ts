@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, type App } from 'vue'
 import { mountQuillfen } from '../app'
 import type { BidRecord, OrderRecord } from '../api/records'
+import type { SentRequest } from '../platform/fake'
+import { pullDown } from '../shared/pull-gesture.fixture'
 import { flush, frames, optionsOf, screensOn, testRun } from '../testing'
 
 let mounted: App | undefined
@@ -105,6 +107,19 @@ describe('the order list on the page', () => {
     expect(q.nav.stack('navTradeList')!.current()!.options).toEqual({ shipmentId: '58' })
   })
 
+  it('should ask again when pulled, and show the new list', async () => {
+    const { platform } = await showOrders([{ id: 57 }])
+    const list = top('trade/tradelist')
+    await pullDown(list)
+    expect(platform.http.to('a-freights/listorders')).toHaveLength(2)
+    expect(list.querySelector('.van-pull-refresh__head .van-loading')).not.toBeNull()
+    await platform.http.last('a-freights/listorders').respond(200, [{ id: 61 }])
+    await nextTick()
+    await frames()
+    expect(texts(list, '.qf-order__id')).toEqual(['ID: 61'])
+    expect(list.querySelector('.van-pull-refresh__head .van-loading')).toBeNull()
+  })
+
   it('should refresh from the toolbar, marking the wait until the response, and show the new list', async () => {
     const { platform } = await showOrders([{ id: 57 }])
     const list = top('trade/tradelist')
@@ -120,19 +135,64 @@ describe('the order list on the page', () => {
 })
 
 describe('the bid list on the page', () => {
-  it('should show its toolbar and the sorry row until a response brings bids', async () => {
+  it('should show its toolbar and a loading mark until the first response, then the sorry row until bids come', async () => {
     const run = await showBids()
     const bids = top('trade/biddinglist')
     expect(bids.querySelector('.van-nav-bar__title')?.textContent).toBe('已推送的物流公司')
     expect(bids.querySelector('.van-nav-bar__left .van-icon-arrow-left')).not.toBeNull()
     expect(bids.querySelector('.van-nav-bar__right')?.textContent?.trim()).toBe('取消订单')
-    expect(texts(bids, '.qf-bids__none')).toEqual(['很抱歉此专线还未开通！'])
+    expect(bids.querySelector('.qf-bids__loading .van-loading')).not.toBeNull()
+    expect(bids.querySelector('.qf-bids__none')).toBeNull()
     await answerBids(run, [])
+    expect(bids.querySelector('.qf-bids__loading')).toBeNull()
     expect(texts(bids, '.qf-bids__none')).toEqual(['很抱歉此专线还未开通！'])
     run.platform.timers.advance(10_000)
     await answerBids(run, [{ id: 9, bidding: 1 }])
     expect(bids.querySelector('.qf-bids__none')).toBeNull()
     expect(bids.querySelectorAll('.qf-bid')).toHaveLength(1)
+  })
+
+  it.each([
+    ['no response', (r: SentRequest) => r.drop(), '网络不通，请检查网络后重试'],
+    ['a refusal', (r: SentRequest) => r.respond(500, { error: 'down' }), '很抱歉此专线还未开通！'],
+  ])('should say why there are no bids after %s, until a response brings them', async (_, answer, text) => {
+    const run = await showBids()
+    const bids = top('trade/biddinglist')
+    await answer(run.platform.http.last('a-freights/57/users/list'))
+    await nextTick()
+    expect(texts(bids, '.qf-bids__none')).toEqual([text])
+    expect(bids.querySelector('.qf-bids__loading')).toBeNull()
+    run.platform.timers.advance(10_000)
+    await answerBids(run, [{ id: 9, bidding: 1 }])
+    expect(bids.querySelector('.qf-bids__none')).toBeNull()
+    // a later request without a response leaves the bids on show
+    run.platform.timers.advance(10_000)
+    await run.platform.http.last('a-freights/57/users/list').drop()
+    await nextTick()
+    expect([bids.querySelectorAll('.qf-bid').length, bids.querySelector('.qf-bids__none')]).toEqual([1, null])
+  })
+
+  it('should print each station’s own pickup service on its entry', async () => {
+    const run = await showBids()
+    await answerBids(run, [
+      { id: 9, hascollectservice: 1, bidding: 1 },
+      { id: 10, hascollectservice: 0, bidding: 1 },
+    ])
+    const entries = [...top('trade/biddinglist').querySelectorAll('.qf-bid__lines')]
+    expect(entries.map((e) => texts(e, ':scope > div')[1])).toEqual(['上门取货：是', '上门取货：否'])
+  })
+
+  it('should ask again when pulled, showing the pull as loading until the response', async () => {
+    const run = await showBids()
+    await answerBids(run, [{ id: 9, companyname: '穗京专线', bidding: 0 }])
+    const bids = top('trade/biddinglist')
+    await pullDown(bids)
+    expect(run.platform.http.to('a-freights/57/users/list')).toHaveLength(2)
+    expect(bids.querySelector('.van-pull-refresh__head .van-loading')).not.toBeNull()
+    await answerBids(run, [{ id: 9, companyname: '穗京专线', bidding: 1 }])
+    await flush()
+    expect(texts(bids, '.qf-bid button')[0]).toBe('让他承运')
+    expect(bids.querySelector('.van-pull-refresh__head .van-loading')).toBeNull()
   })
 
   it('should show each bid with its name, logo, lines and buttons, leaving out an empty name and an empty logo', async () => {
