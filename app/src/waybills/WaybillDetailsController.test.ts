@@ -140,17 +140,56 @@ describe('WaybillDetailsController', () => {
     expect(platform.http.sent).toHaveLength(before)
   })
 
-  it('should keep its record when a refresh replaces the list, and confirm only that record', async () => {
+  it('should take the new copy of its waybill from each list refresh, and confirm that copy, moving its row at once', async () => {
     const { c, list, confirms, surearrived, platform } = await details()
     const held = toRaw(c.state.data)
     platform.timers.advance(30_000)
     await platform.http.last(LIST).respond(200, [waybill({ id: 57, status: 'arrived' })])
     expect(list.state.waybills[0]).not.toBe(held)
+    expect(toRaw(c.state.data)).toBe(list.state.waybills[0])
     c.confirmReceipt()
     confirms[0]!.callback(0)
     await surearrived()[0]!.respond(200)
-    expect(held.owner_status).toBe('sure')
-    expect(list.rows.map((w) => [w.record.id, w.row.group])).toEqual([[57, '']])
+    expect(list.state.waybills[0]!.owner_status).toBe('sure')
+    expect(held.owner_status).toBe('')
+    expect(list.rows.map((w) => [w.record.id, w.row.group])).toEqual([])
+    list.showGroup('sure')
+    expect(list.rows.map((w) => [w.record.id, w.row.group])).toEqual([[57, 'sure']])
+  })
+
+  it('should follow the shipment while shown, at the list’s pace, and offer 确认收货 once it arrives', async () => {
+    const { c, platform } = await details([waybill({ id: 57, status: '' }), waybill({ id: 58 })])
+    expect([c.texts.statuses, c.texts.canConfirm]).toEqual([['未开始'], false])
+    // no request of its own: the list asks every 30 s, and the screen follows its responses
+    const asked = platform.http.sent.length
+    platform.timers.advance(29_999)
+    expect(platform.http.sent).toHaveLength(asked)
+    platform.timers.advance(1)
+    await platform.http.last(LIST).respond(200, [waybill({ id: 58 }), waybill({ id: '57', status: 'start' })])
+    expect([c.texts.statuses, c.texts.canConfirm]).toEqual([['运输中'], false])
+    platform.timers.advance(30_000)
+    await platform.http.last(LIST).respond(200, [waybill({ id: 57, status: 'arrived' })])
+    expect([c.texts.statuses, c.texts.canConfirm]).toEqual([['等您确认'], true])
+  })
+
+  it('should keep what it shows when a refresh lacks its waybill or fails', async () => {
+    const { c, platform } = await details([waybill({ id: 57, status: 'start' })])
+    const held = toRaw(c.state.data)
+    platform.timers.advance(30_000)
+    await platform.http.last(LIST).respond(200, [waybill({ id: 58, status: 'arrived' })])
+    platform.timers.advance(30_000)
+    await platform.http.last(LIST).drop()
+    expect(toRaw(c.state.data)).toBe(held)
+    expect(c.texts.statuses).toEqual(['运输中'])
+  })
+
+  it('should stop following the list once popped', async () => {
+    const { c, q, list, platform } = await details([waybill({ id: 57, status: 'start' })])
+    const held = toRaw(c.state.data)
+    q.nav.stack('navTransferList')!.pop()
+    list.refresh()
+    await platform.http.last(LIST).respond(200, [waybill({ id: 57, status: 'arrived' })])
+    expect(toRaw(c.state.data)).toBe(held)
   })
 
   it.each<['from' | 'to', string]>([
@@ -243,6 +282,33 @@ describe('WaybillDetailsController rating the carrier', () => {
     c.rate()
     await platform.http.last('a-freights/57/rate').respond(200)
     expect(c.ratingSection.given).toBe(2)
+  })
+
+  it.each<[string, Partial<Record<keyof WaybillRecord, unknown>>, number]>([
+    ['confirmed and not rated', {}, 1],
+    ['rated before', { rating: 3 }, 0],
+    ['not confirmed', { owner_status: '' }, 0],
+  ])('should on opening a waybill %s ask for its rating to be brought into view %i times', async (_, changes, cues) => {
+    const { c } = await details([received(changes)])
+    expect(c.state.ratingCue).toBe(cues)
+  })
+
+  it('should bring the rating into view once when a refresh shows the receipt confirmed, and hold a rating on the new copy', async () => {
+    const run = await details([received({ owner_status: '' })])
+    const { c, list, platform } = run
+    expect(c.state.ratingCue).toBe(0)
+    for (let turn = 0; turn < 2; turn++) {
+      platform.timers.advance(30_000)
+      await platform.http.last(LIST).respond(200, [received()])
+    }
+    expect([c.ratingSection, c.state.ratingCue]).toEqual([{ shown: true, given: 0 }, 1])
+    c.chooseStars(4)
+    c.rate()
+    platform.timers.advance(30_000)
+    await platform.http.last(LIST).respond(200, [received()])
+    await platform.http.last('a-freights/57/rate').respond(200)
+    expect(list.state.waybills[0]!.rating).toBe(4)
+    expect(c.ratingSection).toEqual({ shown: true, given: 4 })
   })
 
   it('should open a waybill rated before read-only, sending nothing', async () => {

@@ -17,14 +17,21 @@ export class WaybillDetailsController extends Controller<AppContext> {
     comment: string
     /** While a rating is on its way, so a second tap sends no second one. */
     sending: boolean
+    /** Counts the times the rating section is to be brought into view: it came, unrated, into the screen. */
+    ratingCue: number
   }
   private readonly list?: WaybillListController
+  private readonly stopFollowing?: () => void
 
   constructor(q: AppContext, page: Page<'trade/freightDetails'>) {
     super(q)
     // the list's own record, through a proxy, so a change here is a change there
-    this.state = reactive({ data: page.options.item, stars: 0, comment: '', sending: false })
-    if (page.owner instanceof WaybillListController) this.list = page.owner
+    this.state = reactive({ data: page.options.item, stars: 0, comment: '', sending: false, ratingCue: 0 })
+    if (page.owner instanceof WaybillListController) {
+      this.list = page.owner
+      this.stopFollowing = this.list.listen((items) => this.follow(items))
+    }
+    if (this.awaitsRating) this.state.ratingCue++
   }
 
   get texts(): WaybillDetailsTexts {
@@ -93,6 +100,8 @@ export class WaybillDetailsController extends Controller<AppContext> {
       .success(() => {
         this.state.sending = false
         record.rating = stars
+        // and so does a newer copy the screen took meanwhile
+        if (this.state.data.id === record.id) this.state.data.rating = stars
       })
       .failure(
         this.live(() => {
@@ -100,6 +109,31 @@ export class WaybillDetailsController extends Controller<AppContext> {
           this.q.platform.dialogs.alert({ message: '提交出错！！' })
         }),
       )
+  }
+
+  override destroy(): void {
+    this.stopFollowing?.()
+    super.destroy()
+  }
+
+  /** Whether the rating section is on show, waiting for the shipper's stars. */
+  private get awaitsRating(): boolean {
+    const section = this.ratingSection
+    return section.shown && section.given === 0
+  }
+
+  /**
+   * Takes the list's new copy of this waybill, so the screen follows the shipment while shown: its
+   * status, and 确认收货 once it arrives. A waybill the response lacks stays as it was.
+   */
+  private follow(items: WaybillRecord[]) {
+    const id = this.state.data.id
+    if (id === undefined || id === null) return
+    const fresh = items.find((item) => item.id !== undefined && item.id !== null && String(item.id) === String(id))
+    if (!fresh || fresh === toRaw(this.state.data)) return
+    const before = this.awaitsRating
+    this.state.data = fresh
+    if (!before && this.awaitsRating) this.state.ratingCue++
   }
 
   /** Opens the phone's dialler with the sender's or the receiver's number. */

@@ -38,7 +38,44 @@ describe('WaybillListController', () => {
     // the same list again, not a second one, when the tab is shown anew
     tabs.setActiveTab(0)
     tabs.setActiveTab(2)
-    expect(asked()).toHaveLength(4)
+    expect(tabs.pages[2]!.controller).toBe(c)
+  })
+
+  it('should ask again each time its tab is entered from another, and not twice when the tab is made', () => {
+    const { platform, asked, tabs } = waybillsTab()
+    expect(asked()).toHaveLength(1)
+    tabs.setActiveTab(2)
+    expect(asked()).toHaveLength(1)
+    tabs.setActiveTab(0)
+    tabs.setActiveTab(1)
+    expect(asked()).toHaveLength(1)
+    tabs.setActiveTab(2)
+    expect(asked()).toHaveLength(2)
+    // outside the loop, which keeps its own time
+    platform.timers.advance(29_999)
+    expect(asked()).toHaveLength(2)
+    platform.timers.advance(1)
+    expect(asked()).toHaveLength(3)
+  })
+
+  it('should mark a pull until its response, whatever it is, and show and cache the list it brings', async () => {
+    const { q, c, asked, shown } = waybillsTab()
+    c.pull()
+    expect([c.state.pulling, asked()]).toEqual([true, [expect.anything(), expect.anything()]])
+    await asked()[1]!.respond(200, [waybill({ id: 3 })])
+    expect([c.state.pulling, shown(), q.waybills.items.map((w) => w.id)]).toEqual([false, [3], [3]])
+    c.pull()
+    await asked()[2]!.respond(500)
+    expect([c.state.pulling, shown()]).toEqual([false, [3]])
+  })
+
+  it('should stop asking on entering its tab once the tab screen is gone', () => {
+    const { q, asked } = waybillsTab()
+    q.navMenu.reset('p')
+    const tabs = q.nav.tabbar('tabbarMain')!
+    tabs.setActiveTab(2)
+    // the new tab screen's list asks once; the old one is gone with its screen
+    expect(asked()).toHaveLength(2)
   })
 
   it('should replace the list and the cached one with each response, the last to arrive winning, and keep both on a failure', async () => {

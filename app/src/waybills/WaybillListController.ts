@@ -1,8 +1,9 @@
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, watch } from 'vue'
 import type { AppContext } from '../context'
 import { Controller } from '../shell/Controller'
 import type { WaybillRecord } from '../api/records'
 import { byIdHighestFirst, sameRow, waybillRow, type WaybillGroup, type WaybillRow } from './waybill-texts'
+import { waybillTabIndex } from './waybill-tab'
 
 export const WAYBILLS_POLL_MS = 30000
 /** Rows written per chunk of a long response: a slow phone writes this many in a few milliseconds. */
@@ -28,12 +29,18 @@ export class WaybillListController extends Controller<AppContext> {
     group: '' as WaybillGroup,
     /** Every waybill of `waybills`, highest id first, with what its row writes. */
     listed: markRaw([]) as ListedWaybill[],
+    /** While a pull on the list waits for its response. */
+    pulling: false,
   })
+  /** Who hears of each list response, such as a details screen that follows its waybill. */
+  private readonly listeners = new Set<(items: WaybillRecord[]) => void>()
+  private readonly stopFollowingTab: () => void
 
   constructor(q: AppContext) {
     super(q)
     this.take(q.waybills.items)
     this.poll()
+    this.stopFollowingTab = this.followTab()
   }
 
   /** The rows of the selected tab; a tab switch filters what is already there. */
@@ -44,15 +51,25 @@ export class WaybillListController extends Controller<AppContext> {
 
   /** One step of the loop: the next is armed as soon as this request is sent, whatever it returns. */
   poll(): void {
-    // failures are silent: the list keeps what it showed
-    this.q.api.waybills.list().success(
-      this.live((list) => {
-        const items = Array.isArray(list) ? list : []
-        this.q.waybills.items = items
-        this.take(items)
-      }),
-    )
+    this.fetch()
     this.after(WAYBILLS_POLL_MS, () => this.poll())
+  }
+
+  /** One request outside the loop, which keeps its own time. */
+  refresh(): void {
+    this.fetch()
+  }
+
+  /** A pull on the list: one request outside the loop, marked until its response. */
+  pull(): void {
+    this.state.pulling = true
+    this.fetch().always(this.live(() => (this.state.pulling = false)))
+  }
+
+  /** Calls `listener` with every list response from now on; the returned function stops that. */
+  listen(listener: (items: WaybillRecord[]) => void): () => void {
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
   }
 
   /** Selects a group tab. */
@@ -83,6 +100,43 @@ export class WaybillListController extends Controller<AppContext> {
     const listed = [...this.state.listed]
     listed[at] = { ...listed[at]!, row: waybillRow(record) }
     this.state.listed = markRaw(listed)
+  }
+
+  override destroy(): void {
+    this.stopFollowingTab()
+    this.listeners.clear()
+    super.destroy()
+  }
+
+  // failures are silent: the list keeps what it showed
+  private fetch() {
+    return this.q.api.waybills.list().success(
+      this.live((list) => {
+        const items = Array.isArray(list) ? list : []
+        this.q.waybills.items = items
+        this.take(items)
+        for (const listener of [...this.listeners]) listener(items)
+      }),
+    )
+  }
+
+  /** Asks again each time the waybills tab is entered from another, as what is shown may be 30 s old. */
+  private followTab(): () => void {
+    const shown = () => {
+      const tabs = this.q.nav.tabbar('tabbarMain')
+      return tabs !== undefined && tabs.state.active === waybillTabIndex(tabs)
+    }
+    // the tab is made on its first entry, which the loop's first request serves already
+    let firstEntry = !shown()
+    return watch(
+      shown,
+      (entered) => {
+        if (!entered) return
+        if (firstEntry) firstEntry = false
+        else this.refresh()
+      },
+      { flush: 'sync' },
+    )
   }
 
   /**

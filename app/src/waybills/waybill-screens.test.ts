@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { nextTick, type App } from 'vue'
 import { mountQuillfen } from '../app'
+import { pullDown } from '../shared/pull-gesture.fixture'
 import { flush, frames, optionsOf, screensOn, testRun } from '../testing'
 import { waybill } from './waybill.fixture'
 import type { WaybillRecord } from '../api/records'
@@ -32,7 +33,8 @@ const texts = (root: Element, selector: string) =>
   [...root.querySelectorAll(selector)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
 
 /** Each row's head: its id, status texts, badge and button, as shown. */
-const heads = (list: Element) => [...list.querySelectorAll('.qf-waybill__head')].map((h) => texts(h, 'span, button'))
+const heads = (list: Element) =>
+  [...list.querySelectorAll('.qf-waybill__head')].map((h) => texts(h, 'span:not(.qf-waybill__chip), button'))
 
 /** Each body line of a row: its label and its value. */
 const lines = (row: Element) =>
@@ -101,6 +103,19 @@ describe('the waybill list on the page', () => {
     await click(groupTab('未签收'))
     expect(heads(list)).toEqual([['ID59:', '运输中', '承运方']])
     expect(platform.http.to('a-freights/listtrans')).toHaveLength(1)
+  })
+
+  it('should ask again when pulled, showing the pull as loading until the response, and show the new list', async () => {
+    const { platform } = await showWaybills([waybill({ id: 57 })])
+    const list = top('trade/transferlist')
+    await pullDown(list)
+    expect(platform.http.to('a-freights/listtrans')).toHaveLength(2)
+    expect(list.querySelector('.van-pull-refresh__head .van-loading')).not.toBeNull()
+    await platform.http.last('a-freights/listtrans').respond(200, [waybill({ id: 60 }), waybill({ id: 57 })])
+    await nextTick()
+    await frames()
+    expect(heads(list).map((head) => head[0])).toEqual(['ID60:', 'ID57:'])
+    expect(list.querySelector('.van-pull-refresh__head .van-loading')).toBeNull()
   })
 
   it('should open the details from a row body and the carrier from its button', async () => {
@@ -180,6 +195,17 @@ describe('the freight details on the page', () => {
     expect(heads(list)).toEqual([['ID57:', '运单完成', '承运方']])
   })
 
+  it('should follow the shipment while shown, and offer 确认收货 once a refresh says it arrived', async () => {
+    const { page, platform } = await showDetails(waybill({ id: 57, status: 'start' }))
+    expect(cells(page)[0]).toEqual(['状态：', '运输中'])
+    expect(page.querySelector('.qf-freight__confirm')).toBeNull()
+    platform.timers.advance(30_000)
+    await platform.http.last('a-freights/listtrans').respond(200, [waybill({ id: 57, status: 'arrived' })])
+    await nextTick()
+    expect(cells(page)[0]).toEqual(['状态：', '等您确认'])
+    expect(texts(page, '.qf-freight__confirm .van-button')).toEqual(['确认收货'])
+  })
+
   it('should keep 确认收货 after a failed confirm', async () => {
     const { page, platform } = await showDetails(waybill({ id: 57, status: 'arrived' }))
     await click(page.querySelector('.qf-freight__confirm .van-button'))
@@ -254,6 +280,34 @@ describe('the rating on the freight details page', () => {
     await click(top('trade/transferlist').querySelector('.qf-waybill__body'))
     const again = top('trade/freightDetails')
     expect([stars(again), texts(again, '.qf-rating__done')]).toEqual([{ full: 4, of: 5, readonly: true }, ['已评价']])
+  })
+
+  it('should bring the rating section into view when opened unrated, and not when rated before', async () => {
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView')
+    onTestFinished(() => scrolled.mockRestore())
+    const run = await showConfirmed(waybill({ id: 57, status: 'arrived', owner_status: 'sure' }))
+    await nextTick()
+    expect(scrolled.mock.contexts).toEqual([run.page.querySelector('.qf-rating')])
+    scrolled.mockClear()
+    await showConfirmed(waybill({ id: 58, status: 'arrived', owner_status: 'sure', rating: 4 }))
+    await nextTick()
+    expect(scrolled).not.toHaveBeenCalled()
+  })
+
+  it('should bring the rating section into view once a refresh shows the receipt confirmed', async () => {
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView')
+    onTestFinished(() => scrolled.mockRestore())
+    const run = await showWaybills([waybill({ id: 57, status: 'arrived' })])
+    await click(top('trade/transferlist').querySelector('.qf-waybill__body'))
+    const page = top('trade/freightDetails')
+    expect(scrolled).not.toHaveBeenCalled()
+    run.platform.timers.advance(30_000)
+    await run.platform.http
+      .last('a-freights/listtrans')
+      .respond(200, [waybill({ id: 57, status: 'arrived', owner_status: 'sure' })])
+    await nextTick()
+    await nextTick()
+    expect(scrolled.mock.contexts).toEqual([page.querySelector('.qf-rating')])
   })
 
   it('should keep the form after a failed rating', async () => {
