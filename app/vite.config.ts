@@ -79,7 +79,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     rollupOptions: {
-      input: { index: here('index.html'), aab: here('aab.html') },
+      input: { index: here('index.html'), aab: here('aab.html'), station: here('station.html') },
     },
   },
   server: {

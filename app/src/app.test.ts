@@ -4,6 +4,9 @@ import { mountQuillfen } from './app'
 import { flush, testRun } from './testing'
 import { PROMOTION_END } from './home/SettingController'
 import { SCREEN_NAMES } from './names'
+import { shipperScreens } from './shipper-screens'
+import { consoleScreens } from './console/screens'
+import { accountScreens } from './account/screens'
 
 let mounted: App | undefined
 afterEach(() => {
@@ -28,10 +31,21 @@ async function type(input: HTMLInputElement, text: string) {
   await nextTick()
 }
 
-describe('the screen catalogue', () => {
-  it('should register a view for every screen name the app knows, and no other', () => {
-    const { q } = testRun()
-    expect([...q.screens.names].sort()).toEqual([...SCREEN_NAMES].sort())
+describe('the screen catalogues', () => {
+  /** What both pages show: the entry screen and the sign-in board with the screens it opens. */
+  const shared = ['entry', ...accountScreens.map((def) => def.name)].sort()
+
+  it("should give every screen name to the shipper's catalogue or the console's, and register no other", () => {
+    const names = new Set([...testRun().q.screens.names, ...testRun({ entry: 'station' }).q.screens.names])
+    expect([...names].sort()).toEqual([...SCREEN_NAMES].sort())
+  })
+
+  it("should keep the shipper's work screens out of the console, and the console's out of the shipper's app", () => {
+    const shipper = shipperScreens.map((def) => def.name)
+    const station = consoleScreens.map((def) => def.name)
+    expect(station.filter((name) => !name.startsWith('station/')).sort()).toEqual(shared)
+    expect(station.filter((name) => shipper.includes(name)).sort()).toEqual(shared)
+    expect(shipper.filter((name) => name.startsWith('station/'))).toEqual([])
   })
 })
 

@@ -10,35 +10,37 @@ import { EventBus } from './shell/bus'
 import type { AppEvents } from './shell/events'
 import { Navigation, ScreenStack } from './shell/navigation'
 import { ScreenRegistry } from './shell/registry'
-import type { PushOptions } from './shell/names'
+import type { PushOptions, ScreenWithoutOptions } from './shell/names'
 import { SHELL, type ShellContext } from './shell/context'
 import { listenForBack } from './shell/back-navigation'
 import { QUILLFEN } from './use-quillfen'
-import type { AppContext, Entry } from './context'
+import type { AppContext, AppScreenDef, Entry } from './context'
 import './names'
 import { EntryController } from './entry/EntryController'
 import { createAuthVars, type AuthVars } from './account/auth-vars'
 import { PostDefaults } from './shipments/post-defaults'
 import { WaybillCache } from './waybills/waybill-cache'
 import { DeviceLocation } from './profile/device-location'
-import { entryScreens } from './entry/screens'
-import { accountScreens } from './account/screens'
-import { homeScreens } from './home/screens'
-import { settingsScreens } from './settings/screens'
-import { profileScreens } from './profile/screens'
-import { orderScreens } from './orders/screens'
-import { stationScreens } from './stations/screens'
-import { waybillScreens } from './waybills/screens'
-import { shipmentScreens } from './shipments/screens'
-import { contactScreens } from './contacts/screens'
-import { regionScreens } from './regions/screens'
+import { prefixedStore } from './shared/prefixed-store'
 import App from './shell/App.vue'
 
 export interface QuillfenOptions {
   entry: Entry
   platform: Platform
   settings: DeploymentSettings
+  /** Every screen this entry page can show: each page loads its own catalogue and none of the other's. */
+  screens: readonly AppScreenDef[]
 }
+
+/** Where each entry page's signed-in person starts, and who they are to the server. */
+const SIDES = {
+  index: { home: 'p', role: 0, title: 'Quillfen' },
+  aab: { home: 'p', role: 0, title: 'Quillfen' },
+  station: { home: 'station/p', role: 1, title: 'Quillfen 货站' },
+} as const satisfies Record<Entry, { home: ScreenWithoutOptions; role: number; title: string }>
+
+/** Beside the shipper's saved sign-in, in the same browser, the console's is stored under its own keys. */
+const STATION_STORE_PREFIX = 'station/'
 
 export class Quillfen implements AppContext, ShellContext {
   readonly entry: Entry
@@ -54,36 +56,41 @@ export class Quillfen implements AppContext, ShellContext {
   readonly screens: ScreenRegistry<AppContext>
   readonly entryController: EntryController
   readonly navMenu: ScreenStack
+  readonly home: ScreenWithoutOptions
+  readonly appTitle: string
   private cachedPostDefaults?: PostDefaults
   private cachedWaybills?: WaybillCache
   private cachedLocation?: DeviceLocation
 
-  constructor({ entry, platform, settings }: QuillfenOptions) {
+  constructor({ entry, platform, settings, screens }: QuillfenOptions) {
+    const side = SIDES[entry]
     this.entry = entry
-    this.platform = platform
+    this.platform =
+      entry === 'station' ? { ...platform, store: prefixedStore(platform.store, STATION_STORE_PREFIX) } : platform
     this.settings = settings
+    this.home = side.home
+    this.appTitle = side.title
     this.vars = createVars(settings)
+    this.vars.role = side.role
     this.api = createServerApi(createRequest(this.vars, platform.http, platform.log))
-    this.messagePoll = new MessagePoll(this.api.messages, platform)
+    this.messagePoll = new MessagePoll(this.api.messages, this.platform)
     this.authVars = createAuthVars()
-    this.screens = new ScreenRegistry<AppContext>(this).add(
-      ...entryScreens,
-      ...accountScreens,
-      ...homeScreens,
-      ...settingsScreens,
-      ...profileScreens,
-      ...orderScreens,
-      ...stationScreens,
-      ...waybillScreens,
-      ...shipmentScreens,
-      ...contactScreens,
-      ...regionScreens,
-    )
+    this.screens = new ScreenRegistry<AppContext>(this).add(...screens)
     // sends the version check; then the entry screen comes up and starts the automatic sign-in
     this.entryController = new EntryController(this)
     this.navMenu = new ScreenStack('navMenu', this.screens, this.entryController)
     this.nav.register('navMenu', this.navMenu)
     this.navMenu.push('entry')
+  }
+
+  enterHome(): void {
+    const { navMenu, home } = this
+    const at = navMenu.pages.findIndex((page) => page.screen === home)
+    if (at < 0) {
+      navMenu.reset(home)
+      return
+    }
+    while (navMenu.pages.length > at + 1) navMenu.pop()
   }
 
   /** The holder of the shipment draft's defaults, made on first use and cached. */

@@ -8,15 +8,15 @@ import type { DeploymentSettings, Vars } from './api/vars'
 import type { Platform } from './platform/ports'
 import type { DeviceLocation } from './profile/device-location'
 import type { EventBus } from './shell/bus'
-import type { PushOptions } from './shell/names'
+import type { PushOptions, ScreenWithoutOptions } from './shell/names'
 import type { AppEvents } from './shell/events'
 import type { Navigation, ScreenStack } from './shell/navigation'
 import type { ScreenDef } from './shell/registry'
 import type { PostDefaults } from './shipments/post-defaults'
 import type { WaybillCache } from './waybills/waybill-cache'
 
-/** The entry page that is running: the shipper's app, or its promotional copy. */
-export type Entry = 'index' | 'aab'
+/** The entry page that is running: the shipper's app, its promotional copy, or the stations' console. */
+export type Entry = 'index' | 'aab' | 'station'
 
 /** What the entry screen asks of the root controller, the owner of `navMenu`. */
 export interface EntryFlow {
@@ -41,6 +41,15 @@ export interface AppContext {
   readonly nav: Navigation
   readonly navMenu: ScreenStack
   readonly entryController: EntryFlow
+  /** The screen a signed-in person works from: the shipper's tab screen, or the console's. */
+  readonly home: ScreenWithoutOptions
+  /**
+   * On to the home screen after a sign-in: back down to it when the sign-in board was put over it
+   * (its pages and what was typed there stay), otherwise it replaces everything on `navMenu`.
+   */
+  enterHome(): void
+  /** The name the entry screen greets with. */
+  readonly appTitle: string
   /** The holder of the shipment draft's defaults, made on first use and cached. */
   readonly postDefaults: PostDefaults
   /** The last waybill list received, made on first use and cached. */

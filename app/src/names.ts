@@ -37,6 +37,7 @@ export const SCREEN_NAMES = [
   'deliver/toAddressEditor',
   'contacts/contactSelect',
   'address/addresspost',
+  'station/p',
 ] as const
 
 export const STACK_NAMES = [
@@ -48,7 +49,7 @@ export const STACK_NAMES = [
   'navContact',
 ] as const
 
-export const TAB_BAR_NAMES = ['tabbarMain'] as const
+export const TAB_BAR_NAMES = ['tabbarMain', 'tabbarStation'] as const
 
 /** The title the city picker reports under, and the city the opener's field holds. */
 interface CityPickerOptions {

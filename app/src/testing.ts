@@ -4,6 +4,8 @@ import type { Entry } from './context'
 import type { Page } from './shell/navigation'
 import type { OptionsOf, ScreenName, StackName } from './shell/names'
 import { fakePlatform, flush, type FakePlatform } from './platform/fake'
+import { shipperScreens } from './shipper-screens'
+import { consoleScreens } from './console/screens'
 
 export const TEST_SETTINGS = {
   IP: 'http://server.test/webclient/',
@@ -22,7 +24,9 @@ export function testRun(
 ): TestRun {
   const platform = fakePlatform({ android: options.android, container: options.container, base: TEST_SETTINGS.IP })
   if (options.stored !== undefined) platform.store.items.set('key', options.stored)
-  const q = createQuillfen({ entry: options.entry ?? 'index', platform, settings: TEST_SETTINGS })
+  const entry = options.entry ?? 'index'
+  const screens = entry === 'station' ? consoleScreens : shipperScreens
+  const q = createQuillfen({ entry, platform, settings: TEST_SETTINGS, screens })
   return { q, platform }
 }
 

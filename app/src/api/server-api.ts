@@ -1,6 +1,7 @@
-// Every request the shipper's app sends, one module per domain; controllers call these, never the
-// request function itself.
+// Every request the apps send, one module per domain; controllers call these, never the request
+// function itself.
 import { AccountApi } from './account'
+import { createConsoleApi, type ConsoleApi } from './console'
 import { createContactsApi } from './contacts'
 import { createMessagesApi } from './messages'
 import { createOrdersApi } from './orders'
@@ -13,6 +14,7 @@ import { createSystemApi } from './system'
 import { createWaybillsApi } from './waybills'
 
 export function createServerApi(request: Request) {
+  let consoleApi: ConsoleApi | undefined
   return {
     account: new AccountApi(request),
     messages: createMessagesApi(request),
@@ -24,6 +26,10 @@ export function createServerApi(request: Request) {
     stations: createStationsApi(request),
     system: createSystemApi(request),
     promotion: createPromotionApi(request),
+    /** The station side, which only the stations' console sends: made on its first use. */
+    get console(): ConsoleApi {
+      return (consoleApi ??= createConsoleApi(request))
+    },
   }
 }
 

@@ -1,0 +1,23 @@
+// The screen catalogue of the stations' console (station.html): the shipper's entry screen and sign-in
+// board, shared, and the console's own screens; none of the shipper's work screens.
+import type { AppScreenDef } from '../context'
+import { entryScreen } from '../entry/screens'
+import { accountScreens } from '../account/screens'
+import PageTabs from '../shell/PageTabs.vue'
+import { consoleWaybillScreens } from './waybills/screens'
+import { consoleCompanyScreens } from './company/screens'
+
+/** The console's tab screen, home of a signed-in station. */
+const tabScreen: AppScreenDef = {
+  name: 'station/p',
+  view: PageTabs,
+  on: 'navMenu',
+}
+
+export const consoleScreens: readonly AppScreenDef[] = [
+  entryScreen,
+  ...accountScreens,
+  tabScreen,
+  ...consoleWaybillScreens,
+  ...consoleCompanyScreens,
+]

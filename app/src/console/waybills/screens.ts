@@ -1,0 +1,3 @@
+import type { AppScreenDef } from '../../context'
+
+export const consoleWaybillScreens: AppScreenDef[] = []
