@@ -31,12 +31,12 @@ export class EntryController extends Controller<AppContext> {
 
   /** Signs in with the saved record, if there is one the server still accepts. */
   async autoLogin(): Promise<void> {
-    const { vars, api, messagePoll, navMenu } = this.q
+    const { vars, api, messagePoll } = this.q
     const record = await readSignIn(this.q.platform.store)
     if (!record) return
     // the stored digest goes out as it is, with today's role rather than the stored one
     api.account.login(record.username, record.password, vars.role).success(() => {
-      navMenu.reset('p')
+      this.q.enterHome()
       messagePoll.start()
     })
   }
