@@ -49,7 +49,11 @@ async function main() {
     process.exit(1)
   }
   if (behindDevServer) console.log(`Quillfen server is listening on port ${config.port}, behind the dev server`)
-  else console.log(`Quillfen is running: open http://localhost:${config.port}/`)
+  else {
+    const origin = `http://localhost:${config.port}/`
+    console.log(`Quillfen is running: open ${origin}`)
+    console.log(`The stations' console: open ${origin}station`)
+  }
 }
 
 main().catch((err) => {
