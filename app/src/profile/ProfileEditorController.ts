@@ -13,6 +13,11 @@ const SOURCES: PictureSource[] = ['camera', 'library']
 /** The fixed file name every upload carries, whatever the picture's format. */
 export const UPLOAD_NAME = 'aa.jpg'
 
+/** Whether a refusal names the identity number as the field it refused. */
+function refusesResidentId(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && (answer as { field?: unknown }).field === 'ShenFenZhengID'
+}
+
 /**
  * The profile editor. It edits in place the record the profile screen handed it, so typing and
  * uploads show there too; photos are uploaded as soon as they are taken, without saving.
@@ -25,6 +30,8 @@ export class ProfileEditorController extends Controller<AppContext> {
   readonly state = reactive({
     /** A picture just taken, shown from its data until the server's copy of it is in the record. */
     taken: {} as Partial<Record<PhotoSlot, string>>,
+    /** The server refused the identity number: its field is outlined until it is typed again. */
+    residentIdRefused: false,
   })
   /** The latest pick of each slot, so an earlier upload's response does not hide a later picture. */
   private readonly picks: Record<PhotoSlot, number> = { photo: 0, ShenFenZhengImgSrc: 0 }
@@ -44,6 +51,7 @@ export class ProfileEditorController extends Controller<AppContext> {
   /** A typed value is held without surrounding white space; nothing here is required. */
   set(field: ProfileField, typed: string): void {
     this.record[field] = typed.trim()
+    if (field === 'ShenFenZhengID') this.state.residentIdRefused = false
   }
 
   /** The picture a slot shows: one just taken, else the record's, else none. */
@@ -58,7 +66,18 @@ export class ProfileEditorController extends Controller<AppContext> {
       const value = this.record[field]
       if (value !== undefined && value !== null) body[field] = value
     }
-    this.q.api.profile.update(body).success(this.live(() => this.q.platform.dialogs.alert({ message: '提交成功' })))
+    const { dialogs } = this.q.platform
+    this.q.api.profile
+      .update(body)
+      .success(this.live(() => dialogs.alert({ message: '提交成功' })))
+      .failure(
+        // the server checks the number's check digit; any other failure still shows nothing
+        this.live((answer, status) => {
+          if (status !== 400 || !refusesResidentId(answer)) return
+          this.state.residentIdRefused = true
+          dialogs.alert({ message: '身份证号码有误' })
+        }),
+      )
   }
 
   /** Asks where the picture comes from; dismissing the question ends it. */

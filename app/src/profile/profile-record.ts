@@ -17,3 +17,19 @@ export function shown(value: unknown): string {
 export function pictureAddress(IP: string, path: unknown): string | undefined {
   return typeof path === 'string' && path !== '' ? IP + path : undefined
 }
+
+/** What an empty row of a loaded profile says. */
+export const NOT_FILLED = '未填写'
+
+/** Fewer characters than this and the first four with the last four would be the whole number. */
+const SHORTEST_MASKED = 9
+
+/**
+ * An identity number as the profile shows it: its first four and last four characters around a
+ * star for each one between, `1101**********002X`; a shorter text shows only stars, an empty one stays empty.
+ */
+export function maskedResidentId(value: unknown): string {
+  const chars = Array.from(shown(value))
+  if (chars.length < SHORTEST_MASKED) return '*'.repeat(chars.length)
+  return `${chars.slice(0, 4).join('')}${'*'.repeat(chars.length - 8)}${chars.slice(-4).join('')}`
+}

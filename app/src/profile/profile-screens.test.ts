@@ -101,7 +101,8 @@ describe('the profile on the page', () => {
     expect(rows(profile)).toEqual([
       ['联系方式', '13812345678'],
       ['当前地址', '广州市天河路 385 号'],
-      ['身份证号', '11010519491231002X'],
+      // masked outside the editor, which shows it whole
+      ['身份证号', '1101**********002X'],
       ['身份证', ''],
     ])
     const card = profile.querySelector<HTMLImageElement>('.qf-profile__card img')!
@@ -122,6 +123,43 @@ describe('the profile on the page', () => {
     expect(name!.value).toBe('王大明')
     await click(editor.querySelector('.van-nav-bar__left'))
     expect(top('user/baseInfo').querySelector('.qf-profile__name')?.textContent).toBe('王大明')
+  })
+})
+
+describe('an unfinished profile on the page', () => {
+  it('should say 未填写 in its empty rows, ask for the photo in the phone app, and offer 去完善 to the editor', async () => {
+    const { q, platform } = await showSettings()
+    await entry('个人信息')
+    const profile = top('user/baseInfo')
+    expect(profile.querySelector('.qf-profile__complete')).toBeNull()
+    await platform.http
+      .last('userRealInfo.json')
+      .respond(200, { ...RECORD, name: '', ShenFenZhengID: '', ShenFenZhengImgSrc: '' })
+    expect(rows(profile)).toEqual([
+      ['联系方式', '13812345678'],
+      ['当前地址', '未填写'],
+      ['身份证号', '未填写'],
+      ['身份证', '请在手机应用中上传'],
+    ])
+    const complete = profile.querySelector<HTMLElement>('.qf-profile__header .qf-profile__complete')!
+    expect(complete.textContent?.trim()).toBe('去完善')
+    await click(complete)
+    expect(screensOn(q, 'navBaseinfoeditor').at(-1)).toBe('user/baseInfoEdit')
+  })
+
+  it('should outline the number in the editor after the server refused it', async () => {
+    const { platform } = await showSettings()
+    await entry('个人信息')
+    await platform.http.last('userRealInfo.json').respond(200, RECORD)
+    await click(top('user/baseInfo').querySelector('.van-nav-bar__right'))
+    const editor = top('user/baseInfoEdit')
+    const numberField = () => editor.querySelectorAll('.van-field')[1]!
+    await click(editor.querySelector('.van-nav-bar__right'))
+    await platform.http.last('updateRealInfo.json').respond(400, { error: 'refused', field: 'ShenFenZhengID' })
+    expect(platform.dialogs.shown).toEqual([[undefined, '身份证号码有误']])
+    expect(numberField().classList.contains('qf-invalid')).toBe(true)
+    await type(numberField().querySelector('input')!, '440106199003071231')
+    expect(numberField().classList.contains('qf-invalid')).toBe(false)
   })
 })
 

@@ -8,6 +8,7 @@ import type { ProfileEditorController } from './ProfileEditorController'
 import type { AccountInfoController } from './AccountInfoController'
 import type { PhotoSlot } from '../api/profile'
 import type { ProfileRecord } from '../api/records'
+import { maskedResidentId } from './profile-record'
 
 const RECORD: ProfileRecord = {
   name: '王小明',
@@ -129,6 +130,49 @@ describe('the profile screen', () => {
   })
 })
 
+describe('what the profile rows say', () => {
+  it.each([
+    ['the standard’s example', '11010519491231002X', '1101**********002X'],
+    ['an old 15-digit number', '110105491231002', '1101*******1002'],
+    ['a text of eight characters, all hidden', '12345678', '********'],
+    ['a number the server sent as a number', 110105194912310, '1101*******2310'],
+  ])('should show %s masked', (_, value, masked) => {
+    expect(maskedResidentId(value)).toBe(masked)
+  })
+
+  it('should leave every row blank until the record has come, then say 未填写 where it holds nothing', async () => {
+    const { profile, platform } = openProfile(IN_CONTAINER)
+    expect([profile.rowText(''), profile.residentId, profile.cardText, profile.incomplete]).toEqual(['', '', '', false])
+    await platform.http
+      .last('userRealInfo.json')
+      .respond(200, { ...RECORD, ShenFenZhengID: '', ShenFenZhengImgSrc: '' })
+    expect([profile.rowText(''), profile.residentId, profile.cardText]).toEqual(['未填写', '未填写', '未填写'])
+    expect(profile.rowText('13812345678')).toBe('13812345678')
+  })
+
+  it.each([
+    ['in the container', IN_CONTAINER, '未填写'],
+    ['in a browser', { android: false, container: false }, '请在手机应用中上传'],
+    ['on Android outside the container', { android: true, container: false }, '请在手机应用中上传'],
+  ])('should say what stands in for an absent card picture %s, and nothing beside one', async (_, options, text) => {
+    const { profile, platform } = openProfile(options)
+    await platform.http.last('userRealInfo.json').respond(200, { ...RECORD, ShenFenZhengImgSrc: '' })
+    expect([profile.cardPicture, profile.cardText]).toEqual([undefined, text])
+    profile.state.record = { ...RECORD }
+    expect([profile.cardPicture, profile.cardText]).toEqual([`${TEST_SETTINGS.IP}idphotos/c1.png`, ''])
+  })
+
+  it.each([
+    ['no name', { name: '' }, true],
+    ['no number', { ShenFenZhengID: null }, true],
+    ['both', {}, false],
+  ])('should offer the editor from the header with %s', async (_, change, offered) => {
+    const { profile, platform } = openProfile()
+    await platform.http.last('userRealInfo.json').respond(200, { ...RECORD, ...change })
+    expect(profile.incomplete).toBe(offered)
+  })
+})
+
 describe('opening the editor', () => {
   it('should push the editor with the very record the profile holds, shared both ways', async () => {
     const { profile, editor, stack, q } = await openEditor()
@@ -198,6 +242,33 @@ describe('saving the profile', () => {
     ])
     expect(screensOn(q, 'navBaseinfoeditor').at(-1)).toBe('user/baseInfoEdit')
     expect(editor.record.name).toBe(RECORD.name)
+  })
+
+  it('should say 身份证号码有误 when the server refuses the number, and outline it until it is typed again', async () => {
+    const { editor, platform } = await openEditor()
+    editor.set('ShenFenZhengID', '110105194912310021')
+    editor.save()
+    await platform.http
+      .last('updateRealInfo.json')
+      .respond(400, { error: 'ShenFenZhengID is not a valid resident identity number', field: 'ShenFenZhengID' })
+    expect(platform.dialogs.shown).toEqual([[undefined, '身份证号码有误']])
+    expect(editor.state.residentIdRefused).toBe(true)
+    // what was typed stays, to be corrected
+    expect(editor.record.ShenFenZhengID).toBe('110105194912310021')
+    editor.set('ShenFenZhengID', '11010519491231002X')
+    expect(editor.state.residentIdRefused).toBe(false)
+  })
+
+  it.each([
+    ['a refusal of the name', 400, { error: 'body/name must NOT have more than 64 characters' }],
+    ['a server error naming the field', 500, { error: 'x', field: 'ShenFenZhengID' }],
+    ['a refusal without a body', 400, undefined],
+  ])('should show nothing after %s', async (_, status, body) => {
+    const { editor, platform } = await openEditor()
+    editor.save()
+    await platform.http.last('updateRealInfo.json').respond(status, body)
+    expect(platform.dialogs.alerts).toEqual([])
+    expect(editor.state.residentIdRefused).toBe(false)
   })
 })
 
