@@ -148,14 +148,37 @@ describe('signing out', () => {
       expect(await sessionStatus(page)).toBe(200)
       await settings.open('退出')
 
+      // a confirmation is asked first
+      const dialog = new Dialog(page)
+      await dialog.root.waitFor()
+      expect(await dialog.title.textContent()).toBe('退出')
+      expect(await dialog.message.textContent()).toBe('确定退出登录吗？')
+      await dialog.press('确定')
+
       const start = new EntryScreen(page)
       await start.root.waitFor()
       await start.motto.waitFor()
       expect(new URL(page.url()).pathname).toBe('/index.html')
       expect(await storedSignIn(page)).toBeNull()
       expect(await sessionStatus(page)).toBe(401)
-      // no confirmation is asked for
-      expect(await new Dialog(page).root.count()).toBe(0)
+      expect(await dialog.root.count()).toBe(0)
     },
   )
+
+  test('设置 → 退出 → 取消 keeps the session and the saved sign-in', async ({ page, server }) => {
+    const account = await createAccount(server)
+    await openSignedIn(page, account)
+    const home = new HomeScreen(page)
+    const settings = new SettingsScreen(page)
+
+    await home.root.waitFor()
+    await home.open('设置')
+    await settings.root.waitFor()
+    await settings.open('退出')
+    await new Dialog(page).press('取消')
+
+    expect(await settings.root.isVisible()).toBe(true)
+    expect(await storedSignIn(page)).not.toBeNull()
+    expect(await sessionStatus(page)).toBe(200)
+  })
 })
