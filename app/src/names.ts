@@ -1,6 +1,6 @@
 // Every screen, stack and tab bar the app knows, by the names the screens and controllers use,
 // and what each screen is opened with.
-import type { ContactRecord, OrderRecord, ProfileRecord, WaybillRecord } from './api/records'
+import type { ContactRecord, OrderRecord, ProfileRecord, TripRecord, WaybillRecord } from './api/records'
 import type { Party } from './shipments/draft'
 import type { StationItem } from './stations/station-record'
 
@@ -38,6 +38,10 @@ export const SCREEN_NAMES = [
   'contacts/contactSelect',
   'address/addresspost',
   'station/p',
+  'station/freight',
+  'station/freightDetails',
+  'station/freightCity',
+  'station/bids',
 ] as const
 
 export const STACK_NAMES = [
@@ -47,6 +51,7 @@ export const STACK_NAMES = [
   'navTransferList',
   'navPost',
   'navContact',
+  'navStationFreight',
 ] as const
 
 export const TAB_BAR_NAMES = ['tabbarMain', 'tabbarStation'] as const
@@ -75,6 +80,8 @@ interface ScreenOptions {
   'huozhan/tt': { index: number; item: StationItem }
   'huozhanTrans/tt': { index: number; item: StationItem }
   'trade/freightDetails': { item: WaybillRecord }
+  'station/freightDetails': { item: TripRecord }
+  'station/freightCity': CityPickerOptions
 }
 
 declare module './shell/names' {

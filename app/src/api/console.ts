@@ -1,6 +1,6 @@
 // The station side of the server, for the stations' console: no screen of the shipper's app sends
 // these, so its composition root does not build them.
-import type { InListRecord, NotRead, StationRecord, TripRecord, WaybillRecord } from './records'
+import type { BidTripRecord, InListRecord, NotRead, StationRecord, TripRecord, WaybillRecord } from './records'
 import type { Request } from './request'
 
 type Id = number | string
@@ -21,17 +21,28 @@ export interface CompanyChanges {
   hasdeliverservice?: Flag
 }
 
+/** A window of a station list, newest first: the server returns 50 from the start when left out, at most 200. */
+export interface ListWindow {
+  offset?: number
+  limit?: number
+}
+
 export function createConsoleApi(request: Request) {
   return {
-    /** The shipments pushed to the signed-in station that it has bid on. */
-    bids: () => request<TripRecord[]>('POST', 'TruckBiddlingList.json', {}),
-    /** Open shipments between two city texts on a day; a missing one matches any. */
-    search: (from: string, to: string, date: string | null | undefined) =>
-      request<TripRecord[]>('POST', 'search.json', { from, to, date }),
-    pushedTrips: () => request<TripRecord[]>('POST', 'getPushTripList.json', {}),
+    /** The shipments pushed to the signed-in station that it has bid on, open or ended, with each bid's state. */
+    bids: (window: ListWindow = {}) => request<BidTripRecord[]>('POST', 'TruckBiddlingList.json', { ...window }),
+    /**
+     * Open shipments pushed to the station from one city text to another, posted on or after a day
+     * ("yyyy-MM-dd"); an empty or missing one matches any.
+     */
+    search: (from: string, to: string, date: string | null | undefined, window: ListWindow = {}) =>
+      request<TripRecord[]>('POST', 'search.json', { from, to, date, ...window }),
+    /** The open shipments pushed to the signed-in station. */
+    pushedTrips: (window: ListWindow = {}) => request<TripRecord[]>('POST', 'getPushTripList.json', { ...window }),
     /** Whether the shipment was pushed to the signed-in station. */
     isPushed: (trip: Id) => request<InListRecord>('POST', 'isInMyOrderList.json', { tripid: trip }),
-    bid: (trip: Id) => request<NotRead>('POST', 'TruckOwnerBidding.json', { tripid: trip }),
+    /** Bids on the shipment, at `price` yuan or, without one, at the station's estimate; a new bid replaces the last. */
+    bid: (trip: Id, price?: number) => request<NotRead>('POST', 'TruckOwnerBidding.json', { tripid: trip, price }),
     waybills: () => request<WaybillRecord[]>('POST', 'TruckTransferList.json', {}),
     companies: () => request<StationRecord[]>('POST', 'getCompanyList.json', {}),
     /** The response is the station's record as it now stands. */

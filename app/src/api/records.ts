@@ -191,6 +191,14 @@ export type TripRecord = OrderRecord & {
   bidding?: number | string | boolean | null
 }
 
+/** Where a station's bid stands: the shipper may still choose, chose it, chose another, or ended without a winner. */
+export type BiddingState = 'waiting' | 'won' | 'lost' | 'closed'
+
+/** A shipment the station bid on, open or ended, as its bid list returns it. */
+export type BidTripRecord = TripRecord & {
+  biddingstate?: BiddingState | string | null
+}
+
 /** The response of isInMyOrderList.json: whether the shipment was pushed to the asking station. */
 export type InListRecord = {
   inlist: boolean

@@ -12,6 +12,7 @@ import { referralPath } from './account'
 import { createConsoleApi } from './console'
 import type {
   BidRecord,
+  BidTripRecord,
   ContactRecord,
   InListRecord,
   MessageRecord,
@@ -85,6 +86,8 @@ const ORDER: Complete<OrderRecord> = {
 }
 
 const TRIP: Complete<TripRecord> = { ...ORDER, bidding: 0 }
+
+const BID_TRIP: Complete<BidTripRecord> = { ...TRIP, bidding: 1, biddingstate: 'won' }
 
 const WAYBILL: Complete<WaybillRecord> = {
   id: 57,
@@ -216,11 +219,11 @@ const CALLS: Call[] = [
   call((api) => api.stations.info(7), STATION),
   call((api) => api.system.setting(), SETTING),
   call((api) => api.promotion.statistics(), STATISTICS),
-  call((api) => api.console.bids(), [TRIP]),
-  call((api) => api.console.search('广东省 广州市', '北京市 市辖区', '2026-12-24'), [TRIP]),
-  call((api) => api.console.pushedTrips(), [TRIP]),
+  call((api) => api.console.bids({ offset: 50, limit: 50 }), [BID_TRIP]),
+  call((api) => api.console.search('广东省 广州市', '北京市 市辖区', '2026-12-24', { limit: 100 }), [TRIP]),
+  call((api) => api.console.pushedTrips({ offset: 0, limit: 200 }), [TRIP]),
   call((api) => api.console.isPushed(57), IN_LIST),
-  call((api) => api.console.bid(57)),
+  call((api) => api.console.bid(57, 950.5)),
   call((api) => api.console.waybills(), [WAYBILL]),
   call((api) => api.console.companies(), [STATION]),
   call((api) => api.console.setCompany({ companyname: '顺达物流', kgkmprice: 0.002, hasinsurance: true }), STATION),

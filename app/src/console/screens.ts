@@ -4,6 +4,8 @@ import type { AppScreenDef } from '../context'
 import { entryScreen } from '../entry/screens'
 import { accountScreens } from '../account/screens'
 import PageTabs from '../shell/PageTabs.vue'
+import { consoleFreightScreens } from './freight/screens'
+import { consoleBidScreens } from './bids/screens'
 import { consoleWaybillScreens } from './waybills/screens'
 import { consoleCompanyScreens } from './company/screens'
 
@@ -12,12 +14,22 @@ const tabScreen: AppScreenDef = {
   name: 'station/p',
   view: PageTabs,
   on: 'navMenu',
+  tabs: {
+    name: 'tabbarStation',
+    persistent: true,
+    items: [
+      { label: '货源', icon: 'logistics', screen: 'station/freight' },
+      { label: '报价', icon: 'gold-coin-o', screen: 'station/bids' },
+    ],
+  },
 }
 
 export const consoleScreens: readonly AppScreenDef[] = [
   entryScreen,
   ...accountScreens,
   tabScreen,
+  ...consoleFreightScreens,
+  ...consoleBidScreens,
   ...consoleWaybillScreens,
   ...consoleCompanyScreens,
 ]
