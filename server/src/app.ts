@@ -39,7 +39,6 @@ import { requireSession, sessions } from './plugins/session.js'
 import { singleRunner } from './plugins/single-runner.js'
 import { staticApp } from './plugins/static-app.js'
 import { trustProxyOption } from './http/trust-proxy.js'
-import { checkPromotionRoute } from './promotion/promotion-offer.js'
 import { promotionRoutes } from './promotion/promotion.routes.js'
 import { qrRoutes } from './qr/qr.routes.js'
 import { ratingRoutes } from './ratings/ratings.routes.js'
@@ -114,7 +113,6 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   const now = deps.now ?? Date.now
   const regionList = loadRegionList(config.regionList)
-  checkPromotionRoute(config.promotion, regionList)
   const database = openDatabase(config.database)
   try {
     await migrate(database)

@@ -134,9 +134,9 @@ describeEachDialect('the promotion offer', (ctx) => {
     expect(await shipmentCount(t)).toBe(0)
   })
 
-  it('should not start with a promotion route the region list does not know', async () => {
-    await expect(ctx.start({ env: { PROMOTION_TO_CITY: '北京市 朝阳区' } })).rejects.toThrow(
-      /PROMOTION_TO_CITY must be a city of the region list/,
-    )
+  it('should warn at start of a promotion route the region list does not know', async () => {
+    const t = await ctx.start({ env: { PROMOTION_TO_CITY: '北京市 朝阳区' } })
+    expect(t.logText()).toContain('PROMOTION_TO_CITY \\"北京市 朝阳区\\" is not a city of the region list')
+    expect(t.logText()).not.toContain('PROMOTION_FROM_CITY')
   })
 })

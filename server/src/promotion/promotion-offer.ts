@@ -1,4 +1,4 @@
-import { ConfigError, type PromotionConfig } from '../config.js'
+import type { PromotionConfig } from '../config.js'
 import { HttpError } from '../http/http-error.js'
 import type { RegionList } from '../regions/region-list.js'
 
@@ -42,14 +42,13 @@ export function refuseLateJoin(
   if (now >= promotion.endsAt && joinsOffer(promotion, shipment)) throw new HttpError(409, PROMOTION_ENDED)
 }
 
-/** Throws when the offer's route names a city the region list lacks: every join would be refused. */
-export function checkPromotionRoute(promotion: PromotionConfig, regions: RegionList): void {
-  for (const [name, city] of [
+/** What is wrong with the offer's route: a city the region list lacks makes every join a refused shipment. */
+export function promotionRouteProblems(promotion: PromotionConfig, regions: RegionList): string[] {
+  const named = [
     ['PROMOTION_FROM_CITY', promotion.fromCity],
     ['PROMOTION_TO_CITY', promotion.toCity],
-  ]) {
-    if (regions.provinceOf(city) === undefined) {
-      throw new ConfigError(`${name} must be a city of the region list, like "广东省 广州市", got "${city}"`)
-    }
-  }
+  ] as const
+  return named
+    .filter(([, city]) => regions.provinceOf(city) === undefined)
+    .map(([name, city]) => `${name} "${city}" is not a city of the region list: every join of the promotion is refused`)
 }

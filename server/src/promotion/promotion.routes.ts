@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { offerRecord } from './promotion-offer.js'
+import { offerRecord, promotionRouteProblems } from './promotion-offer.js'
 import { promotionTotals } from './promotion.repository.js'
 
 const text = { type: 'string' } as const
@@ -25,6 +25,7 @@ const statisticsSchema = {
 
 export async function promotionRoutes(app: FastifyInstance) {
   const { promotion } = app.config
+  for (const problem of promotionRouteProblems(promotion, app.regions)) app.log.warn(problem)
   const offer = offerRecord(promotion)
   const route = { from: promotion.fromCity, to: promotion.toCity }
   app.get('/promotionstatics', { schema: statisticsSchema }, async () => ({
