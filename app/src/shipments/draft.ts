@@ -53,6 +53,12 @@ export function defaultSaveContacts(): SaveContacts {
   return { saveToWho: false, saveFromWho: false }
 }
 
+/** The keypad a box asks the phone for: digits for the pieces, which are whole; a decimal point for the measures. */
+export function inputModeOf(field: TypedField): 'numeric' | 'decimal' | undefined {
+  if (field === 'count') return 'numeric'
+  return isMeasureField(field) ? 'decimal' : undefined
+}
+
 /** Any number is taken, negative and fractional too; blanks or a half-typed "-" or "." are no number. */
 export function readMeasure(typed: string): Measure {
   if (typed.trim() === '') return null
