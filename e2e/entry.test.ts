@@ -53,11 +53,37 @@ describe('the entry screen', () => {
     await settingFailed
     await screen.motto.waitFor()
     await expect.poll(async () => (await viewOf(screen.icon)).naturalWidth).toBeGreaterThan(0)
+    // the browser has nothing else to say so: the entry screen does, under 进入
+    await screen.offline.waitFor()
+    const [button, note] = [await screen.enterButton.boundingBox(), await screen.offline.boundingBox()]
+    expect(note!.y).toBeGreaterThanOrEqual(button!.y + button!.height)
 
     await screen.enter()
     await new LoginBoard(page).root.waitFor()
     // a failed version check is ignored: no dialog tells the user about it
     expect(await new Dialog(page).root.count()).toBe(0)
+  })
+})
+
+describe('a server that cannot be reached at start', () => {
+  test('is asked again until it responds, and the entry screen then no longer says it cannot be reached', async ({
+    page,
+  }) => {
+    await page.clock.install()
+    let down = true
+    await page.route('**/webclient/client_system_setting', (route) =>
+      down ? route.abort('connectionrefused') : route.continue(),
+    )
+    const screen = new EntryScreen(page)
+    await screen.open()
+    await screen.offline.waitFor()
+
+    down = false
+    const answered = page.waitForResponse((r) => r.url().endsWith('/webclient/client_system_setting'))
+    await page.clock.fastForward(5_000)
+    expect((await answered).status()).toBe(200)
+    await screen.offline.waitFor({ state: 'detached' })
+    await screen.enterButton.waitFor()
   })
 })
 

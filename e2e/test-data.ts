@@ -104,6 +104,8 @@ export interface StationProfile {
   kgkmprice: number
   /** Yuan per cubic metre and kilometre. */
   cubekmprice: number
+  /** Whether it collects at the sender's door; not offered when left out. */
+  hascollectservice?: boolean
 }
 
 /** A carrier station signed in through the server's interface, with its dedicated lines. */

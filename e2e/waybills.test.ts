@@ -1,5 +1,5 @@
 import { describe } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect, test } from './harness'
 import { Dialog } from './screens/dialog'
 import { HomeScreen } from './screens/home'
@@ -8,6 +8,19 @@ import { StationProfile } from './screens/station'
 import { FreightDetails, WaybillList } from './screens/waybills'
 import { BEIJING, CLOTHES, GUANGZHOU, GUANGZHOU_BEIJING, STATION } from './fixtures'
 import { createAccount, createCarrier, openSignedIn, postShipment, send, signIn } from './test-data'
+
+/** The shorter side of what a tap can land on, in CSS pixels, rounded off the layout's fractions. */
+async function tapSize(target: Locator): Promise<number> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the target is not on the screen')
+  return Math.round(Math.min(box.width, box.height) * 100) / 100
+}
+
+/** Whether the element is wholly inside the window. */
+function inView(element: Element): boolean {
+  const box = element.getBoundingClientRect()
+  return box.top >= 0 && box.bottom <= window.innerHeight
+}
 
 /** The answer to the phone's next waybill list request. */
 function nextList(page: Page) {
@@ -95,5 +108,60 @@ describe('following a waybill on the waybills tab', () => {
     expect(await list.badge(id).textContent()).toBe('运单完成')
     await list.show('未签收')
     expect(await list.row(id).count()).toBe(0)
+  })
+
+  test('follows the waybill on its details screen, which offers 确认收货 at the list’s next refresh after arrival', async ({
+    page,
+    server,
+  }) => {
+    const station = await createCarrier(server, { ...STATION, companyname: '穗京快线' }, [GUANGZHOU_BEIJING])
+    const account = await createAccount(server)
+    const cookie = await signIn(server, account)
+    const id = await postShipment(server, cookie, CLOTHES)
+    await send(server, 'POST', 'TruckOwnerBidding.json', station.cookie, { tripid: id })
+    const [bid] = (await send(server, 'GET', `a-freights/${id}/users/list`, cookie)) as { id: number }[]
+    await send(server, 'POST', `a-freights/${id}/users/win/${bid!.id}`, cookie)
+
+    await page.clock.install()
+    await openSignedIn(page, account)
+    await new HomeScreen(page).root.waitFor()
+    await new MainTabs(page).open('运单')
+    const list = new WaybillList(page)
+    await list.row(id).waitFor()
+    // 承运方 is a thumb's size to tap
+    expect(await tapSize(list.carrier(id))).toBeGreaterThanOrEqual(44)
+
+    await list.body(id).click()
+    const details = new FreightDetails(page)
+    await details.root.waitFor()
+    expect((await details.status.textContent())?.trim()).toBe('未开始')
+
+    // the shipper stays on the details screen while the station sets off and arrives
+    for (const [change, shown] of [
+      ['start', '运输中'],
+      ['arrive', '等您确认'],
+    ] as const) {
+      await send(server, 'PUT', `a-freights/${id}/${change}`, station.cookie)
+      const answered = nextList(page)
+      await page.clock.fastForward(30_000)
+      await answered
+      await expect.poll(async () => (await details.status.textContent())?.trim()).toBe(shown)
+    }
+    await details.confirm.waitFor()
+    expect(await list.root.count()).toBe(0)
+
+    await details.confirm.click()
+    const dialog = new Dialog(page)
+    const confirmed = page.waitForResponse((r) => r.url().endsWith(`/webclient/a-freights/${id}/surearrived`))
+    await dialog.press('确认')
+    expect((await confirmed).status()).toBe(200)
+    await list.root.waitFor()
+
+    // the rating waits under 历史运单, in view on opening, each star a thumb's size
+    await list.show('历史运单')
+    await list.body(id).click()
+    await details.rating.waitFor()
+    await expect.poll(() => details.rating.evaluate(inView)).toBe(true)
+    for (const star of await details.stars.all()) expect(await tapSize(star)).toBeGreaterThanOrEqual(44)
   })
 })

@@ -11,6 +11,8 @@ export class EntryScreen {
   readonly enterButton: Locator
   readonly motto: Locator
   readonly slogan: Locator
+  /** "暂时无法连接服务器" under 进入, while the server does not respond. */
+  readonly offline: Locator
 
   constructor(private readonly page: Page) {
     this.root = page.locator('.qf-page[data-screen="entry"]:visible')
@@ -19,6 +21,7 @@ export class EntryScreen {
     this.enterButton = this.root.getByRole('button', { name: '进入' })
     this.motto = this.root.getByText('多•易•快•准', { exact: true })
     this.slogan = this.root.getByText('Marobel，您的物流好帮手', { exact: true })
+    this.offline = this.root.getByRole('status').filter({ hasText: '暂时无法连接服务器' })
   }
 
   async open(entry: EntryPage = 'index'): Promise<void> {

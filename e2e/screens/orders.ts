@@ -41,6 +41,10 @@ export class BidList {
   readonly close: Locator
   /** "很抱歉此专线还未开通！", standing in for the bids while there are none. */
   readonly none: Locator
+  /** The mark standing in for the bids until the first response. */
+  readonly loading: Locator
+  /** "网络不通，请检查网络后重试", standing in for the bids after a request without a response. */
+  readonly unreachable: Locator
   readonly bids: Locator
   /** The entries of stations that have bid: their accept button reads "让他承运". */
   readonly bidders: Locator
@@ -52,6 +56,8 @@ export class BidList {
     this.back = toolbar.button('返回')
     this.close = toolbar.button('取消订单')
     this.none = this.root.getByText('很抱歉此专线还未开通！', { exact: true })
+    this.loading = this.root.locator('.qf-bids__loading')
+    this.unreachable = this.root.getByText('网络不通，请检查网络后重试', { exact: true })
     this.bids = this.root.locator('.qf-bid')
     this.bidders = this.bids.filter({ has: page.getByRole('button', { name: '让他承运' }) })
   }
@@ -69,6 +75,11 @@ export class BidList {
   /** The block with the logo and the three lines, which opens the station's profile. */
   station(entry: Locator): Locator {
     return entry.locator('.qf-bid__station')
+  }
+
+  /** "上门取货：是" or "上门取货：否", the second of the block's lines. */
+  pickUp(entry: Locator): Locator {
+    return entry.getByText(/^上门取货：/)
   }
 
   logo(entry: Locator): Locator {
