@@ -35,6 +35,10 @@ export interface QuillfenServer {
   readonly baseUrl: string
   /** Every text sent so far, oldest first. */
   outbox(): SentSms[]
+  /** Ends the server process, as a crash or an outage would, keeping its port free, its database and its files. */
+  halt(): Promise<void>
+  /** Starts the server process again after `halt`, on the same port and database, and waits until it responds. */
+  resume(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -87,58 +91,67 @@ export async function startServer(name: string, options: ServerOptions = {}): Pr
   const logFile = path.join(ARTIFACTS, `${name}-server.log`)
   const log = createWriteStream(logFile)
 
-  const child = spawn(process.execPath, [main], {
-    cwd: REPO,
-    // only what the server is asked to read, so a developer's own settings cannot leak into a run
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      TZ: process.env.TZ,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${path.join(dir, 'e2e.db')}`,
-      SMS_PROVIDER: 'outbox',
-      SMS_OUTBOX: outboxFile,
-      // the links texted to receivers open on this server
-      PUBLIC_URL: `http://127.0.0.1:${port}/`,
-      QUILLFEN_DEMO: options.demo ? '1' : '0',
-      // a pepper of its own in demo mode too, so the run never uses the built-in demo value
-      PASSWORD_PEPPER: randomBytes(24).toString('hex'),
-      PHOTO_DIR: path.join(dir, 'photos'),
-      // the lowest cost the server allows would do; this keeps the KDF real but quick
-      PASSWORD_KDF_COST: '14',
-      APP_DIST: dist,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout?.pipe(log)
-  child.stderr?.pipe(log)
-  const gone = exited(child)
-
+  // only what the server is asked to read, so a developer's own settings cannot leak into a run
+  const env = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    TZ: process.env.TZ,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: `sqlite:${path.join(dir, 'e2e.db')}`,
+    SMS_PROVIDER: 'outbox',
+    SMS_OUTBOX: outboxFile,
+    // the links texted to receivers open on this server
+    PUBLIC_URL: `http://127.0.0.1:${port}/`,
+    QUILLFEN_DEMO: options.demo ? '1' : '0',
+    // a pepper of its own in demo mode too, so the run never uses the built-in demo value
+    PASSWORD_PEPPER: randomBytes(24).toString('hex'),
+    PHOTO_DIR: path.join(dir, 'photos'),
+    // the lowest cost the server allows would do; this keeps the KDF real but quick
+    PASSWORD_KDF_COST: '14',
+    APP_DIST: dist,
+  }
   const baseUrl = `http://127.0.0.1:${port}`
-  const stop = async () => {
+
+  /** One server process, writing to the log, and its end. */
+  const launch = () => {
+    const child = spawn(process.execPath, [main], { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    child.stdout?.pipe(log, { end: false })
+    child.stderr?.pipe(log, { end: false })
+    return { child, gone: exited(child) }
+  }
+  let running = launch()
+
+  const end = async () => {
+    const { child, gone } = running
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM')
       const killer = setTimeout(() => child.kill('SIGKILL'), 5_000)
       await gone
       clearTimeout(killer)
     }
+  }
+  const stop = async () => {
+    await end()
     log.end()
     rmSync(dir, { recursive: true, force: true })
   }
 
   // ready once the first request the app sends at start answers
-  const deadline = Date.now() + 30_000
-  let ended = false
-  void gone.then(() => (ended = true))
-  while (!(await answers(`${baseUrl}/webclient/client_system_setting`))) {
-    if (ended || Date.now() > deadline) {
-      await stop()
-      const tail = readFileSync(logFile, 'utf8').split('\n').slice(-20).join('\n')
-      throw new Error(`the server did not come up on ${baseUrl}${ended ? ' (it exited)' : ''}:\n${tail}`)
+  const ready = async () => {
+    const deadline = Date.now() + 30_000
+    let ended = false
+    void running.gone.then(() => (ended = true))
+    while (!(await answers(`${baseUrl}/webclient/client_system_setting`))) {
+      if (ended || Date.now() > deadline) {
+        await stop()
+        const tail = readFileSync(logFile, 'utf8').split('\n').slice(-20).join('\n')
+        throw new Error(`the server did not come up on ${baseUrl}${ended ? ' (it exited)' : ''}:\n${tail}`)
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100))
     }
-    await new Promise((resolve) => setTimeout(resolve, 100))
   }
+  await ready()
 
   return {
     baseUrl,
@@ -148,6 +161,11 @@ export async function startServer(name: string, options: ServerOptions = {}): Pr
         .split('\n')
         .filter((line) => line.trim() !== '')
         .map((line) => JSON.parse(line) as SentSms)
+    },
+    halt: end,
+    async resume() {
+      running = launch()
+      await ready()
     },
     stop,
   }
