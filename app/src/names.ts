@@ -1,6 +1,14 @@
 // Every screen, stack and tab bar the app knows, by the names the screens and controllers use,
 // and what each screen is opened with.
-import type { ContactRecord, OrderRecord, ProfileRecord, TripRecord, WaybillRecord } from './api/records'
+import type {
+  ContactRecord,
+  LineRecord,
+  OrderRecord,
+  ProfileRecord,
+  StationRecord,
+  TripRecord,
+  WaybillRecord,
+} from './api/records'
 import type { Party } from './shipments/draft'
 import type { StationItem } from './stations/station-record'
 
@@ -42,6 +50,13 @@ export const SCREEN_NAMES = [
   'station/freightDetails',
   'station/freightCity',
   'station/bids',
+  'station/waybills',
+  'station/company',
+  'station/profile',
+  'station/lines',
+  'station/lineEditor',
+  'station/lineCity',
+  'station/ratings',
 ] as const
 
 export const STACK_NAMES = [
@@ -52,6 +67,8 @@ export const STACK_NAMES = [
   'navPost',
   'navContact',
   'navStationFreight',
+  'navStationWaybills',
+  'navStationMine',
 ] as const
 
 export const TAB_BAR_NAMES = ['tabbarMain', 'tabbarStation'] as const
@@ -82,6 +99,13 @@ interface ScreenOptions {
   'trade/freightDetails': { item: WaybillRecord }
   'station/freightDetails': { item: TripRecord }
   'station/freightCity': CityPickerOptions
+  /** The 我的 screen's own record, which the profile saves into. */
+  'station/profile': { item: StationRecord }
+  /** The list of 专线管理, which gets the new line. */
+  'station/lineEditor': { lines: LineRecord[] }
+  /** A line may end at a whole province, so the picker offers each province as a pick too. */
+  'station/lineCity': CityPickerOptions & { wholeProvinces: boolean }
+  'station/ratings': { item: StationRecord }
 }
 
 declare module './shell/names' {

@@ -1,7 +1,17 @@
 // The station side of the server, for the stations' console: no screen of the shipper's app sends
 // these, so its composition root does not build them.
-import type { BidTripRecord, InListRecord, NotRead, StationRecord, TripRecord, WaybillRecord } from './records'
-import type { Request } from './request'
+import type {
+  BidTripRecord,
+  InListRecord,
+  LineRecord,
+  NotRead,
+  PhotoField,
+  RatingRecord,
+  StationRecord,
+  TripRecord,
+  WaybillRecord,
+} from './records'
+import { path, type Request } from './request'
 
 type Id = number | string
 type Flag = 0 | 1 | boolean
@@ -43,10 +53,32 @@ export function createConsoleApi(request: Request) {
     isPushed: (trip: Id) => request<InListRecord>('POST', 'isInMyOrderList.json', { tripid: trip }),
     /** Bids on the shipment, at `price` yuan or, without one, at the station's estimate; a new bid replaces the last. */
     bid: (trip: Id, price?: number) => request<NotRead>('POST', 'TruckOwnerBidding.json', { tripid: trip, price }),
-    waybills: () => request<WaybillRecord[]>('POST', 'TruckTransferList.json', {}),
+    /** The station's waybills, newest first. */
+    waybills: (window: ListWindow = {}) => request<WaybillRecord[]>('POST', 'TruckTransferList.json', { ...window }),
+    /** "" → "start": the station takes the waybill on the road. */
+    startTransport: (waybill: Id) => request<NotRead>('PUT', path`a-freights/${waybill}/start`),
+    /** "start" → "arrived": the shipment has reached its receiver. */
+    markArrived: (waybill: Id) => request<NotRead>('PUT', path`a-freights/${waybill}/arrive`),
     companies: () => request<StationRecord[]>('POST', 'getCompanyList.json', {}),
+    /** The signed-in station's own record, with its rating count: `id` -1 stands for whoever is signed in. */
+    ownStation: () => request<StationRecord>('POST', 'getstationinfo.json', { id: -1 }),
     /** The response is the station's record as it now stands. */
     setCompany: (changes: CompanyChanges) => request<StationRecord>('POST', 'setCompany.json', changes),
+    /**
+     * Uploads a picture (base64, without a data: prefix) into one of the station's seven photo slots;
+     * the response is the stored picture's path, which the caller checks before it uses it.
+     */
+    uploadPhoto: (slot: PhotoField, base64: string, fileName: string) =>
+      request<unknown>('POST', 'stationphoto.json', { whichimg: slot, imgfile: base64, imgname: fileName }),
+    /** The station's dedicated lines, oldest first. */
+    lines: () => request<LineRecord[]>('GET', 'lines/list'),
+    /** Each end is a city text or a whole province's name; the response is the new line's id. */
+    addLine: (fromcity: string, tocity: string, km: number) =>
+      request<number>('POST', 'lines/add', { fromcity, tocity, km }),
+    deleteLine: (line: Id) => request<NotRead>('DELETE', path`lines/delete/${line}`),
+    /** The shippers' ratings of the signed-in station, newest first, a window at a time. */
+    myRatings: (offset: number, limit: number) =>
+      request<RatingRecord[]>('GET', path`ratings/mine?offset=${offset}&limit=${limit}`),
   }
 }
 

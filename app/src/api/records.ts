@@ -186,9 +186,14 @@ export type WaybillRecord = ShipmentServices & {
   rating?: NumberField
 }
 
-/** An open shipment as a station sees it among those pushed to it, with whether it has bid. */
+/**
+ * An open shipment as a station sees it among those pushed to it, with whether it has bid. Its
+ * `price` is the station's bid when it bid with a price of its own, else its estimate.
+ */
 export type TripRecord = OrderRecord & {
   bidding?: number | string | boolean | null
+  /** The station's estimate in yuan, whatever it bid. */
+  preprice?: NumberField
 }
 
 /** Where a station's bid stands: the shipper may still choose, chose it, chose another, or ended without a winner. */
@@ -206,3 +211,24 @@ export type InListRecord = {
 
 /** A response whose body no caller reads: only whether it succeeded counts. */
 export type NotRead = unknown
+
+/** One of a station's dedicated lines; an end is a city text "省 市" or a whole province's name. */
+export type LineRecord = {
+  id: number | string
+  fromcity?: string | null
+  tocity?: string | null
+  /** The distance in kilometres. */
+  km?: NumberField
+}
+
+/** A shipper's rating of the station, with the shipment it was for. */
+export type RatingRecord = {
+  /** 1–5. */
+  stars?: NumberField
+  comment?: string | null
+  /** When it was given, in the forms of the other time fields. */
+  time?: NumberField
+  cargoname?: string | null
+  fromcity?: string | null
+  tocity?: string | null
+}

@@ -15,9 +15,11 @@ import type {
   BidTripRecord,
   ContactRecord,
   InListRecord,
+  LineRecord,
   MessageRecord,
   OrderRecord,
   ProfileRecord,
+  RatingRecord,
   StationRecord,
   StatisticsRecord,
   SystemSetting,
@@ -147,6 +149,15 @@ const MESSAGE: Complete<MessageRecord> = {
   content: JSON.stringify({ action: 'creat', type: 'order', cargoid: 57 }),
 }
 const IN_LIST: Complete<InListRecord> = { inlist: true }
+const LINE: Complete<LineRecord> = { id: 4, fromcity: '广东省', tocity: '北京市 市辖区', km: 2100.5 }
+const RATING: Complete<RatingRecord> = {
+  stars: 4,
+  comment: '准时送达',
+  time: 1_767_312_000_000,
+  cargoname: '服装',
+  fromcity: '广东省 广州市',
+  tocity: '北京市 市辖区',
+}
 
 const DRAFT: ShipmentDraft = {
   cargoname: '服装',
@@ -224,9 +235,17 @@ const CALLS: Call[] = [
   call((api) => api.console.pushedTrips({ offset: 0, limit: 200 }), [TRIP]),
   call((api) => api.console.isPushed(57), IN_LIST),
   call((api) => api.console.bid(57, 950.5)),
-  call((api) => api.console.waybills(), [WAYBILL]),
+  call((api) => api.console.waybills({ offset: 50, limit: 59 }), [WAYBILL]),
+  call((api) => api.console.startTransport(57)),
+  call((api) => api.console.markArrived(57)),
   call((api) => api.console.companies(), [STATION]),
+  call((api) => api.console.ownStation(), STATION),
   call((api) => api.console.setCompany({ companyname: '顺达物流', kgkmprice: 0.002, hasinsurance: true }), STATION),
+  call((api) => api.console.uploadPhoto('teamphoto', 'iVBORw0KGgo=', 'station.png')),
+  call((api) => api.console.lines(), [LINE]),
+  call((api) => api.console.addLine('广东省', '北京市 市辖区', 2100.5), 4),
+  call((api) => api.console.deleteLine(4)),
+  call((api) => api.console.myRatings(200, 50), [RATING]),
 ]
 
 interface Sent {
@@ -303,7 +322,10 @@ function asRead(schema: unknown): unknown {
   return 'properties' in copy ? { ...copy, additionalProperties: false } : copy
 }
 
-/** The route of Fastify's table that serves the path, with the values of its parameters; wildcards serve files, not requests. */
+/**
+ * The route of Fastify's table that serves the path, with the values of its parameters and of its
+ * query, if it has one; wildcards serve files, not requests.
+ */
 function routeFor(routes: Iterable<string>, method: Method, url: string) {
   for (const route of routes) {
     const [routeMethod, template] = route.split(' ')
@@ -317,10 +339,12 @@ function routeFor(routes: Iterable<string>, method: Method, url: string) {
         return '([^/]+)'
       })
       .join('/')
-    const match = new RegExp(`^${pattern}$`).exec(url)
+    const [path, search] = url.split('?')
+    const match = new RegExp(`^${pattern}$`).exec(path!)
     if (match) {
       const params = Object.fromEntries(names.map((name, i) => [name, decodeURIComponent(match[i + 1])]))
-      return { route, params }
+      const query = search === undefined ? undefined : Object.fromEntries(new URLSearchParams(search))
+      return { route, params, query }
     }
   }
   return undefined
@@ -361,6 +385,8 @@ describeEachDialect('the API modules against the server', (ctx) => {
       const schema = schemas.get(found!.route) ?? {}
       const problems: string[] = []
       if (schema.params) problems.push(...problemsOf(ajv.compile(schema.params), found!.params, 'params'))
+      if (schema.querystring) problems.push(...problemsOf(ajv.compile(schema.querystring), found!.query ?? {}, 'query'))
+      else if (found!.query !== undefined) problems.push('query sent to a route that reads none')
       if (schema.body) problems.push(...problemsOf(ajv.compile(schema.body), sent.body, 'body'))
       else if (sent.body !== undefined) problems.push('body sent to a route that reads none')
       if (response !== undefined) {

@@ -20,6 +20,8 @@ const tabScreen: AppScreenDef = {
     items: [
       { label: '货源', icon: 'logistics', screen: 'station/freight' },
       { label: '报价', icon: 'gold-coin-o', screen: 'station/bids' },
+      { label: '运单', icon: 'orders-o', screen: 'station/waybills' },
+      { label: '我的', icon: 'user-o', screen: 'station/company' },
     ],
   },
 }

@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest'
+import { testRun } from '../../testing'
+import { NETWORK_DOWN } from '../../shared/network-text'
+import { waybill } from '../../waybills/waybill.fixture'
+import type { WaybillRecord } from '../../api/records'
+import { MOST_REFRESHED, PAGE_SIZE, type StationWaybillsController } from './StationWaybillsController'
+
+const LIST = 'TruckTransferList.json'
+const WAYBILLS_TAB = 2
+
+/** The console signed in, with the 运单 tab shown, as a tap on "运单" makes it. */
+function waybillsTab() {
+  const run = testRun({ entry: 'station' })
+  run.q.navMenu.reset('station/p')
+  const tabs = run.q.nav.tabbar('tabbarStation')!
+  tabs.setActiveTab(WAYBILLS_TAB)
+  const c = tabs.pages[WAYBILLS_TAB]!.controller as StationWaybillsController
+  const asked = () => run.platform.http.to(LIST)
+  const shown = () => c.rows.map((w) => w.record.id)
+  /** Answers the latest list request. */
+  const answer = (records: WaybillRecord[]) => asked()[asked().length - 1]!.respond(200, records)
+  return { ...run, tabs, c, asked, shown, answer }
+}
+
+/** `count` waybills from `top` down, newest first, as the server sends a page. */
+const page = (top: number, count: number) => Array.from({ length: count }, (_, i) => waybill({ id: top - i }))
+
+describe('StationWaybillsController', () => {
+  it('should ask for the first page when the tab is first shown, every 20 s while shown, and at once on each return', () => {
+    const { platform, tabs, asked } = waybillsTab()
+    expect(asked().map((r) => [r.method, r.json])).toEqual([['POST', { offset: 0, limit: PAGE_SIZE }]])
+    platform.timers.advance(19_999)
+    expect(asked()).toHaveLength(1)
+    platform.timers.advance(1)
+    expect(asked()).toHaveLength(2)
+    tabs.setActiveTab(0)
+    const away = asked().length
+    platform.timers.advance(60_000)
+    expect(asked()).toHaveLength(away)
+    tabs.setActiveTab(WAYBILLS_TAB)
+    expect(asked()).toHaveLength(away + 1)
+    platform.timers.advance(20_000)
+    expect(asked()).toHaveLength(away + 2)
+  })
+
+  it('should group the waybills into 进行中 and 已完成, newest first, whatever order they come in', async () => {
+    const { c, shown, answer } = waybillsTab()
+    await answer([
+      waybill({ id: 8, owner_status: 'sure' }),
+      waybill({ id: 30, status: '' }),
+      waybill({ id: '100', status: 'arrived' }),
+      waybill({ id: 12, status: 'arrived', owner_status: 'sure' }),
+      waybill({ id: 9, status: 'start' }),
+    ])
+    expect(c.state.group).toBe('active')
+    expect(shown()).toEqual(['100', 30, 9])
+    expect(c.rows.map((w) => w.row.state)).toEqual(['已到达', '未发车', '运输中'])
+    c.showGroup('done')
+    expect(shown()).toEqual([12, 8])
+    expect(c.rows.map((w) => w.row.state)).toEqual(['已签收', '已签收'])
+  })
+
+  it('should show the response of the latest refresh, dropping one sent earlier that arrives later', async () => {
+    const { c, platform, asked, shown } = waybillsTab()
+    platform.timers.advance(20_000)
+    const [early, late] = asked()
+    await late!.respond(200, [waybill({ id: 2 })])
+    await early!.respond(200, [waybill({ id: 1 })])
+    expect(shown()).toEqual([2])
+    expect(c.state.loaded).toBe(true)
+  })
+
+  it('should keep the list and say why when a refresh fails, and clear the note with the next success', async () => {
+    const { c, platform, asked, shown, answer } = waybillsTab()
+    await answer([waybill({ id: 1 })])
+    platform.timers.advance(20_000)
+    await asked()[1]!.drop()
+    expect(shown()).toEqual([1])
+    expect(c.state.problem).toBe(NETWORK_DOWN)
+    expect(platform.dialogs.alerts).toEqual([])
+    platform.timers.advance(20_000)
+    await asked()[2]!.respond(429, { error: 'slow down' })
+    expect(c.state.problem).toBe('操作太频繁，请稍后再试')
+    c.pull()
+    expect(c.state.pulling).toBe(true)
+    await answer([waybill({ id: 1 }), waybill({ id: 2 })])
+    expect([c.state.pulling, c.state.problem, shown()]).toEqual([false, '', [2, 1]])
+  })
+
+  it('should page further back when the last page came full, and refresh as many as are listed', async () => {
+    const { c, platform, asked, shown, answer } = waybillsTab()
+    await answer(page(200, PAGE_SIZE))
+    expect(c.state.more).toBe(true)
+    c.loadMore()
+    c.loadMore()
+    expect(asked().map((r) => r.json)).toEqual([
+      { offset: 0, limit: PAGE_SIZE },
+      { offset: PAGE_SIZE, limit: PAGE_SIZE },
+    ])
+    expect(c.state.loadingMore).toBe(true)
+    // a new waybill came meanwhile, so the older page starts with one already listed
+    await answer(page(151, 10))
+    expect([c.state.loadingMore, c.state.more]).toEqual([false, false])
+    expect(shown()).toHaveLength(PAGE_SIZE + 9)
+    expect(new Set(shown()).size).toBe(shown().length)
+    platform.timers.advance(20_000)
+    expect(asked()[2]!.json).toEqual({ offset: 0, limit: PAGE_SIZE + 9 })
+    c.loadMore()
+    expect(asked()).toHaveLength(3)
+  })
+
+  it('should refresh at most the server limit and keep the pages loaded beyond it as they are', async () => {
+    const { c, platform, asked, shown, answer } = waybillsTab()
+    await answer(page(1000, PAGE_SIZE))
+    for (let n = 1; n < 5; n++) {
+      c.loadMore()
+      await answer(page(1000 - n * PAGE_SIZE, PAGE_SIZE))
+    }
+    expect(shown()).toHaveLength(5 * PAGE_SIZE)
+    platform.timers.advance(20_000)
+    expect(asked()[asked().length - 1]!.json).toEqual({ offset: 0, limit: MOST_REFRESHED })
+    // a new waybill pushes the 200th out of the window: it stays listed, among the older ones
+    await answer([waybill({ id: 1001 }), ...page(1000, MOST_REFRESHED - 1)])
+    expect(shown()).toHaveLength(5 * PAGE_SIZE + 1)
+    expect(shown().slice(0, 2)).toEqual([1001, 1000])
+    expect(shown().slice(199, 202)).toEqual([802, 801, 800])
+    expect(shown()[shown().length - 1]).toBe(751)
+    expect(c.state.more).toBe(true)
+  })
+
+  it.each([
+    ['发车', '', '确认发车？', 'a-freights/57/start', '运输中'],
+    ['确认到达', 'start', '确认货物已到达？', 'a-freights/57/arrive', '已到达'],
+  ])(
+    'should %s after the confirm and show the new state once the server took it',
+    async (label, status, question, path, after) => {
+      const { c, platform, answer, asked } = waybillsTab()
+      await answer([waybill({ id: 57, status })])
+      expect(c.rows[0]!.row.next?.label).toBe(label)
+      c.step('57')
+      const [confirm] = platform.dialogs.confirms
+      expect([confirm!.message, confirm!.buttons]).toEqual([question, ['取消', '确定']])
+      expect(platform.http.to(path)).toEqual([])
+      confirm!.callback(1)
+      const sent = platform.http.last(path)
+      expect([sent.method, sent.body]).toEqual(['PUT', undefined])
+      expect(c.state.stepping).toBe('57')
+      // one step at a time
+      c.step('57')
+      expect(platform.dialogs.confirms).toHaveLength(1)
+      const before = asked().length
+      await sent.respond(200, { ok: true })
+      expect([c.state.stepping, c.rows[0]!.row.state]).toEqual(['', after])
+      expect(asked()).toHaveLength(before + 1)
+    },
+  )
+
+  it('should send nothing when the confirm is cancelled or dismissed, and offer no step on an arrived waybill', async () => {
+    const { c, platform, answer } = waybillsTab()
+    await answer([waybill({ id: 57, status: '' }), waybill({ id: 58, status: 'arrived' })])
+    c.step('57')
+    platform.dialogs.confirms[0]!.callback(0)
+    c.step('57')
+    platform.dialogs.confirms[1]!.callback(-1)
+    c.step('58')
+    expect(platform.dialogs.confirms).toHaveLength(2)
+    expect(platform.http.sent.filter((r) => r.method === 'PUT')).toEqual([])
+  })
+
+  it.each<[number, string, boolean]>([
+    [409, '运单状态已变化，请刷新后重试', true],
+    [404, '该运单不存在', true],
+    [0, NETWORK_DOWN, false],
+    [500, '服务器出错，请稍后再试', false],
+  ])(
+    'should say why a step answered %i failed, keep the row and refresh when it moved elsewhere: %s',
+    async (status, text, refreshed) => {
+      const { c, platform, answer, asked } = waybillsTab()
+      await answer([waybill({ id: 57, status: '' })])
+      c.step('57')
+      platform.dialogs.confirms[0]!.callback(1)
+      const before = asked().length
+      await platform.http.last('a-freights/57/start').respond(status, status ? { error: 'no' } : undefined)
+      expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([text])
+      expect([c.state.stepping, c.rows[0]!.row.state]).toEqual(['', '未发车'])
+      expect(asked().length - before).toBe(refreshed ? 1 : 0)
+    },
+  )
+
+  it('should dial a party whose phone is a whole number, and not one the server masked', async () => {
+    const { c, platform, answer } = waybillsTab()
+    await answer([waybill({ id: 57, fromtel: '13800000001', totel: '139****0002' })])
+    const [sender, receiver] = c.rows[0]!.row.parties
+    c.call(sender)
+    c.call(receiver)
+    expect(platform.dialled).toEqual(['13800000001'])
+  })
+
+  it('should end its loop with the tab screen and drop responses that arrive later', async () => {
+    const { q, c, platform, asked } = waybillsTab()
+    q.navMenu.reset('auth/loginBoard')
+    expect(c.held).toBe(0)
+    platform.timers.advance(60_000)
+    expect(asked()).toHaveLength(1)
+    await asked()[0]!.respond(200, [waybill({ id: 1 })])
+    expect(c.state.listed).toEqual([])
+  })
+})
