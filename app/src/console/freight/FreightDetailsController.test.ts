@@ -24,8 +24,9 @@ describe('FreightDetailsController', () => {
   it('should start the price box at the estimate and offer 报价 before a bid, and at the bid with 修改报价 after', async () => {
     const before = await details(trip(57, { price: 950 }))
     expect([before.c.state.price, before.c.action.value]).toEqual(['950', '报价'])
-    const after = await details(trip(57, { price: 880.5, bidding: 1 }))
+    const after = await details(trip(57, { price: 880.5, preprice: 950, bidding: 1 }))
     expect([after.c.state.price, after.c.action.value]).toEqual(['880.5', '修改报价'])
+    expect([after.c.details.value.estimate, after.c.details.value.bid]).toEqual(['¥950', '已报价 ¥880.5'])
   })
 
   it('should bid the price typed, then show the bid here, on the list and on the 报价 tab', async () => {
@@ -48,7 +49,8 @@ describe('FreightDetailsController', () => {
     expect(c.state.sending).toBe(false)
     expect(c.action.value).toBe('修改报价')
     expect(c.details.value.bid).toBe('已报价 ¥880.5')
-    expect(platform.dialogs.shown).toEqual([[undefined, '报价成功']])
+    expect(platform.dialogs.toasts).toEqual([{ message: '报价成功' }])
+    expect(platform.dialogs.alerts).toEqual([])
     expect(list.state.rows.find((row) => row.id === 57)!.bid).toBe('已报价 ¥880.5')
     // both lists ask the server again for what it now holds
     expect(platform.http.to(PUSHED)).toHaveLength(lists + 1)

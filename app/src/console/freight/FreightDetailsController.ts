@@ -84,7 +84,7 @@ export class FreightDetailsController extends Controller<AppContext> {
           this.item.price = price
           this.state.version++
           this.q.bus.emit('stationBidPlaced', { id })
-          dialogs.alert({ message: '报价成功' })
+          dialogs.toast({ message: '报价成功' })
         }),
       )
       .failure(this.live((_body, status) => this.refused(status)))
