@@ -105,17 +105,23 @@ async function versionTriggers(db: Kysely<Database>, dialect: DialectContext['na
       if (event && /\bupdate\s+users\s+set\s+lists_version\b/i.test(sql)) add(tbl_name, event)
     }
   } else {
-    const triggers = await db.executeQuery<{ table: string; event: string; body: string }>(
+    // a change notes the account (lists_version_touch) and a deferred trigger moves what was noted at
+    // commit: an event counts where both are there
+    const triggers = await db.executeQuery<{ table: string; event: string; body: string; deferred: boolean }>(
       CompiledQuery.raw(`
-        select c.relname as "table", e.event, p.prosrc as body
+        select c.relname as "table", e.event, p.prosrc as body, t.tgdeferrable as deferred
         from pg_trigger t
         join pg_class c on c.oid = t.tgrelid
         join pg_proc p on p.oid = t.tgfoid
         cross join lateral (values (4, 'INSERT'), (8, 'DELETE'), (16, 'UPDATE')) as e (bit, event)
         where not t.tgisinternal and t.tgtype & e.bit <> 0`),
     )
-    for (const { table, event, body } of triggers.rows) {
-      if (/\bupdate\s+users\s+set\s+lists_version\b/i.test(body)) add(table, event)
+    const moves = /\bupdate\s+users\s+set\s+lists_version\b/i
+    const flushed = new Set(
+      triggers.rows.filter((r) => r.deferred && moves.test(r.body)).map((r) => `${r.table} ${r.event}`),
+    )
+    for (const { table, event, body, deferred } of triggers.rows) {
+      if (!deferred && /\blists_version_touch\s*\(/i.test(body) && flushed.has(`${table} ${event}`)) add(table, event)
     }
   }
   return moving

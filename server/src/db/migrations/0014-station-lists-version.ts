@@ -42,6 +42,77 @@ const SHOWN_COLUMNS = [
 const stationsOf = (ref: string) =>
   `select station_id from pushes where shipment_id = ${ref} union select station_id from waybills where shipment_id = ${ref}`
 
+/** The tables whose changes touch a lists version on PostgreSQL, each with a deferred trigger that flushes them. */
+const FLUSHED_TABLES = ['shipments', 'waybills', 'messages', 'pushes'] as const
+
+/**
+ * On PostgreSQL, a change does not update the accounts' rows where it happens: it notes their ids in
+ * a setting of its transaction, and a deferred trigger moves every noted version at commit, in the
+ * order of the ids. A transaction that moves a shipper's and several stations' versions (a push, an
+ * award) would otherwise lock those rows in whatever order its statements met them, and two such
+ * transactions deadlock. Taken last and in one order, they wait for each other but never in a circle.
+ * SQLite runs one writing transaction at a time and keeps the direct updates.
+ */
+async function postgresTouchAndFlush(db: Kysely<any>) {
+  await sql`
+    create function lists_version_touch(account integer) returns void language plpgsql as $$
+    begin
+      perform set_config('quillfen.lists_touched',
+        coalesce(current_setting('quillfen.lists_touched', true), '') || account || ',', true);
+    end
+    $$
+  `.execute(db)
+  await sql`
+    create function lists_version_flush() returns trigger language plpgsql as $$
+    declare
+      touched text := current_setting('quillfen.lists_touched', true);
+      account integer;
+    begin
+      if touched is null or touched = '' then
+        return null;
+      end if;
+      perform set_config('quillfen.lists_touched', '', true);
+      for account in
+        select distinct id::integer from unnest(string_to_array(touched, ',')) as id where id <> '' order by 1
+      loop
+        update users set lists_version = lists_version + 1 where id = account;
+      end loop;
+      return null;
+    end
+    $$
+  `.execute(db)
+  // the shipper's triggers of earlier migrations note their accounts the same way
+  await sql`
+    create or replace function lists_version_moves() returns trigger language plpgsql as $$
+    begin
+      if tg_op <> 'INSERT' then
+        perform lists_version_touch(old.owner_id);
+      end if;
+      if tg_op = 'INSERT' or (tg_op = 'UPDATE' and new.owner_id <> old.owner_id) then
+        perform lists_version_touch(new.owner_id);
+      end if;
+      return null;
+    end
+    $$
+  `.execute(db)
+  await sql`
+    create or replace function messages_move_lists_version() returns trigger language plpgsql as $$
+    begin
+      perform lists_version_touch(new.user_id);
+      return null;
+    end
+    $$
+  `.execute(db)
+  for (const table of FLUSHED_TABLES) {
+    await sql
+      .raw(
+        `create constraint trigger ${table}_lists_version_flush after insert or update or delete on ${table}
+         deferrable initially deferred for each row execute function lists_version_flush()`,
+      )
+      .execute(db)
+  }
+}
+
 export async function up(db: Kysely<any>): Promise<void> {
   // A station's lists version moves in the same transaction as every change to its pushes, its
   // waybills and the shipments they show, whoever made it, as a shipper's does for his own rows.
@@ -78,14 +149,15 @@ export async function up(db: Kysely<any>): Promise<void> {
       )
       .execute(db)
   } else {
+    await postgresTouchAndFlush(db)
     await sql`
       create function station_lists_version_moves() returns trigger language plpgsql as $$
       begin
         if tg_op <> 'INSERT' then
-          update users set lists_version = lists_version + 1 where id = old.station_id;
+          perform lists_version_touch(old.station_id);
         end if;
         if tg_op = 'INSERT' or (tg_op = 'UPDATE' and new.station_id <> old.station_id) then
-          update users set lists_version = lists_version + 1 where id = new.station_id;
+          perform lists_version_touch(new.station_id);
         end if;
         return null;
       end
@@ -102,8 +174,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql
       .raw(
         `create function shipment_stations_lists_version_moves() returns trigger language plpgsql as $$
+         declare
+           station integer;
          begin
-           update users set lists_version = lists_version + 1 where id in (${stationsOf('new.id')});
+           for station in ${stationsOf('new.id')} loop
+             perform lists_version_touch(station);
+           end loop;
            return null;
          end
          $$`,
@@ -152,4 +228,29 @@ export async function down(db: Kysely<any>): Promise<void> {
   await sql`drop trigger shipments_station_lists_version on shipments`.execute(db)
   await sql`drop function shipment_stations_lists_version_moves()`.execute(db)
   await sql`drop function station_lists_version_moves()`.execute(db)
+  for (const table of FLUSHED_TABLES) await sql.raw(`drop trigger ${table}_lists_version_flush on ${table}`).execute(db)
+  // the earlier migrations' triggers update the rows where they change again
+  await sql`
+    create or replace function lists_version_moves() returns trigger language plpgsql as $$
+    begin
+      if tg_op <> 'INSERT' then
+        update users set lists_version = lists_version + 1 where id = old.owner_id;
+      end if;
+      if tg_op = 'INSERT' or (tg_op = 'UPDATE' and new.owner_id <> old.owner_id) then
+        update users set lists_version = lists_version + 1 where id = new.owner_id;
+      end if;
+      return null;
+    end
+    $$
+  `.execute(db)
+  await sql`
+    create or replace function messages_move_lists_version() returns trigger language plpgsql as $$
+    begin
+      update users set lists_version = lists_version + 1 where id = new.user_id;
+      return null;
+    end
+    $$
+  `.execute(db)
+  await sql`drop function lists_version_flush()`.execute(db)
+  await sql`drop function lists_version_touch(integer)`.execute(db)
 }
