@@ -49,9 +49,10 @@ describeEachDialect('the truck side', (ctx) => {
     const response = await me.post('getPushTripList.json', {})
     expect(response.statusCode).toBe(200)
     const trips = response.json() as Array<Record<string, unknown>>
-    expect(trips.map((r) => [r.id, r.bidding, r.price])).toEqual([
-      [second, 0, 240],
-      [first, 1, 150],
+    // the price is the bid's once it has one; the estimate stays beside it
+    expect(trips.map((r) => [r.id, r.bidding, r.price, r.preprice])).toEqual([
+      [second, 0, 240, 240],
+      [first, 1, 150, 240],
     ])
     expect(trips[0]).toEqual({
       id: second,
@@ -78,6 +79,7 @@ describeEachDialect('the truck side', (ctx) => {
       toname: '',
       totel: '139****5678',
       bidding: 0,
+      preprice: 240,
     })
     // a POST with no body at all asks the same
     expect((await bodiless(t, token, 'POST', 'getPushTripList.json')).json()).toEqual(trips)

@@ -84,6 +84,7 @@ describeEachDialect('static app', (ctx) => {
     await fs.mkdir(path.join(dist, 'assets'))
     await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>index</title>')
     await fs.writeFile(path.join(dist, 'aab.html'), '<!doctype html><title>aab</title>')
+    await fs.writeFile(path.join(dist, 'station.html'), '<!doctype html><title>station</title>')
     await fs.writeFile(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
     await fs.writeFile(path.join(dist, '.env'), 'SECRET=1')
     return dist
@@ -93,6 +94,8 @@ describeEachDialect('static app', (ctx) => {
     ['/', 'index', 'no-cache'],
     ['/index.html', 'index', 'no-cache'],
     ['/aab.html', 'aab', 'no-cache'],
+    ['/station', 'station', 'no-cache'],
+    ['/station.html', 'station', 'no-cache'],
     ['/assets/main-abc123.js', 'console.log', 'public, max-age=31536000, immutable'],
   ])('should serve %s from the app build', async (url, text, cacheControl) => {
     const t = await ctx.start({ env: { APP_DIST: await builtApp() } })
@@ -102,7 +105,7 @@ describeEachDialect('static app', (ctx) => {
     expect(response.headers['cache-control']).toBe(cacheControl)
   })
 
-  it.each(['/', '/index.html', '/aab.html'])(
+  it.each(['/', '/index.html', '/aab.html', '/station', '/station.html'])(
     'should give %s a policy that runs no inline or foreign script and lets no site frame it',
     async (url) => {
       const t = await ctx.start({ env: { APP_DIST: await builtApp() } })
@@ -137,9 +140,9 @@ describeEachDialect('static app', (ctx) => {
     },
   )
 
-  it('should say how to build the app when the build is missing', async () => {
+  it.each(['/', '/station'])('should say at %s how to build the app when the build is missing', async (url) => {
     const t = await ctx.start()
-    const response = await t.inject({ method: 'GET', url: '/' })
+    const response = await t.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(503)
     expect(response.headers['content-type']).toMatch(/^text\/plain/)
     expect(response.body).toContain('npm run build')

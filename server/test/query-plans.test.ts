@@ -7,6 +7,7 @@ import { overdueShipments } from '../src/freights/freights.repository.js'
 import { bidsOf, openOrders } from '../src/freights/orders.repository.js'
 import { pendingMessageIds } from '../src/messages/messages.repository.js'
 import { routeTotals } from '../src/promotion/promotion.repository.js'
+import { stationRatings } from '../src/ratings/ratings.repository.js'
 import { ownerWaybills, stationWaybills } from '../src/waybills/waybills.repository.js'
 import { describeEachDialect } from './helper.js'
 import { planOf } from './query-plans.js'
@@ -102,6 +103,12 @@ const CASES: Record<string, PlanCase> = {
     query: (db) => stationWaybills.compile(db, { stationId: 1, ...PAGE }),
     sqlite: ['SEARCH waybills USING INDEX waybills_station_idx (station_id=?)', BY_KEY],
     postgres: ['Index Scan Backward using waybills_station_idx on waybills', 'using shipments_pkey on shipments'],
+    sorts: false,
+  },
+  'a page of a station’s ratings, newest first': {
+    query: (db) => stationRatings.compile(db, { stationId: 1, ...PAGE }),
+    sqlite: ['SEARCH waybills USING INDEX waybills_station_rated_idx (station_id=?)', BY_KEY],
+    postgres: ['Index Scan Backward using waybills_station_rated_idx on waybills', 'using shipments_pkey on shipments'],
     sorts: false,
   },
   'the promotion statistics': {

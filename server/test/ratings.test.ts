@@ -238,6 +238,59 @@ describeEachDialect('ratings', (ctx) => {
     expect(bids.find((s) => s.id === a.id)).toMatchObject(rated)
   })
 
+  it('should list a station its ratings newest first with each shipment’s cargo and cities, a page at a time', async () => {
+    const t = await ctx.start()
+    const { a, b, token, shipper, id: first, received } = await market(t)
+    const second = await carry(shipper, a)
+    await bring(t, token, a, second, 'confirmed')
+    // confirmed and never rated: in no list
+    await received()
+    const elsewhere = await received(b)
+    await t.app.db
+      .updateTable('shipments')
+      .set({ cargoname: '家具', from_city: '广东省 深圳市', to_city: '上海市 市辖区' })
+      .where('id', '=', second)
+      .execute()
+    // rated in another order than carried: the newest rating comes first
+    expect((await rate(shipper, second, { stars: 3, comment: '晚了一天' })).statusCode).toBe(200)
+    t.clock.advance(60_000)
+    expect((await rate(shipper, first, { stars: 5 })).statusCode).toBe(200)
+    expect((await rate(shipper, elsewhere, { stars: 1 })).statusCode).toBe(200)
+    const mine = async (query = '') => {
+      const response = await a.c.get(`ratings/mine${query}`)
+      expect(response.statusCode, response.body).toBe(200)
+      return response.json() as Row[]
+    }
+
+    const all = [
+      { stars: 5, comment: '', time: t.clock.t, cargoname: '服装', fromcity: '广东省 广州市', tocity: '北京市 市辖区' },
+      {
+        stars: 3,
+        comment: '晚了一天',
+        time: t.clock.t - 60_000,
+        cargoname: '家具',
+        fromcity: '广东省 深圳市',
+        tocity: '上海市 市辖区',
+      },
+    ]
+    expect(await mine()).toEqual(all)
+    expect(await mine('?offset=0&limit=1')).toEqual(all.slice(0, 1))
+    expect(await mine('?offset=1')).toEqual(all.slice(1))
+    expect(await mine('?offset=2&limit=200')).toEqual([])
+    // the other station's rating is in its own list
+    expect((await b.c.get('ratings/mine')).json()).toMatchObject([{ stars: 1 }])
+    expect((await a.c.post('getstationinfo.json', { id: -1 })).json()).toMatchObject({ level: 4, ratingcount: 2 })
+  })
+
+  it.each(['?limit=0', '?limit=201', '?offset=-1', '?offset=x', '?limit=1.5', '?page=2', '?offset=1000001'])(
+    'should refuse a station’s ratings asked with %s',
+    async (query) => {
+      const t = await ctx.start()
+      const { a } = await market(t)
+      expect((await a.c.get(`ratings/mine${query}`)).statusCode).toBe(400)
+    },
+  )
+
   it('should keep a seeded level until the station’s first rating, from which on only ratings count', async () => {
     const t = await ctx.start()
     const { a, shipper, id, received } = await market(t)

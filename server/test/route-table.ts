@@ -107,6 +107,7 @@ export const ROUTES: readonly RouteRow[] = [
   // the app's own pages and pictures, for anyone
   row('GET /', 'accounts', PUBLIC, none),
   row('GET /*', 'accounts', PUBLIC, fixed({ params: { '*': 'aab.html' } })),
+  row('GET /station', 'accounts', PUBLIC, none),
   row('GET /qr', 'accounts', PUBLIC, fixed({ query: { text: 'https://example.invalid/r/1' } })),
   row('GET /photos/*', 'marketplace', PUBLIC, async (w) => ({ params: { '*': await w.stationPhotoName() } })),
   row('GET /webclient/photos/*', 'marketplace', PUBLIC, async (w) => ({
@@ -313,6 +314,17 @@ export const ROUTES: readonly RouteRow[] = [
     params: { id: String(await w.waybill('start')) },
     payload: {},
   })),
+  // a station's ratings are its own; another station finds none of them in its list
+  row(
+    'GET /webclient/ratings/mine',
+    'waybills',
+    STATIONS,
+    after(async (w) => {
+      const id = await w.waybill('sure')
+      mustBe(await w.send('owner', 'PUT', `/webclient/a-freights/${id}/rate`, { stars: 4 }), 'rate')
+    }),
+    nobodyElse,
+  ),
 ]
 
 // ---- the world of one row: two shippers, two stations, and the objects a request names ----
@@ -564,7 +576,7 @@ function fakeAppBuild(): string {
   if (appBuild) return appBuild
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfen-app-'))
   fs.mkdirSync(path.join(dir, 'assets'))
-  for (const page of ['index.html', 'aab.html']) {
+  for (const page of ['index.html', 'aab.html', 'station.html']) {
     fs.writeFileSync(path.join(dir, page), '<!doctype html><script type="module" src="./assets/a.js"></script>')
   }
   fs.writeFileSync(path.join(dir, 'assets', 'a.js'), 'export {}')

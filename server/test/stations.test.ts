@@ -94,6 +94,54 @@ describeEachDialect('station profiles', (ctx) => {
     expect(await t.app.db.selectFrom('stations').selectAll().execute()).toEqual([])
   })
 
+  it('should return a station its own record as id -1, the one a shipper sees, with its defaults before it wrote any', async () => {
+    const t = await ctx.start()
+    const me = await station(t)
+    const id = await userId(t, STATION_NUMBER, 1)
+    const shipper = client(t, await signedInShipper(t))
+    const own = async () => {
+      const response = await me.post('getstationinfo.json', { id: -1 })
+      expect(response.statusCode, response.body).toBe(200)
+      return response.json() as unknown
+    }
+
+    expect(await own()).toEqual({
+      id,
+      companyname: '',
+      ...blankPhotos,
+      summary: '',
+      cargoline: '',
+      location: '',
+      level: 0,
+      hasinsurance: 0,
+      hascollectservice: 0,
+      hasdeliverservice: 0,
+      tel: '',
+      kgkmprice: 0,
+      cubekmprice: 0,
+      ratingcount: 0,
+    })
+    // asked again, the record made with the defaults is the same one
+    expect(await own()).toEqual((await shipper.post('getstationinfo.json', { id })).json())
+
+    await me.post('setCompany.json', { companyname: '穗京快运', tel: '020-86000000', hasdeliverservice: 1 })
+    const seen = (await shipper.post('getstationinfo.json', { id })).json()
+    expect(await own()).toEqual(seen)
+    expect(seen).toMatchObject({ id, companyname: '穗京快运', tel: '020-86000000', hasdeliverservice: 1 })
+  })
+
+  it.each([
+    ['a shipper’s own', 'shipper', { id: -1 }, 400],
+    ['-1 as text', 'station', { id: '-1' }, 400],
+    ['another negative id', 'station', { id: -2 }, 400],
+    ['id 0', 'station', { id: 0 }, 400],
+  ])('should refuse the station record of %s', async (_what, who, body, status) => {
+    const t = await ctx.start()
+    const caller = who === 'shipper' ? client(t, await signedInShipper(t)) : await station(t)
+    expect((await caller.post('getstationinfo.json', body)).statusCode).toBe(status)
+    expect(await t.app.db.selectFrom('stations').selectAll().execute()).toEqual([])
+  })
+
   it('should list every station’s public profile to any signed-in account, in the order they joined', async () => {
     const t = await ctx.start()
     const first = await station(t)

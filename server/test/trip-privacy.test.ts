@@ -75,14 +75,14 @@ describeEachDialect('the contacts of a pushed shipment', (ctx) => {
       const order = ((await shipper.get('a-freights/listorders')).json() as Row[]).find((o) => o.id === id)
       expect(order).toMatchObject(CONTACTS)
 
-      for (const [station, price] of [
-        [a, 240],
-        [b, 300],
+      for (const [station, price, preprice] of [
+        [a, 240, 240],
+        [b, 300, 180],
       ] as const) {
         const trip = (await rowsOf(station.c, path, body)).find((r) => r.id === id)
         // the cities, the cargo, the services and the counts are all there, in the same fields
         const state = path === 'TruckBiddlingList.json' ? { biddingstate: 'waiting' } : {}
-        expect(trip).toEqual({ ...order, ...MASKED, price, bidding: 1, ...state })
+        expect(trip).toEqual({ ...order, ...MASKED, price, preprice, bidding: 1, ...state })
       }
     },
   )

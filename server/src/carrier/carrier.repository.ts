@@ -1,6 +1,7 @@
 import type { Expression, Kysely } from 'kysely'
 import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
+import { fenToYuan } from '../freights/estimate.js'
 import { BIDDING } from '../freights/freights.repository.js'
 import type { Page } from '../http/paging.js'
 import {
@@ -14,9 +15,13 @@ import {
 } from '../freights/orders.repository.js'
 import { withoutContacts } from './trip-privacy.js'
 
-/** An open shipment pushed to the station, with the station's own bid state and price (yuan). */
+/**
+ * A shipment pushed to the station, with the station's own bid state and price (yuan): its bid's
+ * price when it bid with one, else its estimate, which `preprice` holds in any case.
+ */
 export interface TripRecord extends OrderRecord {
   bidding: YesNo
+  preprice: number
 }
 
 /** Where a station's bid stands: the shipper may still choose, chose it, chose another, or ended without a winner. */
@@ -39,7 +44,11 @@ const TRIP_COLUMNS = [
 
 /** Only the station that won the award sees the shipper's and the receiver's contacts. */
 function toTripRecord(row: TripRow, stationId: number): TripRecord {
-  const trip: TripRecord = { ...toOrderRecord(row, pushPriceFen(row)), bidding: row.bidding === 1 ? 1 : 0 }
+  const trip: TripRecord = {
+    ...toOrderRecord(row, pushPriceFen(row)),
+    bidding: row.bidding === 1 ? 1 : 0,
+    preprice: fenToYuan(row.estimate_fen),
+  }
   return row.winner_id === stationId ? trip : withoutContacts(trip)
 }
 

@@ -4,8 +4,8 @@ import { pageProperties } from '../http/paging.js'
 
 const tripRecordSchema = {
   ...orderRecordSchema,
-  properties: { ...orderRecordSchema.properties, bidding: { enum: [0, 1] } },
-  required: [...orderRecordSchema.required, 'bidding'],
+  properties: { ...orderRecordSchema.properties, bidding: { enum: [0, 1] }, preprice: { type: 'number' } },
+  required: [...orderRecordSchema.required, 'bidding', 'preprice'],
 } as const
 
 const bidTripRecordSchema = {

@@ -38,7 +38,7 @@ export async function staticApp(app: FastifyInstance, options: { dist: string })
   const root = path.resolve(options.dist)
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     app.log.warn({ dist: root }, 'app build not found; / answers 503 until it is built')
-    for (const url of ['/', '/index.html', '/aab.html']) {
+    for (const url of ['/', '/index.html', '/aab.html', '/station', '/station.html']) {
       app.get(url, async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT))
     }
     return
@@ -55,4 +55,6 @@ export async function staticApp(app: FastifyInstance, options: { dist: string })
     },
   })
   app.get('/', async (_request, reply) => reply.sendFile('index.html'))
+  // the stations' console, at an address a dispatcher can type
+  app.get('/station', async (_request, reply) => reply.sendFile('station.html'))
 }

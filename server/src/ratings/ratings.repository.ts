@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
+import { precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
+import type { Page } from '../http/paging.js'
 import { CONFIRMED } from '../waybills/waybills.repository.js'
 
 /** Not rated yet; a rating is 1–5 stars. */
@@ -62,4 +64,45 @@ export async function refreshStationLevel(db: Kysely<Database>, stationId: numbe
     .set({ level: meanLevel(Number(totals.sum), count), ratingcount: count })
     .where('user_id', '=', stationId)
     .execute()
+}
+
+/** A shipper's rating of a waybill the station carried, as the station reads it; `time` in ms. */
+export interface StationRating {
+  stars: number
+  comment: string
+  time: number
+  cargoname: string
+  fromcity: string
+  tocity: string
+}
+
+// One range of the index of rated waybills, newest rating first, each shipment fetched by its key.
+export const stationRatings = precompiled<StationRating, { stationId: number } & Page>((db, param) =>
+  db
+    .selectFrom('waybills')
+    .innerJoin('shipments', 'shipments.id', 'waybills.shipment_id')
+    .select([
+      'waybills.rating as stars',
+      'waybills.rating_comment as comment',
+      // set with every rating
+      sql<number>`waybills.rated_at`.as('time'),
+      'shipments.cargoname',
+      'shipments.from_city as fromcity',
+      'shipments.to_city as tocity',
+    ])
+    .where('waybills.station_id', '=', param('stationId'))
+    // written into the text, so that each engine sees the condition of the partial index it reads
+    .where('waybills.rating', '>', sql.lit(UNRATED))
+    .orderBy('waybills.rated_at', 'desc')
+    .orderBy('waybills.shipment_id', 'desc')
+    .limit(param('limit'))
+    .offset(param('offset')),
+)
+
+export async function listStationRatings(
+  db: Kysely<Database>,
+  stationId: number,
+  page: Page,
+): Promise<StationRating[]> {
+  return stationRatings.run(db, { stationId, ...page })
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { SHIPPER } from '../account/roles.js'
+import { SHIPPER, STATION } from '../account/roles.js'
+import { pageOf } from '../http/paging.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../http/typed.js'
-import { rateSchema } from './ratings.schemas.js'
+import { listStationRatings } from './ratings.repository.js'
+import { myRatingsSchema, rateSchema } from './ratings.schemas.js'
 import { rateCarrier } from './ratings.service.js'
 
-/** The shipper's rating of the station that carried a waybill. */
+/** The shipper's rating of the station that carried a waybill, and the station's list of its ratings. */
 export async function ratingRoutes(plain: FastifyInstance) {
   const app = typed(plain)
 
@@ -13,4 +15,8 @@ export async function ratingRoutes(plain: FastifyInstance) {
     await rateCarrier(app, currentUser(request).id, Number(request.params.id), request.body)
     return { ok: true }
   })
+
+  app.get('/ratings/mine', { schema: myRatingsSchema, config: { roles: [STATION] } }, async (request) =>
+    listStationRatings(app.db, currentUser(request).id, pageOf(request.query)),
+  )
 }

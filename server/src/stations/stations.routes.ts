@@ -4,7 +4,17 @@ import { HttpError } from '../http/http-error.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../http/typed.js'
 import { companyListSchema, setCompanySchema, stationInfoSchema } from './stations.schemas.js'
-import { findStation, listStations, saveStationProfile, type StationProfile } from './stations.repository.js'
+import {
+  ensureStation,
+  findStation,
+  listStations,
+  saveStationProfile,
+  type StationProfile,
+  type StationRecord,
+} from './stations.repository.js'
+
+/** A station asks for its own record with this id. */
+const SIGNED_IN = -1
 
 const asFlag = (value: 0 | 1 | boolean) => (value === true || value === 1 ? 1 : 0)
 
@@ -36,10 +46,25 @@ export async function stationRoutes(plain: FastifyInstance) {
     async () => listStations(app.db),
   )
 
-  // a station's public profile, for whoever is signed in
+  // a station's public profile, for whoever is signed in; -1 is the signed-in station's own
   app.post('/getstationinfo.json', { schema: stationInfoSchema }, async (request) => {
-    const station = await findStation(app.db, Number(request.body.id))
+    const { id } = request.body
+    if (id === SIGNED_IN) return ownStation(currentUser(request))
+    const station = await findStation(app.db, Number(id))
     if (station === undefined) throw new HttpError(404, 'no such station')
     return station
   })
+
+  /** The record shippers see of the signed-in station, made with its defaults if it has written none yet. */
+  async function ownStation(user: { id: number; role: number }): Promise<StationRecord> {
+    // a shipper has no station record: from one, -1 is a bad id like any other negative one
+    if (user.role !== STATION) throw new HttpError(400, 'id -1 names the signed-in station, and this is no station')
+    const found = await findStation(app.db, user.id)
+    if (found !== undefined) return found
+    await ensureStation(app.db, user.id, app.now())
+    const made = await findStation(app.db, user.id)
+    // the account was deleted in between
+    if (made === undefined) throw new HttpError(401, 'sign-in required')
+    return made
+  }
 }

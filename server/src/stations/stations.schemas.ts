@@ -86,6 +86,12 @@ const accountId = {
 } as const
 
 export const stationInfoSchema = {
-  body: { type: 'object', properties: { id: accountId }, required: ['id'], additionalProperties: false },
+  body: {
+    type: 'object',
+    // -1 is the signed-in station's own record
+    properties: { id: { anyOf: [...accountId.anyOf, { const: -1 }] } },
+    required: ['id'],
+    additionalProperties: false,
+  },
   response: { 200: stationRecordSchema },
 } as const
