@@ -87,7 +87,7 @@ const ORDER: Complete<OrderRecord> = {
   totel: '13900000002',
 }
 
-const TRIP: Complete<TripRecord> = { ...ORDER, bidding: 0 }
+const TRIP: Complete<TripRecord> = { ...ORDER, bidding: 0, preprice: 950 }
 
 const BID_TRIP: Complete<BidTripRecord> = { ...TRIP, bidding: 1, biddingstate: 'won' }
 

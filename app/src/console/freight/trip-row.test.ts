@@ -56,6 +56,12 @@ describe('tripRow', () => {
     expect(row).toMatchObject({ route: ' → ', cargo: '', measures: '2件', services: ['到付'], estimate: '', time: '' })
   })
 
+  it('should show the estimate beside the bid when the record carries it on its own', () => {
+    const row = tripRow(trip({ bidding: 1, price: 880, preprice: 950 }))
+    expect([row.estimate, row.bid]).toEqual(['估价 ¥950', '已报价 ¥880'])
+    expect(tripRow(trip({ bidding: 0, price: 950, preprice: 940 })).estimate).toBe('估价 ¥940')
+  })
+
   it('should say a bid was made even when its price is missing', () => {
     expect(tripRow(trip({ bidding: 1, price: null })).bid).toBe('已报价')
   })

@@ -46,8 +46,12 @@ export function hasBid(trip: TripRecord): boolean {
   return bidding === true || bidding === 1 || bidding === '1'
 }
 
-/** The station's estimate: `price` holds it until the station bids, when it becomes the bid's price. */
+/**
+ * The station's estimate: the record's own `preprice`; a record without it still holds the estimate
+ * in `price` until the station bids, when `price` becomes the bid.
+ */
 export function estimateOf(trip: TripRecord): NumberField | undefined {
+  if (given(trip.preprice)) return trip.preprice
   return hasBid(trip) ? undefined : trip.price
 }
 
