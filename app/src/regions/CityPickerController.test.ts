@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Quillfen } from '../app'
 import type { StackName } from '../shell/names'
 import { flush, screensOn, testRun } from '../testing'
-import type { CityPickerController } from './CityPickerController'
+import { INDEX_MIN_ROWS, indexEntries, type CityPickerController } from './CityPickerController'
 import type { ContactEditorController } from '../contacts/ContactEditorController'
 import { REGION_FILE } from './region-list'
 import { REGIONS } from './regions.fixture'
@@ -55,26 +55,76 @@ describe('the city picker', () => {
     },
   )
 
+  const ALL = REGIONS.map((p) => [p.name, p.citys.map((city) => city.name)])
   it.each([
-    ['', ['北京市', '天津市', '广东省', '广西壮族自治区', 'Macau 澳门']],
-    ['广', ['广东省', '广西壮族自治区']],
-    ['  广东 ', ['广东省']],
-    ['市', ['北京市', '天津市']],
-    ['macau', ['Macau 澳门']],
-    ['MACAU', ['Macau 澳门']],
-    ['aCaU 澳', ['Macau 澳门']],
-    // only province names are searched: a city's name alone keeps nothing
-    ['广州', []],
+    ['', ALL],
+    ['广', [ALL[2], ALL[3]]],
+    ['  广东 ', [ALL[2]]],
+    ['macau', [ALL[4]]],
+    ['MACAU', [ALL[4]]],
+    ['aCaU 澳', [ALL[4]]],
+    // a city's name keeps its province, with that city alone
+    ['广州', [['广东省', ['广州市']]]],
+    ['tai', [['Macau 澳门', ['Taipa']]]],
+    // a province's name keeps all its cities; a city's name the others that hold it
+    ['市', [ALL[0], ALL[1], ['广东省', ['广州市', '深圳市', '珠海市']], ['广西壮族自治区', ['南宁市']]]],
+    ['辖区', [ALL[0], ALL[1]]],
     ['湖南', []],
-  ])('should show for the search %j the provinces %j, each with all its cities', async (search, provinces) => {
+  ])('should show for the search %j the groups %j', async (search, shown) => {
     const { q } = run()
     const c = open(q, 'address/addresspost', { title: '出发', cityName: '' })
     await flush()
     c.setSearch(search)
-    expect(groups(c).map(([name]) => name)).toEqual(provinces)
-    for (const [name, cities] of groups(c)) {
-      expect(cities).toEqual(REGIONS.find((p) => p.name === name)!.citys.map((city) => city.name))
-    }
+    expect(groups(c)).toEqual(shown)
+    expect(c.noResults.value).toBe(shown.length === 0)
+  })
+
+  it('should give the index bar an entry per province shown while the rows fill a screen, and none below that', async () => {
+    const r = testRun()
+    const long = [
+      { name: '广东省', citys: Array.from({ length: INDEX_MIN_ROWS - 1 }, (_, i) => ({ name: `甲${i}市` })) },
+      { name: '广西壮族自治区', citys: [{ name: '南宁市' }] },
+      { name: '湖南省', citys: [{ name: '长沙市' }] },
+    ]
+    r.platform.packageFiles.serve(REGION_FILE, long)
+    r.q.navMenu.reset('p')
+    r.q.nav.tabbar('tabbarMain')!.setActiveTab(3)
+    const c = open(r.q, 'address/addresspost', { title: '出发', cityName: '' })
+    await flush()
+    expect(c.indexList.value).toEqual(['粤', '桂', '湘'])
+    c.setSearch('广')
+    expect(c.indexList.value).toEqual(['粤', '桂'])
+    c.setSearch('甲')
+    expect(c.indexList.value).toEqual([])
+  })
+
+  it('should keep the current city highlighted when the search lets it through by its own name', async () => {
+    const { q } = run()
+    const c = open(q, 'address/addresspost', { title: '出发', cityName: '广东省 深圳市' })
+    await flush()
+    c.setSearch('深圳')
+    expect(current(c)).toEqual(['广东省 深圳市'])
+  })
+
+  it('should say nothing of results while the region list is missing', async () => {
+    const { q } = run({ file: 'refused' })
+    const c = open(q, 'address/addresspost', { title: '出发', cityName: '' })
+    await flush()
+    c.setSearch('广州')
+    expect([groups(c), c.noResults.value]).toEqual([[], false])
+  })
+
+  it.each([
+    ['the usual short names', ['北京市', '广东省', '广西壮族自治区', '澳门特别行政区'], ['京', '粤', '桂', '澳']],
+    ['first characters where none is known', ['Macau 澳门', '甲省', '乙省'], ['M', '甲', '乙']],
+    [
+      'two characters, then the whole name, where one is taken',
+      ['甲省', '甲县', '甲省X', '甲省Y'],
+      ['甲', '甲县', '甲省', '甲省Y'],
+    ],
+    ['its first character where its short name is taken', ['京城', '北京市'], ['京', '北']],
+  ])('should give every province an index entry of its own: %s', (_, names, entries) => {
+    expect(indexEntries(names)).toEqual(entries)
   })
 
   it('should hold the search without surrounding blanks and bring every province back when cleared', async () => {

@@ -9,6 +9,8 @@ export interface CityRow {
   name: string
   /** The city text the row stands for. */
   text: string
+  /** The city text as the search compares it. */
+  folded: string
   /** Whether the row is the city the opener's field holds. */
   current: boolean
 }
@@ -17,7 +19,65 @@ export interface ProvinceGroup {
   name: string
   /** The name as the search compares it. */
   folded: string
+  /** The province's entry in the index bar, one of its own. */
+  index: string
   cities: CityRow[]
+}
+
+/** About a screenful of city rows: a shorter list needs no index bar to get through it. */
+export const INDEX_MIN_ROWS = 15
+
+/** The usual one-character names of the provinces, which the index bar shows. */
+const SHORT_NAMES: Record<string, string> = {
+  北京市: '京',
+  天津市: '津',
+  河北省: '冀',
+  山西省: '晋',
+  内蒙古自治区: '蒙',
+  辽宁省: '辽',
+  吉林省: '吉',
+  黑龙江省: '黑',
+  上海市: '沪',
+  江苏省: '苏',
+  浙江省: '浙',
+  安徽省: '皖',
+  福建省: '闽',
+  江西省: '赣',
+  山东省: '鲁',
+  河南省: '豫',
+  湖北省: '鄂',
+  湖南省: '湘',
+  广东省: '粤',
+  广西壮族自治区: '桂',
+  海南省: '琼',
+  重庆市: '渝',
+  四川省: '川',
+  贵州省: '贵',
+  云南省: '云',
+  西藏自治区: '藏',
+  陕西省: '陕',
+  甘肃省: '甘',
+  青海省: '青',
+  宁夏回族自治区: '宁',
+  新疆维吾尔自治区: '新',
+  台湾省: '台',
+  香港特别行政区: '港',
+  澳门特别行政区: '澳',
+}
+
+/**
+ * Each province's index entry: its usual short name, else its first character, else (when another
+ * province has that already) its first two, else its whole name; no two provinces share one.
+ */
+export function indexEntries(names: readonly string[]): string[] {
+  const taken = new Set<string>()
+  return names.map((name) => {
+    const chars = Array.from(name)
+    const choices = [SHORT_NAMES[name], chars[0], chars.slice(0, 2).join(''), name]
+    const entry = choices.find((choice) => choice !== undefined && choice !== '' && !taken.has(choice)) ?? name
+    taken.add(entry)
+    return entry
+  })
 }
 
 /**
@@ -33,11 +93,30 @@ export abstract class CityPickerController extends Controller<AppContext> {
     provinces: [] as ProvinceGroup[],
   })
 
-  /** The provinces the search lets through, worked out once per change of the box, not per row. */
+  /**
+   * What the search lets through, worked out once per change of the box, not per row: a province
+   * whose name holds the text with all its cities, else the cities whose text holds it, under their
+   * province.
+   */
   readonly shown = computed(() => {
     const needle = this.state.search.toLowerCase()
-    return needle === '' ? this.state.provinces : this.state.provinces.filter((p) => p.folded.includes(needle))
+    if (needle === '') return this.state.provinces
+    return this.state.provinces.flatMap((province) => {
+      if (province.folded.includes(needle)) return [province]
+      const cities = province.cities.filter((city) => city.folded.includes(needle))
+      return cities.length === 0 ? [] : [{ ...province, cities }]
+    })
   })
+
+  /** The index bar's entries, one for each province shown; none for a list that fits on a screen. */
+  readonly indexList = computed(() => {
+    const shown = this.shown.value
+    const rows = shown.reduce((count, province) => count + province.cities.length, 0)
+    return rows < INDEX_MIN_ROWS ? [] : shown.map((province) => province.index)
+  })
+
+  /** A search that lets nothing through says so; a region list still missing shows nothing at all. */
+  readonly noResults = computed(() => this.state.provinces.length > 0 && this.shown.value.length === 0)
 
   constructor(
     q: AppContext,
@@ -76,12 +155,14 @@ export abstract class CityPickerController extends Controller<AppContext> {
 
   private groups(provinces: ProvinceRecord[]): ProvinceGroup[] {
     const { cityName } = this.state
-    return provinces.map(({ name, citys }) => ({
+    const indexes = indexEntries(provinces.map((p) => p.name))
+    return provinces.map(({ name, citys }, i) => ({
       name,
       folded: name.toLowerCase(),
+      index: indexes[i]!,
       cities: citys.map((city) => {
         const text = cityText(name, city.name)
-        return { name: city.name, text, current: text === cityName }
+        return { name: city.name, text, folded: text.toLowerCase(), current: text === cityName }
       }),
     }))
   }
