@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, type App } from 'vue'
 import { mountQuillfen } from '../app'
 import { flush, frames, screensOn, testRun } from '../testing'
@@ -49,12 +49,10 @@ describe('the city picker on the page', () => {
     const { picker } = await showPicker(long)
     expect(texts(picker, '.van-index-bar__index')).toEqual(['京', '津', '粤', '桂', 'M'])
     const guangdong = picker.querySelectorAll<HTMLElement>('.qf-city__anchor')[2]!
-    let jumped: Element | undefined
-    guangdong.scrollIntoView = function (this: Element) {
-      jumped = this
-    }
+    // happy-dom has no layout to scroll: what counts is which header the bar asks to bring into view
+    const jump = vi.spyOn(guangdong, 'scrollIntoView').mockImplementation(() => {})
     picker.querySelectorAll<HTMLElement>('.van-index-bar__index')[2]!.click()
-    expect(jumped).toBe(guangdong)
+    expect(jump).toHaveBeenCalledOnce()
   })
 
   it('should offer no index for a list that fits on a screen', async () => {
