@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick, type App } from 'vue'
+import { mountQuillfen } from '../../app'
+import type { WaybillRecord } from '../../api/records'
+import { pullDown } from '../../shared/pull-gesture.fixture'
+import { NETWORK_DOWN } from '../../shared/network-text'
+import { flush, frames, testRun } from '../../testing'
+import { waybill } from '../../waybills/waybill.fixture'
+
+const LIST = 'TruckTransferList.json'
+
+let mounted: App | undefined
+afterEach(() => {
+  mounted?.unmount()
+  mounted = undefined
+  document.body.innerHTML = ''
+})
+
+/** The console on the page, signed in, with 运单 in front and its first list answered with `records`. */
+async function show(records: WaybillRecord[]) {
+  document.body.innerHTML = '<div id="app"></div>'
+  const run = testRun({ entry: 'station' })
+  mounted = mountQuillfen(run.q, '#app')
+  run.q.navMenu.reset('station/p')
+  run.q.nav.tabbar('tabbarStation')!.setActiveTab(2)
+  await run.platform.http.last(LIST).respond(200, records)
+  await settle()
+  return run
+}
+
+async function settle() {
+  await nextTick()
+  await frames()
+}
+
+const screen = () => document.querySelector<HTMLElement>('.qf-page[data-screen="station/waybills"][data-top]')!
+
+const texts = (root: Element, selector: string) =>
+  [...root.querySelectorAll(selector)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
+
+const byText = (selector: string, text: string) =>
+  [...screen().querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.trim() === text)
+
+async function click(element: Element | null | undefined) {
+  if (!element) throw new Error('nothing to click')
+  ;(element as HTMLElement).click()
+  await flush()
+  await settle()
+}
+
+describe('the 运单 list on the page', () => {
+  it('should show the groups and, in 进行中, each waybill with its route, state, cargo, price and both parties', async () => {
+    await show([waybill({ id: 57, status: '' }), waybill({ id: 58, status: 'start', owner_status: 'sure' })])
+    expect(screen().querySelector('.van-nav-bar__title')?.textContent).toBe('运单')
+    expect(texts(screen(), '.van-tab')).toEqual(['进行中', '已完成'])
+    const rows = [...screen().querySelectorAll('.qf-swaybill')]
+    expect(rows.map((row) => texts(row, '.qf-swaybill__route, .qf-swaybill__state, .qf-swaybill__price'))).toEqual([
+      ['广州 → 北京', '未发车', '¥95.5'],
+    ])
+    const parts = '.qf-swaybill__party dt, .qf-swaybill__name, .qf-swaybill__tel, .qf-swaybill__address'
+    expect([...rows[0]!.querySelectorAll('.qf-swaybill__party')].map((party) => texts(party, parts))).toEqual([
+      ['发货人', '张三', '13800000001', '广东省 广州市 天河路2号'],
+      ['收货人', '李四', '13900000002', '北京市 市辖区 朝阳路1号'],
+    ])
+    expect(texts(rows[0]!, '.qf-swaybill__step')).toEqual(['发车'])
+    await click(byText('.van-tab', '已完成'))
+    expect(texts(screen(), '.qf-swaybill__state')).toEqual(['已签收'])
+    expect(screen().querySelector('.qf-swaybill__step')).toBeNull()
+  })
+
+  it('should dial a phone on a tap and start a waybill through its confirm', async () => {
+    const { platform } = await show([waybill({ id: 57, status: '', totel: '139****0002' })])
+    expect(screen().querySelectorAll('a.qf-swaybill__tel')).toHaveLength(1)
+    await click(screen().querySelector('a.qf-swaybill__tel'))
+    await click(screen().querySelector('.qf-swaybill__tel--plain'))
+    expect(platform.dialled).toEqual(['13800000001'])
+    expect(platform.dialogs.confirms).toEqual([])
+    await click(screen().querySelector('.qf-swaybill__step'))
+    expect(platform.dialogs.confirms.map((d) => d.message)).toEqual(['确认发车？'])
+    platform.dialogs.confirms[0]!.callback(1)
+    await platform.http.last('a-freights/57/start').respond(200, { ok: true })
+    await settle()
+    expect(texts(screen(), '.qf-swaybill__state')).toEqual(['运输中'])
+    expect(texts(screen(), '.qf-swaybill__step')).toEqual(['确认到达'])
+  })
+
+  it('should say so when there are no waybills, and why a refresh failed above the list', async () => {
+    const { platform } = await show([])
+    expect(texts(screen(), '.van-empty__description')).toEqual(['暂无运单'])
+    await pullDown(screen())
+    await platform.http.last(LIST).drop()
+    await settle()
+    expect(texts(screen(), '.qf-swaybills__problem')).toEqual([NETWORK_DOWN])
+  })
+})
