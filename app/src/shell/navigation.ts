@@ -110,7 +110,8 @@ export interface TabItem {
 }
 
 export class TabBar {
-  readonly state = reactive({ active: 0 })
+  /** `badges[i]`: how many things tab i has to show that came while another tab was active. */
+  readonly state = reactive({ active: 0, badges: [] as number[] })
   /** The page of each tab, once created. */
   readonly pages = shallowReactive<(Page | undefined)[]>([])
 
@@ -133,6 +134,13 @@ export class TabBar {
       this.builder.build(page)
     }
     this.state.active = index
+    this.state.badges[index] = 0
+  }
+
+  /** One more for the tab's badge, unless the tab is the one shown, which has it in front of the user. */
+  addBadge(index: number): void {
+    if (!this.tabs[index] || index === this.state.active) return
+    this.state.badges[index] = (this.state.badges[index] ?? 0) + 1
   }
 
   getActiveTabIndex(): number {

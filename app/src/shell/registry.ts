@@ -16,6 +16,8 @@ interface ScreenDefOf<C, S extends ScreenName> {
   created?: (context: C, page: Page<S>) => void
   /** A tab bar the screen holds; its first tab is active when the screen is created. */
   tabs?: { name?: TabBarName; persistent: boolean; items: TabItem[] }
+  /** The screen takes the whole screen: the tab bar of the tab it is shown in hides while it is on top. */
+  fullScreen?: boolean
 }
 
 /** A screen of the catalogue, whose builders take the page of that very screen with its options. */
@@ -23,7 +25,7 @@ export type ScreenDef<C = unknown> = { [S in ScreenName]: ScreenDefOf<C, S> }[Sc
 
 /** What the shell's views need of the registry. */
 export interface ScreenViews {
-  get(name: ScreenName): { view: View }
+  get(name: ScreenName): { view: View; fullScreen?: boolean }
 }
 
 /** The screen catalogue: every screen's view, its controller and the stack it belongs on. */

@@ -54,4 +54,21 @@ describe('the tab bar on the page', () => {
     expect(tabs.getActiveTabIndex()).toBe(0)
     expect(tabs.pages[1]).toBeUndefined()
   })
+
+  it('should badge a tab with what came for it while another was shown, until it is entered', async () => {
+    const run = await showTabs()
+    const { tabs } = run
+    const item = (label: string) =>
+      [...document.querySelectorAll<HTMLElement>('.van-tabbar-item')].find((e) => e.textContent?.includes(label))!
+    const badgeOf = (label: string) => item(label).querySelector('.van-badge')?.textContent?.trim()
+    tabs.addBadge(2)
+    tabs.addBadge(2)
+    tabs.addBadge(0)
+    await nextTick()
+    expect([badgeOf('首页'), badgeOf('订单'), badgeOf('运单')]).toEqual([undefined, undefined, '2'])
+    item('运单').click()
+    run.platform.timers.runTasks()
+    await nextTick()
+    expect(badgeOf('运单')).toBeUndefined()
+  })
 })

@@ -13,9 +13,17 @@ export interface GalleryPage {
 
 /** The full-screen gallery of one tab: every one of the seven slots is a page, empty ones too. */
 export abstract class StationGalleryController extends Controller<AppContext> {
-  readonly state: { index: number; item: StationItem & { images: PhotoSlot[] } }
+  readonly state: {
+    /** The page showing. */
+    index: number
+    item: StationItem & { images: PhotoSlot[] }
+    /** The picture shown on its own over the gallery, to be zoomed, among `pictures`; none while closed. */
+    zoomed?: number
+  }
   /** One page per slot, worked out once: the record is not refreshed while the gallery is open. */
   readonly pages: GalleryPage[]
+  /** The pages' pictures in order, without the slots that have none. */
+  readonly pictures: string[]
 
   constructor(
     q: AppContext,
@@ -33,6 +41,26 @@ export abstract class StationGalleryController extends Controller<AppContext> {
     })
     const base = photoBase(q, tab)
     this.pages = images.map((slot) => ({ text: slot.text, picture: pictureAddress(base, slot.src) }))
+    this.pictures = this.pages.flatMap((p) => (p.picture ? [p.picture] : []))
+  }
+
+  /** The counter over the pages: "3/7" on the third of seven. */
+  get counter(): string {
+    return `${this.state.index + 1}/${this.pages.length}`
+  }
+
+  turnedTo(index: number): void {
+    this.state.index = index
+  }
+
+  /** A tap on a page's picture shows it on its own; a page without one has nothing to show. */
+  zoom(index: number): void {
+    if (!this.pages[index]?.picture) return
+    this.state.zoomed = this.pages.slice(0, index).filter((p) => p.picture).length
+  }
+
+  closeZoom(): void {
+    this.state.zoomed = undefined
   }
 }
 

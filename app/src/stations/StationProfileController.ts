@@ -11,6 +11,7 @@ import {
   photoSlots,
   pictureAddress,
   serviceBadges,
+  type ServiceBadge,
   WAYBILLS_TAB,
   type StationTab,
 } from './station-profile'
@@ -65,7 +66,7 @@ export abstract class StationProfileController extends Controller<AppContext> {
     return `地址: ${fieldText(this.state.item.location)}`
   }
 
-  get badges(): string[] {
+  get badges(): ServiceBadge[] {
     return serviceBadges(this.state.item)
   }
 

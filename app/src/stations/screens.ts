@@ -22,6 +22,7 @@ export const stationScreens: AppScreenDef[] = [
     view: OrderStationGallery,
     controller: (q, page) => new OrderStationGalleryController(q, page),
     on: 'navTradeList',
+    fullScreen: true,
   },
   {
     name: 'huozhanTrans/baseInfo',
@@ -34,5 +35,6 @@ export const stationScreens: AppScreenDef[] = [
     view: WaybillStationGallery,
     controller: (q, page) => new WaybillStationGalleryController(q, page),
     on: 'navTransferList',
+    fullScreen: true,
   },
 ]

@@ -96,12 +96,16 @@ describe('the station profile', () => {
     [undefined, false],
   ])('should count a service flag of %j as offered: %s', (flag, offered) => {
     const { profile } = openProfile(station({ hasinsurance: flag, hascollectservice: 0, hasdeliverservice: flag }))
-    expect(profile.badges).toEqual(offered ? ['img/1.jpg', 'img/song.jpg'] : [])
+    expect(profile.badges.map((b) => b.picture)).toEqual(offered ? ['img/1.jpg', 'img/song.jpg'] : [])
   })
 
-  it('should show the badges in the order insurance, pick-up, delivery', () => {
+  it('should show the badges in the order insurance, collection, delivery, each with its word', () => {
     const { profile } = openProfile(station({ hasinsurance: 1, hascollectservice: 1, hasdeliverservice: 1 }))
-    expect(profile.badges).toEqual(['img/1.jpg', 'img/jie.jpg', 'img/song.jpg'])
+    expect(profile.badges).toEqual([
+      { picture: 'img/1.jpg', word: '保价' },
+      { picture: 'img/jie.jpg', word: '代收' },
+      { picture: 'img/song.jpg', word: '送货' },
+    ])
   })
 
   it('should write the summary and cargo lines with a blank between, and nothing for missing fields', () => {
@@ -147,6 +151,30 @@ describe('the station profile', () => {
       { text: '团队', picture: undefined },
       { text: '车辆', picture: `${IP}p/truck.jpg` },
     ])
+  })
+
+  it('should count the page showing among all seven, and zoom a page’s picture counted among the pictures only', () => {
+    const { profile, gallery } = openProfile(station({ companyidphoto: '', teamphoto: null }))
+    profile.openGallery(2)
+    const g = gallery()
+    expect(g.counter).toBe('3/7')
+    expect(g.pictures).toEqual([
+      `${IP}p/logo.jpg`,
+      `${IP}p/company.jpg`,
+      `${IP}p/policy.jpg`,
+      `${IP}p/storage.jpg`,
+      `${IP}p/truck.jpg`,
+    ])
+    g.zoom(2)
+    expect(g.state.zoomed).toBe(1)
+    g.closeZoom()
+    // the empty licence slot has nothing to show
+    g.zoom(1)
+    expect(g.state.zoomed).toBeUndefined()
+    g.zoom(6)
+    expect(g.state.zoomed).toBe(4)
+    g.turnedTo(6)
+    expect(g.counter).toBe('7/7')
   })
 
   it.each([

@@ -69,15 +69,21 @@ export function isOffered(flag: StationServiceFlag | unknown): boolean {
   return flag === true
 }
 
-/** The packaged badges, resolved against the page, in the order the profile shows them. */
-const BADGES: readonly [keyof StationRecord, string][] = [
-  ['hasinsurance', 'img/1.jpg'],
-  ['hascollectservice', 'img/jie.jpg'],
-  ['hasdeliverservice', 'img/song.jpg'],
+/** A service badge: its packaged picture, resolved against the page, and the word beside it. */
+export interface ServiceBadge {
+  picture: string
+  word: string
+}
+
+/** The badges in the order the profile shows them. */
+const BADGES: readonly [keyof StationRecord, ServiceBadge][] = [
+  ['hasinsurance', { picture: 'img/1.jpg', word: '保价' }],
+  ['hascollectservice', { picture: 'img/jie.jpg', word: '代收' }],
+  ['hasdeliverservice', { picture: 'img/song.jpg', word: '送货' }],
 ]
 
-export function serviceBadges(record: StationRecord): string[] {
-  return BADGES.filter(([field]) => isOffered(record[field])).map(([, picture]) => picture)
+export function serviceBadges(record: StationRecord): ServiceBadge[] {
+  return BADGES.filter(([field]) => isOffered(record[field])).map(([, badge]) => badge)
 }
 
 /** The base the tab's thumbnails and gallery pictures take on the page that is open. */

@@ -5,6 +5,7 @@ import type { Entry } from '../context'
 import { flush, TEST_SETTINGS, testRun } from '../testing'
 import type { StationRecord } from '../api/records'
 import { station } from './station.fixture'
+import type { StationGalleryController } from './StationGalleryController'
 
 const { IP, IPStatic } = TEST_SETTINGS
 
@@ -62,6 +63,7 @@ function profileOf(page: HTMLElement) {
     filledStars: page.querySelectorAll('.qf-station__star--filled').length,
     stars: page.querySelectorAll('.qf-station__star').length,
     badges: sources(page, '.qf-station__badge'),
+    badgeWords: texts(page, '.qf-station__service-word'),
     // untrimmed, as a person reads it: no stray blank around the amounts
     details: [...page.querySelectorAll('.qf-station__details p')].map((p) => p.textContent),
     thumbnails: [...page.querySelectorAll('.qf-station__photo')].map((p) => [
@@ -81,6 +83,7 @@ describe('the station profile on the page', () => {
       filledStars: 3,
       stars: 5,
       badges: ['img/1.jpg', 'img/song.jpg'],
+      badgeWords: ['保价', '送货'],
       details: ['02088886666', '￥0.02/每公里公斤', '￥0.0000001/每公里立方'],
       thumbnails: [
         ['Logo', `${IP}p/logo.jpg`],
@@ -250,5 +253,42 @@ describe('the gallery on the page', () => {
     } finally {
       Object.defineProperty(HTMLElement.prototype, 'offsetWidth', width)
     }
+  })
+
+  it('should count its pages, and hide the tab bar while it is on top', async () => {
+    const { page } = await showProfile(station({ companyidphoto: '' }))
+    const tabBar = () => document.querySelector<HTMLElement>('.van-tabbar')!
+    expect(tabBar().style.display).toBe('')
+    page.querySelectorAll<HTMLElement>('.qf-station__photo')[1]!.click()
+    await flush()
+    const gallery = top('huozhan/tt')
+    expect(gallery.querySelector('.qf-gallery__counter')?.textContent).toBe('3/7')
+    expect(tabBar().style.display).toBe('none')
+    gallery.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+    await nextTick()
+    expect(tabBar().style.display).toBe('')
+  })
+
+  it('should show a tapped picture on its own, to be zoomed, and close it first on the back key', async () => {
+    const { q, platform, page } = await showProfile(station({ companyidphoto: '' }))
+    page.querySelectorAll<HTMLElement>('.qf-station__photo')[1]!.click()
+    await flush()
+    const gallery = top('huozhan/tt')
+    gallery.querySelector<HTMLElement>('.qf-gallery__page[data-active="true"]')!.click()
+    await flush()
+    const preview = () => document.querySelector<HTMLElement>('.van-image-preview')
+    expect(preview()?.style.display).not.toBe('none')
+    expect(preview()?.querySelector('.van-image-preview__index')?.textContent?.trim()).toBe('2 / 6')
+    const shown = preview()!.querySelectorAll<HTMLImageElement>('.van-image-preview__image img')
+    expect([...shown].map((img) => img.getAttribute('src'))).toContain(`${IP}p/company.jpg`)
+
+    platform.back.press()
+    await flush()
+    expect(q.nav.stack('navTradeList')!.current()!.screen).toBe('huozhan/tt')
+    const controller = q.nav.stack('navTradeList')!.current()!.controller as StationGalleryController
+    expect(controller.state.zoomed).toBeUndefined()
+    platform.back.press()
+    await flush()
+    expect(q.nav.stack('navTradeList')!.current()!.screen).toBe('huozhan/baseInfo')
   })
 })
