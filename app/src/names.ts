@@ -67,6 +67,7 @@ export const STACK_NAMES = [
   'navPost',
   'navContact',
   'navStationFreight',
+  'navStationBids',
   'navStationWaybills',
   'navStationMine',
 ] as const

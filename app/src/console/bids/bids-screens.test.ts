@@ -39,6 +39,13 @@ describe('the 报价 list on the page', () => {
     expect(texts(list, '.qf-mybid__price')).toEqual(['我的报价 ¥950', '我的报价 ¥950', '我的报价 ¥950'])
   })
 
+  it('should sit in a page of its own, the one that scrolls its windowed list', async () => {
+    const tab = await show([])
+    const page = tab.querySelector('.qf-mybids__list')!.closest<HTMLElement>('.qf-page')
+    expect(page?.dataset.screen).toBe('station/bids')
+    expect(tab.contains(page)).toBe(true)
+  })
+
   it('should say so when the station has no bids', async () => {
     expect(texts(await show([]), '.van-empty__description')).toEqual(['暂无报价'])
   })

@@ -11,5 +11,7 @@ export const consoleBidScreens: AppScreenDef[] = [
     name: 'station/bids',
     view: StationBids,
     controller: (q, page) => new StationBidsController(q, page),
+    // a stack of its own, so the list's view sits in a page that scrolls it, as the windowed list needs
+    declares: { name: 'navStationBids' },
   },
 ]
