@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick, type App } from 'vue'
 import { mountQuillfen } from './app'
 import { flush, testRun } from './testing'
-import { PROMOTION_END } from './home/SettingController'
+import { BUILT_IN_OFFER } from './home/promotion-offer'
 import { SCREEN_NAMES } from './names'
 import { shipperScreens } from './shipper-screens'
 import { consoleScreens } from './console/screens'
@@ -51,13 +51,14 @@ describe('the screen catalogues', () => {
 
 describe('the app on the page', () => {
   it.each([
-    ['index', 'icon.jpg'],
-    ['aab', 'icon.png'],
-  ] as const)('should show the entry screen of %s with its texts and %s', async (entry, icon) => {
+    ['index', 'icon.jpg', 'Quillfen'],
+    ['aab', 'icon.png', 'Quillfen'],
+    ['station', 'icon.jpg', 'Quillfen 货站'],
+  ] as const)('should show the entry screen of %s with its texts, %s and the title %s', async (entry, icon, title) => {
     show({ entry })
     await nextTick()
     const page = screen('entry')!
-    expect(page.querySelector('.van-nav-bar__title')?.textContent).toBe('Quillfen')
+    expect(page.querySelector('.van-nav-bar__title')?.textContent?.trim()).toBe(title)
     expect(page.querySelector('img')?.getAttribute('src')).toBe(icon)
     for (const text of ['进入', '多•易•快•准', 'Marobel，您的物流好帮手']) expect(page.textContent).toContain(text)
   })
@@ -83,11 +84,14 @@ describe('the app on the page', () => {
 
   it('should show the promotion panel on aab with the countdown and zero totals', async () => {
     const { q, platform } = show({ entry: 'aab' })
-    platform.timers.advance(PROMOTION_END() - (86400 + 3600 + 60 + 6) * 1000 - platform.timers.now())
+    const end = new Date(2026, 5, 1).getTime()
+    platform.timers.advance(end - (86400 + 3600 + 60 + 6) * 1000 - platform.timers.now())
     q.navMenu.reset('p')
+    const offer = { ...BUILT_IN_OFFER, ends: '2026-05-31' }
+    await platform.http.last('promotionstatics').respond(200, { countfreightstat: 0, volstat: 0, weightstat: 0, offer })
     await flush()
     const home = screen('main')!
-    expect(home.textContent).toContain('聚发货:广州--北京 2015.9.5')
+    expect(home.textContent).toContain('聚发货:广州--北京 2026.5.31')
     expect(home.textContent).toContain('结束倒计时： 1天 1时 1分 5秒')
     expect([...home.querySelectorAll('.qf-promo__totals em')].map((e) => e.textContent)).toEqual(['0', '0', '0', '0'])
     expect(home.textContent).toContain('马上参加')

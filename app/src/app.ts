@@ -73,7 +73,7 @@ export class Quillfen implements AppContext, ShellContext {
     this.vars = createVars(settings)
     this.vars.role = side.role
     this.api = createServerApi(createRequest(this.vars, platform.http, platform.log))
-    this.messagePoll = new MessagePoll(this.api.messages, this.platform)
+    this.messagePoll = new MessagePoll(this.api.messages, this.platform, this.nav)
     this.authVars = createAuthVars()
     this.screens = new ScreenRegistry<AppContext>(this).add(...screens)
     // sends the version check; then the entry screen comes up and starts the automatic sign-in

@@ -7,13 +7,10 @@ const message = (companyname: string, content: object | string) => ({
 })
 
 describe('message poll', () => {
-  it.each([
-    ['Android outside the container', { android: true, container: false }],
-    ['a phone that is not Android', { android: false, container: true }],
-    ['the promotional page on Android', { android: true, container: false, entry: 'aab' as const }],
-  ])('should send nothing and arm nothing on %s', (_, options) => {
-    const { q, platform } = testRun(options)
+  it('should send nothing and arm nothing inside the container on a phone that is not Android', () => {
+    const { q, platform } = testRun({ android: false, container: true })
     q.messagePoll.start()
+    q.messagePoll.startAfterFormSignIn()
     expect(platform.http.to('message.json')).toEqual([])
     expect(platform.timers.armed).toBe(0)
   })
@@ -81,5 +78,90 @@ describe('message poll', () => {
     platform.timers.advance(20000)
     await platform.http.last('message.json').respond(200, [message('D', { action: 'x', type: 'y', cargoid: 4 })])
     expect(platform.notified.map((n) => n.text)).toEqual(['A提交了抢单 ID:11', 'D4'])
+  })
+})
+
+describe('message poll in a browser', () => {
+  /** Signed in on a browser page, the tab bar showing the home tab. */
+  function signedIn(options: { entry?: 'index' | 'aab'; android?: boolean } = {}) {
+    const run = testRun({ ...options, container: false })
+    run.q.navMenu.reset('p')
+    return { ...run, tabs: run.q.nav.tabbar('tabbarMain')! }
+  }
+
+  it.each([
+    ['the index page of a desktop browser', {}],
+    ['the index page of a browser on Android', { android: true }],
+    ['the promotional page', { entry: 'aab' as const }],
+  ])('should poll on %s, at once and every 20000 ms', (_, options) => {
+    const { q, platform } = signedIn(options)
+    q.messagePoll.start()
+    platform.timers.advance(20000)
+    expect(platform.http.to('message.json')).toHaveLength(2)
+  })
+
+  it('should start after a sign-in by the form in a browser, once however often asked, and not in the container', () => {
+    const browser = signedIn()
+    browser.q.messagePoll.startAfterFormSignIn()
+    browser.q.messagePoll.start()
+    expect(browser.platform.http.to('message.json')).toHaveLength(1)
+
+    const container = testRun({ android: true, container: true })
+    container.q.messagePoll.startAfterFormSignIn()
+    expect(container.platform.http.to('message.json')).toEqual([])
+    expect(container.platform.timers.armed).toBe(0)
+  })
+
+  it('should toast each message, badge the tab it concerns, and hand it to the browser notifications', async () => {
+    const { q, platform, tabs } = signedIn()
+    q.messagePoll.start()
+    await platform.http
+      .last('message.json')
+      .respond(200, [
+        message('A物流', { action: 'creat', type: 'order', cargoid: 57 }),
+        message('B货站', { action: 'modify', type: 'transfer', cargoid: 8, status: 'start' }),
+        message('B货站', { action: 'modify', type: 'transfer', cargoid: 8, status: 'arrived' }),
+        message('C快运', { action: 'creat', type: 'other', cargoid: 9 }),
+      ])
+    expect(platform.dialogs.toasts).toEqual([
+      { message: 'A物流提交了抢单 ID:5757' },
+      { message: 'B货站货单 ID:8start8' },
+      { message: 'B货站货单 ID:8arrived8' },
+      { message: 'C快运9' },
+    ])
+    expect(tabs.state.badges).toEqual([0, 1, 2])
+    // the web adapter shows them only once the user turned notifications on
+    expect(platform.notified.map((n) => [n.title, n.text])).toEqual([
+      ['收到Marobel信息', 'A物流提交了抢单 ID:5757'],
+      ['收到Marobel信息', 'B货站货单 ID:8start8'],
+      ['收到Marobel信息', 'B货站货单 ID:8arrived8'],
+      ['收到Marobel信息', 'C快运9'],
+    ])
+  })
+
+  it('should clear a tab’s badge when the tab is entered, and give none for the tab being shown', async () => {
+    const { q, platform, tabs } = signedIn()
+    q.messagePoll.start()
+    const bid = message('A物流', { action: 'creat', type: 'order', cargoid: 57 })
+    await platform.http.last('message.json').respond(200, [bid])
+    expect(tabs.state.badges[1]).toBe(1)
+    tabs.setActiveTab(1)
+    expect(tabs.state.badges[1]).toBe(0)
+    platform.timers.advance(20000)
+    await platform.http.last('message.json').respond(200, [bid])
+    expect(tabs.state.badges[1]).toBe(0)
+    expect(platform.dialogs.toasts).toHaveLength(2)
+  })
+
+  it('should give no toast and no badge inside the container, only the notification', async () => {
+    const { q, platform } = testRun({ android: true, container: true })
+    q.navMenu.reset('p')
+    q.messagePoll.start()
+    await platform.http
+      .last('message.json')
+      .respond(200, [message('A物流', { action: 'creat', type: 'order', cargoid: 5 })])
+    expect(platform.notified).toHaveLength(1)
+    expect(platform.dialogs.toasts).toEqual([])
+    expect(q.nav.tabbar('tabbarMain')!.state.badges).toEqual([0])
   })
 })

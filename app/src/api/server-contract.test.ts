@@ -21,11 +21,11 @@ import type {
   ProfileRecord,
   RatingRecord,
   StationRecord,
-  StatisticsRecord,
   SystemSetting,
   TripRecord,
   WaybillRecord,
 } from './records'
+import type { PromotionStatistics } from './promotion'
 import { Pending, type Method, type Request } from './request'
 import { createServerApi } from './server-api'
 import type { ShipmentDraft } from './shipments'
@@ -143,7 +143,19 @@ const CONTACT: Complete<ContactRecord> = {
 }
 
 const SETTING: Complete<SystemSetting> = { version: 1.02, appurl: 'download/quillfen.apk' }
-const STATISTICS: Complete<StatisticsRecord> = { countfreightstat: 12, volstat: 30.5, weightstat: 4200 }
+const STATISTICS: Complete<PromotionStatistics> = {
+  countfreightstat: 12,
+  volstat: 30.5,
+  weightstat: 4200,
+  offer: {
+    ends: '2015-09-05',
+    route: '广州--北京',
+    title: '9.5 广州直发北京zi新商场',
+    fromCity: '广东省 广州市',
+    toCity: '北京市 市辖区',
+    company: 'zi新商城',
+  },
+}
 const MESSAGE: Complete<MessageRecord> = {
   companyname: '顺达物流',
   content: JSON.stringify({ action: 'creat', type: 'order', cargoid: 57 }),

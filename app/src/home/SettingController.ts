@@ -1,13 +1,16 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../context'
 import type { StatisticsRecord } from '../api/records'
+import type { OfferRecord } from '../api/promotion'
+import type { NotificationChoice, TimerHandle } from '../platform/ports'
 import { referralPath } from '../api/account'
 import { Controller } from '../shell/Controller'
 import { SIGN_IN_KEY } from '../account/sign-in-record'
 import { NETWORK_DOWN, nothingAnswered } from '../shared/network-text'
+import { BUILT_IN_OFFER, offerEnd } from './promotion-offer'
 
-/** The group-shipping offer ends at this local time. */
-export const PROMOTION_END = () => new Date(2015, 8, 6, 0, 0, 0).getTime()
+/** How long the promotional page waits to ask again for an offer it could not get. */
+export const OFFER_RETRY_MS = 10000
 
 const DAY = 86400
 const HOUR = 3600
@@ -21,15 +24,25 @@ export class SettingController extends Controller<AppContext> {
     minute: 0,
     second: 0,
     statistics: { countfreightstat: 0, volstat: 0, weightstat: 0 } as StatisticsRecord,
+    /** The group-shipping offer once the server has described it; until then nobody can join. */
+    offer: undefined as OfferRecord | undefined,
+    /** The offer's end has come: the banner says so instead of counting, and joining is closed. */
+    ended: false,
+    /** The browser's notifications of messages, as the "消息通知" row shows them; no row while 'unavailable'. */
+    notifications: 'unavailable' as NotificationChoice,
     referralQrUrl: '',
   })
-  private count: number
+  private count = 0
+  private countingTo?: number
+  private nextTick?: TimerHandle
 
   constructor(q: AppContext) {
     super(q)
-    this.count = Math.floor((PROMOTION_END() - q.platform.timers.now()) / 1000)
-    this.tick()
-    q.api.promotion.statistics().success(this.live((statistics) => (this.state.statistics = statistics)))
+    this.askStatistics()
+    q.platform.notifications.choice().then(
+      this.live((choice) => (this.state.notifications = choice)),
+      (error: unknown) => q.platform.log(error),
+    )
     // the referral address goes into the query as it is: it holds only characters a query allows
     this.state.referralQrUrl = `${q.settings.qrService}?text=${q.vars.IP}${referralPath(q.api.account.username)}`
   }
@@ -43,9 +56,53 @@ export class SettingController extends Controller<AppContext> {
     this.home()?.push('auth/setting', this.q.fade)
   }
 
-  /** "马上参加" on the promotional home screen. */
+  /** "马上参加" on the promotional home screen; closed until the offer is known and after its end. */
   joinPromotion(): void {
+    if (this.state.offer === undefined || this.state.ended) return
     this.home()?.push('deliver/postpromotion', { animation: 'fade' })
+  }
+
+  /** The "消息通知" switch: turning it on asks the browser's permission, the first time only. */
+  chooseNotifications(on: boolean): void {
+    const { notifications, log } = this.q.platform
+    notifications.choose(on).then(
+      this.live((choice) => (this.state.notifications = choice)),
+      (error: unknown) => log(error),
+    )
+  }
+
+  /** Asks for the totals and the offer again, as after a join. */
+  refreshStatistics(): void {
+    this.askStatistics()
+  }
+
+  private askStatistics(): void {
+    this.q.api.promotion
+      .statistics()
+      .success(
+        this.live((statistics) => {
+          this.state.statistics = statistics
+          this.showOffer(statistics.offer ?? BUILT_IN_OFFER)
+        }),
+      )
+      .failure(
+        // only the promotional page shows the offer, and it cannot be joined until it is known
+        this.live(() => {
+          if (this.q.promotional && this.state.offer === undefined)
+            this.after(OFFER_RETRY_MS, () => this.askStatistics())
+        }),
+      )
+  }
+
+  /** A new end starts the countdown afresh from the clock; the same end leaves it running. */
+  private showOffer(offer: OfferRecord): void {
+    this.state.offer = offer
+    const end = offerEnd(offer.ends) ?? offerEnd(BUILT_IN_OFFER.ends)!
+    if (end === this.countingTo) return
+    this.countingTo = end
+    if (this.nextTick) this.cancel(this.nextTick)
+    this.count = Math.floor((end - this.q.platform.timers.now()) / 1000)
+    this.tick()
   }
 
   openShare(): void {
@@ -147,10 +204,13 @@ export class SettingController extends Controller<AppContext> {
   /** One second less, never read again from the clock: a late tick makes the display lag. */
   private tick(): void {
     const count = --this.count
+    this.nextTick = undefined
+    this.state.ended = count <= 0
+    if (this.state.ended) return
     const days = Math.floor(count / DAY)
     const hour = Math.floor((count - days * DAY) / HOUR)
     const minute = Math.floor((count - days * DAY - hour * HOUR) / MINUTE)
     Object.assign(this.state, { days, hour, minute, second: count - days * DAY - hour * HOUR - minute * MINUTE })
-    this.after(1000, () => this.tick())
+    this.nextTick = this.after(1000, () => this.tick())
   }
 }

@@ -34,6 +34,9 @@ export function createCapacitorPlatform(options: WebPlatformOptions): Platform {
           notifications: [{ id: notificationId++, title, body: text, largeIcon: icon, sound }],
         }).catch((error: unknown) => web.log('notification failed', error))
       },
+      // the phone's own settings decide, not the app's
+      choice: async () => 'unavailable',
+      choose: async () => 'unavailable',
     },
     location: {
       async currentAddress() {

@@ -9,6 +9,7 @@ import type {
   HttpPort,
   HttpRequest,
   LocalNotification,
+  NotificationChoice,
   PackageFilesPort,
   Platform,
   PictureSource,
@@ -335,6 +336,9 @@ export interface FakePlatform extends Platform {
   back: FakeBack
   logged: unknown[][]
   notified: LocalNotification[]
+  /** The browser's notification choice; `choose(true)` from 'off' waits for an answer in `permissionAsked`. */
+  notificationChoice: NotificationChoice
+  permissionAsked: ((granted: boolean) => void)[]
   opened: string[]
   dialled: string[]
   restarts: number
@@ -352,13 +356,26 @@ export function fakePlatform(options: { android?: boolean; container?: boolean; 
     back: new FakeBack(),
     logged: [],
     notified: [],
+    notificationChoice: options.container ? 'unavailable' : 'off',
+    permissionAsked: [],
     opened: [],
     dialled: [],
     restarts: 0,
     pictures: [],
     addresses: [],
     device: { isAndroid: () => options.android ?? false, inContainer: () => options.container ?? false },
-    notifications: { schedule: (n) => void platform.notified.push(n) },
+    notifications: {
+      schedule: (n) => void platform.notified.push(n),
+      choice: async () => platform.notificationChoice,
+      async choose(on) {
+        const before = platform.notificationChoice
+        if (before === 'unavailable' || before === 'blocked') return before
+        if (!on) return (platform.notificationChoice = 'off')
+        if (before === 'on') return before
+        const granted = await new Promise<boolean>((resolve) => platform.permissionAsked.push(resolve))
+        return (platform.notificationChoice = granted ? 'on' : 'blocked')
+      },
+    },
     location: {
       currentAddress: () => new Promise((resolve, reject) => platform.addresses.push({ resolve, reject })),
     },

@@ -89,8 +89,18 @@ export interface LocalNotification {
   sound: string
 }
 
+/**
+ * Whether notifications of messages are shown by the system, where the user chooses it (a browser):
+ * on, off, refused by the browser for this site, or nothing to choose (the container always shows them).
+ */
+export type NotificationChoice = 'on' | 'off' | 'blocked' | 'unavailable'
+
 export interface NotificationsPort {
+  /** Shows the notification at once; in a browser only while the user's choice is on. */
   schedule(notification: LocalNotification): void
+  choice(): Promise<NotificationChoice>
+  /** Turns them on, asking the browser's permission when it was never given, or off; returns the outcome. */
+  choose(on: boolean): Promise<NotificationChoice>
 }
 
 export interface LocationPort {

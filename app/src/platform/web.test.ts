@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TimerHandle } from './ports'
-import { webTimers } from './web'
+import { NOTIFY_KEY, webNotifications, webTimers } from './web'
 
 type Timers = ReturnType<typeof webTimers>
 
@@ -30,5 +30,72 @@ describe('the web timers', () => {
     await new Promise((resolve) => requestAnimationFrame(resolve))
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(fn).not.toHaveBeenCalled()
+  })
+})
+
+describe('the browser notifications', () => {
+  const NOTE = { title: '收到Marobel信息', text: 'A物流提交了抢单 ID:5757', icon: 'icon.jpg', sound: 'img/notify.wav' }
+
+  /** A browser's Notification with the permission given; the user answers a request with `answer`. */
+  function browser(permission: NotificationPermission, answer: NotificationPermission = permission) {
+    const shown: [string, NotificationOptions | undefined][] = []
+    const Fake = vi.fn(function (title: string, options?: NotificationOptions) {
+      shown.push([title, options])
+    }) as unknown as typeof Notification & { permission: NotificationPermission }
+    Fake.permission = permission
+    Fake.requestPermission = vi.fn(async () => (Fake.permission = answer))
+    vi.stubGlobal('Notification', Fake)
+    vi.stubGlobal(
+      'Audio',
+      vi.fn(function () {
+        return { play: async () => undefined }
+      }),
+    )
+    return { shown, requested: Fake.requestPermission as ReturnType<typeof vi.fn> }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    localStorage.clear()
+  })
+
+  it('should be off, without asking, until the user turns them on, even where the site was allowed before', async () => {
+    const { shown, requested } = browser('granted')
+    expect(await webNotifications.choice()).toBe('off')
+    webNotifications.schedule(NOTE)
+    expect(shown).toEqual([])
+    expect(requested).not.toHaveBeenCalled()
+    expect(await webNotifications.choose(true)).toBe('on')
+    expect(requested).not.toHaveBeenCalled()
+    webNotifications.schedule(NOTE)
+    expect(shown).toEqual([['收到Marobel信息', { body: 'A物流提交了抢单 ID:5757', icon: 'icon.jpg' }]])
+  })
+
+  it.each([
+    ['allows them', 'granted', 'on', 1],
+    ['refuses them', 'denied', 'blocked', 0],
+    ['closes the question', 'default', 'off', 0],
+  ] as const)('should ask the browser when turned on; a user who %s gets %s', async (_, answer, outcome, count) => {
+    const { shown, requested } = browser('default', answer)
+    expect(await webNotifications.choose(true)).toBe(outcome)
+    expect(requested).toHaveBeenCalledTimes(1)
+    webNotifications.schedule(NOTE)
+    expect(shown).toHaveLength(count)
+  })
+
+  it('should stop showing them once turned off, and forget the choice', async () => {
+    const { shown } = browser('granted')
+    await webNotifications.choose(true)
+    expect(await webNotifications.choose(false)).toBe('off')
+    expect(localStorage.getItem(NOTIFY_KEY)).toBeNull()
+    webNotifications.schedule(NOTE)
+    expect(shown).toEqual([])
+  })
+
+  it('should offer nothing to choose where the browser has no notifications', async () => {
+    vi.stubGlobal('Notification', undefined)
+    expect(await webNotifications.choice()).toBe('unavailable')
+    expect(await webNotifications.choose(true)).toBe('unavailable')
+    expect(() => webNotifications.schedule(NOTE)).not.toThrow()
   })
 })

@@ -4,6 +4,7 @@ import type {
   DialogsPort,
   HttpPort,
   LocationPort,
+  NotificationChoice,
   NotificationsPort,
   OpenerPort,
   PackageFilesPort,
@@ -104,14 +105,37 @@ export function webTimers(): TimersPort {
   }
 }
 
+/** Where the user's choice of browser notifications is stored; only a stored "1" turns them on. */
+export const NOTIFY_KEY = 'notify'
+
+function notificationChoice(): NotificationChoice {
+  if (typeof Notification === 'undefined') return 'unavailable'
+  if (Notification.permission === 'denied') return 'blocked'
+  return Notification.permission === 'granted' && localStorage.getItem(NOTIFY_KEY) === '1' ? 'on' : 'off'
+}
+
 export const webNotifications: NotificationsPort = {
   schedule({ title, text, icon, sound }) {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+    if (notificationChoice() !== 'on') {
       console.log('notification', title, text)
       return
     }
     new Notification(title, { body: text, icon })
     void new Audio(sound).play().catch(() => undefined)
+  },
+  async choice() {
+    return notificationChoice()
+  },
+  async choose(on) {
+    if (notificationChoice() === 'unavailable') return 'unavailable'
+    if (!on) {
+      localStorage.removeItem(NOTIFY_KEY)
+      return notificationChoice()
+    }
+    // the browser asks the user only here, never when the page starts
+    if (Notification.permission === 'default') await Notification.requestPermission()
+    if (Notification.permission === 'granted') localStorage.setItem(NOTIFY_KEY, '1')
+    return notificationChoice()
   },
 }
 

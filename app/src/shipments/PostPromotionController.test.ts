@@ -1,24 +1,32 @@
 import { describe, expect, it } from 'vitest'
 import { screensOn, testRun } from '../testing'
 import type { SettingController } from '../home/SettingController'
+import { BUILT_IN_OFFER } from '../home/promotion-offer'
+import type { OfferRecord } from '../api/promotion'
 import type { PostPromotionController } from './PostPromotionController'
 import type { TypedField } from './draft'
 
-/** The promotional home screen with the group-shipping form opened by "马上参加". */
-function promotion() {
+/** An offer that runs until the end of 2026; the fake clock starts on 1 January 2026. */
+const LIVE: OfferRecord = { ...BUILT_IN_OFFER, ends: '2026-12-31' }
+
+/** The promotional home screen, told of the offer, with the group-shipping form opened by "马上参加". */
+async function promotion(offer: OfferRecord = LIVE) {
   const run = testRun({ entry: 'aab' })
   run.q.navMenu.reset('p')
   const tabs = run.q.nav.tabbar('tabbarMain')!
   const home = tabs.pages[0]!.controller as SettingController
+  await run.platform.http
+    .last('promotionstatics')
+    .respond(200, { countfreightstat: 0, volstat: 0, weightstat: 0, offer })
   const open = () => {
     home.joinPromotion()
     return run.q.nav.stack('navBaseinfoeditor')!.current()!.controller as PostPromotionController
   }
   const c = open()
-  return { ...run, tabs, c, open, start: run.platform.http.sent.length }
+  return { ...run, tabs, home, c, open, start: run.platform.http.sent.length }
 }
 
-type Run = ReturnType<typeof promotion>
+type Run = Awaited<ReturnType<typeof promotion>>
 
 const sentByForm = ({ platform, start }: Run) => platform.http.sent.slice(start)
 
@@ -39,8 +47,8 @@ function fillAll({ c }: Run) {
 }
 
 describe('the promotion draft', () => {
-  it('should start from the defaults with the fixed route and destination', () => {
-    const { c, q } = promotion()
+  it('should start from the defaults with the fixed route and destination', async () => {
+    const { c, q } = await promotion()
     expect(c.state.postData).toEqual({
       ...q.postDefaults.postData,
       toCity: '北京市 市辖区',
@@ -50,8 +58,8 @@ describe('the promotion draft', () => {
     expect(q.postDefaults.postData.toCity).toBe('')
   })
 
-  it('should start again from the presets after the user went back', () => {
-    const run = promotion()
+  it('should start again from the presets after the user went back', async () => {
+    const run = await promotion()
     run.c.enter('cargoname', '服装')
     run.c.enter('toAddress', '')
     run.q.nav.stack('navBaseinfoeditor')!.pop()
@@ -61,11 +69,30 @@ describe('the promotion draft', () => {
   })
 })
 
+describe('the offer on the form', () => {
+  it('should take its route, company and title from the offer the home screen was told of', async () => {
+    const offer = {
+      ...LIVE,
+      title: '6.30 武汉直发北京京西市场',
+      fromCity: '湖北省 武汉市',
+      toCity: '北京市 市辖区',
+      company: '京西市场',
+    }
+    const { c } = await promotion(offer)
+    expect(c.offer).toEqual(offer)
+    expect(c.state.postData).toMatchObject({
+      fromCity: '湖北省 武汉市',
+      toCity: '北京市 市辖区',
+      toAddress: '京西市场',
+    })
+  })
+})
+
 describe('checks of the promotion form', () => {
   it.each(CHECKED.map(([field, , message], step) => [step + 1, field, message] as const))(
     'should stop at step %i (%s) with its message when every earlier step passes',
-    (step, _, message) => {
-      const run = promotion()
+    async (step, _, message) => {
+      const run = await promotion()
       for (const [field, value] of CHECKED.slice(0, step - 1)) run.c.enter(field, value)
       run.c.post()
       expect(run.platform.dialogs.shown).toEqual([[undefined, message]])
@@ -73,8 +100,8 @@ describe('checks of the promotion form', () => {
     },
   )
 
-  it.each([['count'], ['volumes'], ['weight']] as const)('should refuse an empty %s box as zero', (field) => {
-    const run = promotion()
+  it.each([['count'], ['volumes'], ['weight']] as const)('should refuse an empty %s box as zero', async (field) => {
+    const run = await promotion()
     fillAll(run)
     run.c.enter(field, '')
     run.c.post()
@@ -82,8 +109,8 @@ describe('checks of the promotion form', () => {
     expect(sentByForm(run)).toEqual([])
   })
 
-  it('should send an erased destination address as empty, since neither it nor the cities are checked', () => {
-    const run = promotion()
+  it('should send an erased destination address as empty, since neither it nor the cities are checked', async () => {
+    const run = await promotion()
     fillAll(run)
     run.c.enter('toAddress', '  ')
     run.c.post()
@@ -102,8 +129,43 @@ describe('checks of the promotion form', () => {
 })
 
 describe('sending the promotion form', () => {
+  it('should say 活动已结束 when the server refuses a join after the end, keeping the draft and the screen', async () => {
+    const run = await promotion()
+    fillAll(run)
+    run.c.post()
+    await run.platform.http.last('postplan.json').respond(409, { error: '活动已结束' })
+    expect(run.platform.dialogs.shown).toEqual([[undefined, '活动已结束']])
+    expect(run.c.state.postData.cargoname).toBe('服装')
+    expect(screensOn(run.q, 'navBaseinfoeditor')).toEqual(['main', 'deliver/postpromotion'])
+  })
+
+  it.each([
+    ['while the form is shown', false],
+    ['after the user went back', true],
+  ])('should ask for the totals again after a join %s', async (_, back) => {
+    const run = await promotion()
+    fillAll(run)
+    run.c.post()
+    if (back) run.q.nav.stack('navBaseinfoeditor')!.pop()
+    expect(run.platform.http.to('promotionstatics')).toHaveLength(1)
+    await run.platform.http.last('postplan.json').respond(200, 5)
+    expect(run.platform.http.to('promotionstatics')).toHaveLength(2)
+    await run.platform.http
+      .last('promotionstatics')
+      .respond(200, { countfreightstat: 12, volstat: 1.5, weightstat: 300, offer: LIVE })
+    expect(run.home.state.statistics).toMatchObject({ countfreightstat: 12, volstat: 1.5, weightstat: 300 })
+  })
+
+  it('should not ask for the totals again after a refused join', async () => {
+    const run = await promotion()
+    fillAll(run)
+    run.c.post()
+    await run.platform.http.last('postplan.json').respond(409)
+    expect(run.platform.http.to('promotionstatics')).toHaveLength(1)
+  })
+
   it('should reset without the presets, close the form, then tell of success and open the orders tab on close', async () => {
-    const run = promotion()
+    const run = await promotion()
     fillAll(run)
     run.c.post()
     await run.platform.http.last('postplan.json').respond(200, 5)
@@ -119,7 +181,7 @@ describe('sending the promotion form', () => {
     ['an error status', (r: { respond(s: number): Promise<void> }) => r.respond(500)],
     ['no response', (r: { drop(): Promise<void> }) => r.drop()],
   ])('should report a network failure on %s and keep the draft and the screen', async (_, answer) => {
-    const run = promotion()
+    const run = await promotion()
     fillAll(run)
     run.c.post()
     const before = { ...run.c.state.postData }
@@ -134,7 +196,7 @@ describe('sending the promotion form', () => {
     ['a success', 200],
     ['a failure', 500],
   ])('should drop %s that arrives after the user went back, leaving the home screen in place', async (_, status) => {
-    const run = promotion()
+    const run = await promotion()
     fillAll(run)
     run.c.post()
     run.q.nav.stack('navBaseinfoeditor')!.pop()
