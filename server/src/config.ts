@@ -268,7 +268,7 @@ const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 // an offset is required, so that the end is one instant for the server and every phone
 const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/
 
-function parsePromotionEnd(raw: string): { endsAt: number; month: number; day: number } {
+function parsePromotionEnd(raw: string): number {
   const date = ISO_DATE.exec(raw) ?? ISO_DATE_TIME.exec(raw)
   const [year, month, day] = date ? [Number(date[1]), Number(date[2]), Number(date[3])] : [NaN, NaN, NaN]
   const local = new Date(year, month - 1, day)
@@ -280,20 +280,18 @@ function parsePromotionEnd(raw: string): { endsAt: number; month: number; day: n
       `PROMOTION_ENDS must be the offer's last day like 2027-06-30, or a date-time with its offset like 2027-06-30T18:00+08:00, got "${raw}"`,
     )
   }
-  return { endsAt, month, day }
+  return endsAt
 }
 
 function parsePromotion(env: Env): PromotionConfig {
   const ends = value(env, 'PROMOTION_ENDS') ?? '2015-09-05'
-  const { endsAt, month, day } = parsePromotionEnd(ends)
   return {
     ends,
-    endsAt,
+    endsAt: parsePromotionEnd(ends),
     fromCity: value(env, 'PROMOTION_FROM_CITY') ?? '广东省 广州市',
     toCity: value(env, 'PROMOTION_TO_CITY') ?? '北京市 市辖区',
     route: value(env, 'PROMOTION_ROUTE') ?? '广州--北京',
-    // the default title starts with the last day, as the banner's date does
-    title: value(env, 'PROMOTION_TITLE') ?? `${month}.${day} 广州直发北京zi新商场`,
+    title: value(env, 'PROMOTION_TITLE') ?? '9.5 广州直发北京zi新商场',
     company: value(env, 'PROMOTION_COMPANY') ?? 'zi新商城',
   }
 }

@@ -63,6 +63,7 @@ describeEachDialect('the promotion offer', (ctx) => {
         PROMOTION_FROM_CITY: WUHAN,
         PROMOTION_TO_CITY: BEIJING,
         PROMOTION_ROUTE: '武汉--北京',
+        PROMOTION_TITLE: '6.30 武汉直发北京京西市场',
         PROMOTION_COMPANY: '京西市场',
       },
     })
@@ -75,11 +76,10 @@ describeEachDialect('the promotion offer', (ctx) => {
       countfreightstat: 7,
       volstat: 1,
       weightstat: 50,
-      // the title's default follows the last day
       offer: {
         ends: '2027-06-30',
         route: '武汉--北京',
-        title: '6.30 广州直发北京zi新商场',
+        title: '6.30 武汉直发北京京西市场',
         fromCity: WUHAN,
         toCity: BEIJING,
         company: '京西市场',
@@ -112,7 +112,7 @@ describeEachDialect('the promotion offer', (ctx) => {
     t.clock.t = Date.UTC(2027, 5, 30, 10, 0, 0)
     expect((await me.post('postplan.json', join())).statusCode).toBe(409)
     const offer = (await me.get('promotionstatics')).json().offer
-    expect(offer).toMatchObject({ ends: '2027-06-30T18:00+08:00', title: '6.30 广州直发北京zi新商场' })
+    expect(offer).toMatchObject({ ends: '2027-06-30T18:00+08:00', title: '9.5 广州直发北京zi新商场' })
   })
 
   it.each([
