@@ -106,7 +106,8 @@ describe('CompanyProfileController', () => {
 
   it.each([
     [413, '图片太大，请换一张较小的图片'],
-    [400, '图片无法识别，请换一张'],
+    [400, '图片无法使用，请换一张JPG或PNG图片'],
+    [503, '服务器繁忙，请稍后重试'],
     [429, '操作太频繁，请稍后再试'],
     [0, NETWORK_DOWN],
   ])('should show the stored picture again when an upload is answered %i, and say why', async (status, text) => {

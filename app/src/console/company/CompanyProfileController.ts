@@ -16,7 +16,11 @@ const SOURCES: PictureSource[] = ['camera', 'library']
 export const UPLOAD_NAME = 'station.png'
 
 /** What a refused upload says where the common words say too little. */
-const UPLOAD_REFUSALS = { 400: '图片无法识别，请换一张', 413: '图片太大，请换一张较小的图片' }
+const UPLOAD_REFUSALS = {
+  400: '图片无法使用，请换一张JPG或PNG图片',
+  413: '图片太大，请换一张较小的图片',
+  503: '服务器繁忙，请稍后重试',
+}
 
 export interface PhotoTile {
   name: PhotoField
