@@ -145,7 +145,7 @@ export class StationWaybillsController extends Controller<AppContext> {
 
   private send(listed: ListedWaybill, next: WaybillStep): void {
     if (this.state.stepping !== '') return
-    const { console: api } = this.q.api
+    const api = this.q.api.console
     const id = listed.record.id ?? listed.key
     this.state.stepping = listed.key
     const sent = next.step === 'start' ? api.startTransport(id) : api.markArrived(id)

@@ -84,6 +84,21 @@ describe('the 运单 list on the page', () => {
     expect(texts(screen(), '.qf-swaybill__step')).toEqual(['确认到达'])
   })
 
+  it("should mark the step under way and hold the other rows' steps until it is answered", async () => {
+    const { platform } = await show([waybill({ id: 58, status: '' }), waybill({ id: 57, status: 'start' })])
+    const steps = () => [...screen().querySelectorAll<HTMLButtonElement>('.qf-swaybill__step')]
+    await click(steps()[1])
+    platform.dialogs.confirms[0]!.callback(1)
+    await settle()
+    expect(steps().map((b) => [b.disabled, b.classList.contains('van-button--loading')])).toEqual([
+      [true, false],
+      [false, true],
+    ])
+    await platform.http.last('a-freights/57/arrive').respond(409, { error: 'moved' })
+    await settle()
+    expect(steps().map((b) => b.disabled)).toEqual([false, false])
+  })
+
   it('should say so when there are no waybills, and why a refresh failed above the list', async () => {
     const { platform } = await show([])
     expect(texts(screen(), '.van-empty__description')).toEqual(['暂无运单'])
