@@ -41,10 +41,12 @@ describe('the real-name profile', () => {
     expect(await profile.counts.allTextContents()).toEqual(['0', '0'])
     expect(await profile.rows()).toEqual([
       ['联系方式', account.number],
-      ['当前地址', ''],
-      ['身份证号', ''],
-      ['身份证', ''],
+      ['当前地址', '未填写'],
+      ['身份证号', '未填写'],
+      // a browser cannot take the picture
+      ['身份证', '请在手机应用中上传'],
     ])
+    await profile.complete.waitFor()
 
     await profile.gear.click()
     const editor = new ProfileEditor(page)
@@ -70,7 +72,8 @@ describe('the real-name profile', () => {
     await profile.back.click()
     await openProfile(page)
     expect(await profile.name.textContent()).toBe('王小明')
-    expect((await profile.rows())[2]).toEqual(['身份证号', '11010519491231002X'])
+    // shown masked outside the editor
+    expect((await profile.rows())[2]).toEqual(['身份证号', '1101**********002X'])
   })
 
   test('a name typed but not saved is gone when the profile is opened again', async ({ page, server }) => {

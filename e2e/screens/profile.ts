@@ -24,6 +24,8 @@ export class ProfileScreen {
   readonly name: Locator
   /** The two numbers above "发货次数" and "成单次数". */
   readonly counts: Locator
+  /** "去完善" in the header, which opens the editor while the profile lacks something. */
+  readonly complete: Locator
 
   constructor(page: Page) {
     this.root = page.locator('.qf-page[data-screen="user/baseInfo"]:visible')
@@ -33,6 +35,7 @@ export class ProfileScreen {
     this.gear = toolbar.button('编辑')
     this.name = this.root.locator('.qf-profile__name')
     this.counts = this.root.locator('.qf-profile__number')
+    this.complete = this.root.getByRole('button', { name: '去完善' })
   }
 
   rows(): Promise<[string, string][]> {
