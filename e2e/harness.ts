@@ -74,6 +74,8 @@ async function answers(url: string): Promise<boolean> {
 export interface ServerOptions {
   /** Demo mode: the seeded stations with their photos and lines, and simulated carriers that bid. */
   demo?: boolean
+  /** Settings of the server's own for this run, beside those every run gets. */
+  env?: Record<string, string>
 }
 
 /** Starts `node server/dist/main.js` as production would run it, on its own database, outbox and photos. */
@@ -110,6 +112,7 @@ export async function startServer(name: string, options: ServerOptions = {}): Pr
     // the lowest cost the server allows would do; this keeps the KDF real but quick
     PASSWORD_KDF_COST: '14',
     APP_DIST: dist,
+    ...options.env,
   }
   const baseUrl = `http://127.0.0.1:${port}`
 
@@ -271,5 +274,14 @@ export const test = journeys({})
 
 /** Journeys against a server in demo mode; a file uses either this or `test`, not both. */
 export const demoTest = journeys({ demo: true })
+
+/** The group-shipping offer's last day in these runs: a year from now, so that it can be joined. */
+export const OFFER_LAST_DAY = new Date(Date.now() + 365 * 86_400_000).toISOString().slice(0, 10)
+
+/**
+ * Journeys against a server whose group-shipping offer is still running (by default it ended on
+ * 2015-09-05, and joins are refused); a file uses either this or `test`, not both.
+ */
+export const liveOfferTest = journeys({ env: { PROMOTION_ENDS: OFFER_LAST_DAY } })
 
 export { expect }

@@ -37,6 +37,21 @@ describe('the home tab', () => {
   )
 })
 
+describe('the group-shipping promotion after its end', () => {
+  test('says 活动已结束 in place of the countdown, and 马上参加 takes no one to the form', async ({ page, server }) => {
+    // the server's offer ended on its default last day, 2015-09-05
+    await openSignedIn(page, await createAccount(server), 'aab')
+    const home = new HomeScreen(page)
+
+    await expect.poll(() => home.countdown.textContent()).toBe('活动已结束')
+    expect(await home.promotionRoute.textContent()).toBe('聚发货:广州--北京 2015.9.5')
+    expect(await home.root.getByText('结束倒计时').count()).toBe(0)
+    expect(await home.joinButton.isDisabled()).toBe(true)
+    await home.joinButton.click({ force: true })
+    expect(await page.locator('.qf-page[data-screen="deliver/postpromotion"]').count()).toBe(0)
+  })
+})
+
 describe('the settings menu', () => {
   test('opens from the "设置" tile with its six entries, and its back control returns home', async ({
     page,

@@ -1,6 +1,6 @@
 import { describe } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expect, test } from './harness'
+import { expect, liveOfferTest as test, OFFER_LAST_DAY } from './harness'
 import { Dialog } from './screens/dialog'
 import { HomeScreen } from './screens/home'
 import { ContactPicker, MainTabs, PartyEditor, PostForm, PromotionForm, ServicesScreen } from './screens/post'
@@ -153,6 +153,13 @@ describe('the group-shipping promotion', () => {
     const form = new PromotionForm(page)
     const dialog = new Dialog(page)
 
+    // the offer runs until a year from now: the banner counts down to it and takes joins
+    const [year, month, day] = OFFER_LAST_DAY.split('-').map(Number)
+    await expect
+      .poll(async () => (await home.countdown.textContent())?.trim())
+      .toMatch(/^结束倒计时： \d+天 \d+时 \d+分 \d+秒$/)
+    expect(await home.promotionRoute.textContent()).toBe(`聚发货:广州--北京 ${year}.${month}.${day}`)
+    expect(await home.joinButton.isEnabled()).toBe(true)
     await home.joinButton.click()
     await form.root.waitFor()
     expect(await form.title.textContent()).toBe('9.5 广州直发北京zi新商场')

@@ -9,6 +9,8 @@ export class HomeScreen {
   readonly title: Locator
   readonly icon: Locator
   readonly promotionRoute: Locator
+  /** "结束倒计时： …" while the offer runs, "活动已结束" after its end. */
+  readonly countdown: Locator
   readonly joinButton: Locator
 
   constructor(page: Page) {
@@ -17,6 +19,7 @@ export class HomeScreen {
     // every picture of the screen, which is the icon alone; on aab the promotion panel shows none
     this.icon = this.root.locator('img')
     this.promotionRoute = this.root.getByText('聚发货:')
+    this.countdown = this.root.locator('.qf-promo__countdown')
     this.joinButton = this.root.getByRole('button', { name: '马上参加' })
   }
 
