@@ -144,18 +144,16 @@ describe('我的 on the page', () => {
   it('should show 我的评价 with the level, the count and each comment', async () => {
     const { platform } = await show()
     await click(byText(top('station/company'), '.van-cell', '我的评价'))
-    await platform.http
-      .last('ratings/mine?offset=0&limit=50')
-      .respond(200, [
-        {
-          stars: 5,
-          comment: '准时送达',
-          time: 1_767_312_000_000,
-          cargoname: '服装',
-          fromcity: '广东省 广州市',
-          tocity: '北京市 市辖区',
-        },
-      ])
+    await platform.http.last('ratings/mine?offset=0&limit=50').respond(200, [
+      {
+        stars: 5,
+        comment: '准时送达',
+        time: 1_767_312_000_000,
+        cargoname: '服装',
+        fromcity: '广东省 广州市',
+        tocity: '北京市 市辖区',
+      },
+    ])
     await settle()
     const ratings = top('station/ratings')
     expect(texts(ratings, '.qf-ratings__level, .qf-ratings__count')).toEqual(['4.5', '共12条评价'])
