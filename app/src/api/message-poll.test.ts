@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testRun } from '../testing'
+import { MessagePoll } from './message-poll'
 
 const message = (companyname: string, content: object | string) => ({
   companyname,
@@ -163,5 +164,20 @@ describe('message poll in a browser', () => {
     expect(platform.notified).toHaveLength(1)
     expect(platform.dialogs.toasts).toEqual([])
     expect(q.nav.tabbar('tabbarMain')!.state.badges).toEqual([0])
+  })
+
+  it('should take a description of its own: skip what it leaves out, and tell what it gives on its tab', async () => {
+    const { q, platform } = signedIn()
+    const poll = new MessagePoll(q.api.messages, platform, q.nav, {
+      tabBar: 'tabbarMain',
+      describe: (m) => (m.companyname === '-' ? undefined : { text: `新消息 ${m.companyname}`, tab: 3 }),
+    })
+    poll.start()
+    await platform.http.last('message.json').respond(200, [message('-', '{}'), message('甲', '{}')])
+    poll.notify({ text: '新货源' })
+    expect(platform.dialogs.toasts.map((t) => t.message)).toEqual(['新消息 甲', '新货源'])
+    expect(platform.notified.map((n) => n.text)).toEqual(['新消息 甲', '新货源'])
+    expect(q.nav.tabbar('tabbarMain')!.state.badges[3]).toBe(1)
+    poll.stop()
   })
 })

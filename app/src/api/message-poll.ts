@@ -81,8 +81,11 @@ export class MessagePoll {
 
   handleMessage(message: MessageRecord): void {
     const notice = this.options.describe(message)
-    if (!notice) return
-    const { text, tab } = notice
+    if (notice) this.notify(notice)
+  }
+
+  /** Tells the user: the notification, and in a browser the toast and the badge on the tab concerned. */
+  notify({ text, tab }: MessageNotice): void {
     const { notifications, dialogs, device } = this.platform
     // in a browser this shows only once the user turned the notifications on
     notifications.schedule({ title: '收到Marobel信息', text, icon: 'icon.jpg', sound: 'img/notify.wav' })
