@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { flush } from '../../testing'
+import { flush, screensOn } from '../../testing'
+import { SESSION_EXPIRED } from '../refusal'
 import { NETWORK_DOWN } from '../../shared/network-text'
 import { mineTab, OWN_STATION, ownStation } from './company.fixture'
 import { UPLOAD_NAME, type CompanyProfileController } from './CompanyProfileController'
@@ -68,6 +69,17 @@ describe('CompanyProfileController', () => {
     expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([text])
     expect(platform.dialogs.toasts).toEqual([])
     expect([c.state.draft.summary, mine.state.station.summary, c.state.saving]).toEqual(['新的简介', '专业零担', false])
+  })
+
+  it('should put the sign-in board over the form when the session has expired, the form kept under it', async () => {
+    const { c, q, platform } = await profile()
+    c.setText('location', '广州市白云区新址')
+    c.save()
+    await platform.http.last(SAVE).respond(401, { error: 'signed out' })
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([SESSION_EXPIRED])
+    expect(screensOn(q, 'navMenu')).toEqual(['station/p', 'auth/loginBoard'])
+    expect(screensOn(q, 'navStationMine')).toEqual(['station/company', 'station/profile'])
+    expect(c.state.draft.location).toBe('广州市白云区新址')
   })
 
   it('should show the seven photo slots in order, each with the stored picture or none', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { testRun } from '../../testing'
+import { screensOn, testRun } from '../../testing'
 import { NETWORK_DOWN } from '../../shared/network-text'
 import { waybill } from '../../waybills/waybill.fixture'
 import type { WaybillRecord } from '../../api/records'
@@ -85,6 +85,17 @@ describe('StationWaybillsController', () => {
     expect(c.state.pulling).toBe(true)
     await answer([waybill({ id: 1 }), waybill({ id: 2 })])
     expect([c.state.pulling, c.state.problem, shown()]).toEqual([false, '', [2, 1]])
+  })
+
+  it('should put the sign-in board over the tabs when the session has expired, and ask again only once back', async () => {
+    const { q, c, platform, asked, shown, answer } = waybillsTab()
+    await answer([waybill({ id: 1 })])
+    platform.timers.advance(20_000)
+    await asked()[1]!.respond(401, { error: 'signed out' })
+    expect(screensOn(q, 'navMenu')).toEqual(['station/p', 'auth/loginBoard'])
+    expect([shown(), c.state.problem]).toEqual([[1], ''])
+    platform.timers.advance(60_000)
+    expect(asked()).toHaveLength(2)
   })
 
   it('should page further back when the last page came full, and refresh as many as are listed', async () => {
