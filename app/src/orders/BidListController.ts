@@ -27,7 +27,7 @@ export class BidListController extends Controller<AppContext> {
     accepting: [] as BidRecord['id'][],
     closing: false,
     /** Whether any response came yet, a refusal included. */
-    answered: false,
+    responded: false,
     /** Whether the request that ended last got no response at all. */
     unreachable: false,
     /** While a pull on the list waits for its response. */
@@ -46,7 +46,7 @@ export class BidListController extends Controller<AppContext> {
   get placeholder(): BidsPlaceholder | undefined {
     if (this.state.bids.length > 0) return undefined
     if (this.state.unreachable) return 'unreachable'
-    return this.state.answered ? 'none' : 'loading'
+    return this.state.responded ? 'none' : 'loading'
   }
 
   /** One step of the loop: the next is armed as soon as this request is sent, whatever it returns. */
@@ -137,7 +137,7 @@ export class BidListController extends Controller<AppContext> {
       .success(this.live((list) => this.take(list)))
       .always(
         this.live((status) => {
-          if (!nothingAnswered(status)) this.state.answered = true
+          if (!nothingAnswered(status)) this.state.responded = true
           this.state.unreachable = nothingAnswered(status)
         }),
       )

@@ -134,7 +134,7 @@ describe('OrderListController', () => {
     c.leave('2')
     expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 1', 'ID: 3'])
     expect(c.state.orders?.map((o) => o.id)).toEqual([1, 3])
-    // the server had not yet heard of the accept when it answered this one
+    // the server had not yet heard of the accept when it responded to this one
     await asked()[1]!.respond(200, [order(1), order(2), order(3)])
     expect(c.state.rows.map((r) => r.head)).toEqual(['ID: 1', 'ID: 3'])
     // a request sent afterwards says what is true now, even that the shipment is back
