@@ -44,6 +44,38 @@ describe('LinesController', () => {
     expect([c.state.pulling, c.rows.map((r) => r.key)]).toEqual([false, ['5']])
   })
 
+  it('should ask again every 20 s while shown and on each return to 我的 with it on top, and not while covered', async () => {
+    const { c, tabs, platform, stack } = await linesScreen()
+    platform.timers.advance(20_000)
+    expect(platform.http.to(LIST)).toHaveLength(2)
+    tabs.setActiveTab(0)
+    platform.timers.advance(40_000)
+    tabs.setActiveTab(3)
+    expect(platform.http.to(LIST)).toHaveLength(3)
+    c.openEditor()
+    platform.timers.advance(40_000)
+    tabs.setActiveTab(0)
+    tabs.setActiveTab(3)
+    expect(platform.http.to(LIST)).toHaveLength(3)
+    stack.pop()
+    stack.pop()
+    platform.timers.advance(40_000)
+    expect(platform.http.to(LIST)).toHaveLength(3)
+    expect(c.held).toBe(0)
+  })
+
+  it('should give the editor the list it keeps, so a list that came meanwhile still gets the new line', async () => {
+    const { c, top, platform } = await linesScreen()
+    c.pull()
+    c.openEditor()
+    const editor = top<LineEditorController>()
+    await platform.http.last(LIST).respond(200, LINES.slice(0, 1))
+    Object.assign(editor.state, { from: '广东省', to: '北京市 市辖区', km: '2100' })
+    editor.save()
+    await platform.http.last(ADD).respond(200, 9)
+    expect(c.rows.map((r) => r.key)).toEqual(['4', '9'])
+  })
+
   it('should keep the list and say why when asking for it fails', async () => {
     const { c, platform } = await linesScreen()
     c.pull()

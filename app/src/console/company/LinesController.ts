@@ -4,11 +4,14 @@ import type { LineRecord } from '../../api/records'
 import { Controller } from '../../shell/Controller'
 import { refusalText, sessionEnded } from '../refusal'
 import { sessionExpired } from '../session'
+import { CONSOLE_LIST_POLL_MS, onStationTabEntered } from '../station-tab'
 import { lineRow, type LineRow } from './line-row'
+import { shownOverMine } from './shown'
 
 /**
- * 专线管理: the station's dedicated lines, asked for when the screen opens and on a pull; "添加专线"
- * opens the editor with the very list, which adds the new line to it; a line is deleted after a confirm.
+ * 专线管理: the station's dedicated lines, asked for when the screen opens, every 20 s while shown, on
+ * each return to 我的 with it on top and on a pull. "添加专线" opens the editor with the very list,
+ * which adds the new line to it; a line is deleted after a confirm.
  */
 export class LinesController extends Controller<AppContext> {
   readonly state = reactive({
@@ -21,9 +24,24 @@ export class LinesController extends Controller<AppContext> {
     problem: '',
   })
 
+  private readonly stopWatchingTab: () => void
+
   constructor(q: AppContext) {
     super(q)
     this.refresh()
+    // the lines change on another phone of the station too
+    const shown = () => shownOverMine(q, 'station/lines')
+    this.every(CONSOLE_LIST_POLL_MS, () => {
+      if (shown()) this.refresh()
+    })
+    this.stopWatchingTab = onStationTabEntered(q, 'station/company', () => {
+      if (shown()) this.refresh()
+    })
+  }
+
+  override destroy(): void {
+    this.stopWatchingTab()
+    super.destroy()
   }
 
   get rows(): LineRow[] {
@@ -35,7 +53,8 @@ export class LinesController extends Controller<AppContext> {
       .lines()
       .success(
         this.live((lines) => {
-          this.state.lines = Array.isArray(lines) ? lines : []
+          // in place: the editor may hold this very list to add its line to
+          this.state.lines.splice(0, this.state.lines.length, ...(Array.isArray(lines) ? lines : []))
           this.state.loaded = true
           this.state.problem = ''
         }),

@@ -42,7 +42,7 @@ describe('RatingsController', () => {
     expect(c.state.more).toBe(false)
   })
 
-  it('should ask again every 20 s only while it is on top with 我的 shown', async () => {
+  it('should ask again every 20 s while it is on top with 我的 shown, and at once on each return to 我的', async () => {
     const { c, q, tabs, platform, asked } = await ratingsScreen()
     platform.timers.advance(20_000)
     expect(asked()).toHaveLength(2)
@@ -50,11 +50,14 @@ describe('RatingsController', () => {
     platform.timers.advance(40_000)
     expect(asked()).toHaveLength(2)
     tabs.setActiveTab(3)
-    platform.timers.advance(20_000)
     expect(asked()).toHaveLength(3)
+    platform.timers.advance(20_000)
+    expect(asked()).toHaveLength(4)
     q.nav.stack('navStationMine')!.pop()
     platform.timers.advance(60_000)
-    expect(asked()).toHaveLength(3)
+    tabs.setActiveTab(0)
+    tabs.setActiveTab(3)
+    expect(asked()).toHaveLength(4)
     expect(c.held).toBe(0)
   })
 

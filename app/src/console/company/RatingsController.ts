@@ -5,7 +5,8 @@ import { Controller } from '../../shell/Controller'
 import type { Page } from '../../shell/navigation'
 import { refusalText, sessionEnded } from '../refusal'
 import { sessionExpired } from '../session'
-import { CONSOLE_LIST_POLL_MS, stationTabShown } from '../station-tab'
+import { CONSOLE_LIST_POLL_MS, onStationTabEntered } from '../station-tab'
+import { shownOverMine } from './shown'
 import { ratingRow, type RatingRow } from './rating-row'
 
 /** Ratings asked for per page. */
@@ -15,7 +16,8 @@ export const MOST_REFRESHED = 200
 
 /**
  * 我的评价: the station's level and rating count, from the 我的 record it was opened with and asked
- * for anew, and the ratings newest first, a page at a time, refreshed every 20 s while on show.
+ * for anew, and the ratings newest first, a page at a time, refreshed every 20 s while shown and on
+ * each return to 我的 with it on top.
  */
 export class RatingsController extends Controller<AppContext> {
   /** The 我的 screen's record, shared: a fresh level shows there too. */
@@ -30,13 +32,18 @@ export class RatingsController extends Controller<AppContext> {
   })
   private asked = 0
   private applied = 0
+  private readonly stopWatchingTab: () => void
 
   constructor(q: AppContext, page: Page<'station/ratings'>) {
     super(q)
     this.station = page.options.item
     this.refresh()
+    const shown = () => shownOverMine(q, 'station/ratings')
     this.every(CONSOLE_LIST_POLL_MS, () => {
-      if (this.onShow()) this.refresh()
+      if (shown()) this.refresh()
+    })
+    this.stopWatchingTab = onStationTabEntered(q, 'station/company', () => {
+      if (shown()) this.refresh()
     })
   }
 
@@ -114,12 +121,9 @@ export class RatingsController extends Controller<AppContext> {
     return this.state.ratings.filter((rating) => Number(rating.time) < before)
   }
 
-  /** On top of its stack, with 我的 the tab shown. */
-  private onShow(): boolean {
-    const stack = this.q.nav.stack('navStationMine')
-    return (
-      stack?.pages[stack.pages.length - 1]?.screen === 'station/ratings' && stationTabShown(this.q, 'station/company')
-    )
+  override destroy(): void {
+    this.stopWatchingTab()
+    super.destroy()
   }
 
   private refused(status: number): void {
