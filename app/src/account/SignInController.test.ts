@@ -141,15 +141,21 @@ describe('account forms', () => {
 })
 
 describe('sign-in', () => {
-  it('should send the digest, save the record in order and open the tab screen without starting the poll', async () => {
-    const { c, q, platform } = onBoard()
-    fill(c(), { number: NUMBER, password: 'secret1' })
-    c().login(q.authVars.username, q.authVars.password)
+  it.each([
+    ['inside the container, without starting the poll', { android: true, container: true }, 0],
+    ['in a browser, starting the poll', {}, 1],
+  ])('should send the digest, save the record in order and open the tab screen %s', async (_, where, polls) => {
+    const run = testRun(where)
+    run.q.entryController.login()
+    const c = run.q.navMenu.current()!.tabs!.pages[0]!.controller as SignInController
+    const { q, platform } = run
+    fill(c, { number: NUMBER, password: 'secret1' })
+    c.login(q.authVars.username, q.authVars.password)
     expect(platform.http.last('login.json').json).toEqual({ username: NUMBER, password: DIGEST, role: 0 })
     await platform.http.last('login.json').respond(200, { ok: true })
     expect(platform.store.items.get('key')).toBe(`{"username":"${NUMBER}","password":"${DIGEST}","role":0}`)
     expect(screensOn(q, 'navMenu')).toEqual(['p'])
-    expect(platform.http.to('message.json')).toEqual([])
+    expect(platform.http.to('message.json')).toHaveLength(polls)
   })
 
   it.each([
@@ -362,5 +368,104 @@ describe('automatic sign-in', () => {
     q.entryController.login()
     await platform.http.last('login.json').respond(200, {})
     expect(screensOn(q, 'navMenu')).toEqual(['p'])
+  })
+})
+
+describe("the stations' console's sign-in board", () => {
+  const STATION_RECORD = { username: NUMBER, password: DIGEST, role: 1 }
+
+  function onStationBoard(tab = 0) {
+    const run = testRun({ entry: 'station' })
+    run.q.entryController.login()
+    const board = run.q.navMenu.current()!.tabs!
+    board.setActiveTab(tab)
+    return { ...run, board, c: () => board.pages[board.state.active]!.controller as SignInController }
+  }
+
+  it("should sign in as a station, save its record beside the shipper's and open the console with its poll", async () => {
+    const { c, q, platform } = onStationBoard()
+    platform.store.items.set('key', 'the shipper’s record')
+    fill(c(), { number: NUMBER, password: 'secret1' })
+    c().login(q.authVars.username, q.authVars.password)
+    expect(platform.http.last('login.json').json).toEqual(STATION_RECORD)
+    await platform.http.last('login.json').respond(200, { username: NUMBER, role: 1 })
+    expect(JSON.parse(platform.store.items.get('station/key')!)).toEqual(STATION_RECORD)
+    expect(platform.store.items.get('key')).toBe('the shipper’s record')
+    expect(screensOn(q, 'navMenu')).toEqual(['station/p'])
+    expect(platform.http.to('message.json')).toHaveLength(1)
+  })
+
+  it.each([
+    [403, '该号码未注册货站账号'],
+    [429, '操作太频繁，请稍后再试'],
+    [0, NETWORK_DOWN],
+  ])('should say why a sign-in got %i and keep what was typed, signed out', async (status, message) => {
+    const { c, q, platform } = onStationBoard()
+    fill(c(), { number: NUMBER, password: 'secret1' })
+    c().login(q.authVars.username, q.authVars.password)
+    await platform.http.last('login.json').respondText(status, '')
+    expect(platform.dialogs.shown).toEqual([['登录失败', message]])
+    platform.dialogs.closeAlert()
+    expect([q.authVars.username, q.authVars.password, c().state.password]).toEqual([NUMBER, 'secret1', 'secret1'])
+    expect(screensOn(q, 'navMenu')).toEqual(['auth/loginBoard'])
+    expect(platform.store.items.has('station/key')).toBe(false)
+  })
+
+  it('should ask for the code and register as a station, then open the console', async () => {
+    const { c, q, platform } = onStationBoard(1)
+    fill(c(), { number: NUMBER, code: '123456', password: 'secret1', confirm: 'secret1' })
+    c().requestCode('register', q.authVars.username)
+    expect(platform.http.last(`authbysmsregiste/${NUMBER}`).json).toEqual({ username: NUMBER, role: 1 })
+    c().register(q.authVars.username, q.authVars.password, q.authVars.code ?? '')
+    expect(platform.http.last('register.json').json).toEqual({ ...STATION_RECORD, authcode: '123456' })
+    await platform.http.last('register.json').respond(200, { ok: true })
+    expect(platform.http.last('login.json').json).toEqual(STATION_RECORD)
+    expect(screensOn(q, 'navMenu')).toEqual(['station/p'])
+  })
+
+  it('should ask for the code and reset the password of the station account', () => {
+    const { c, q, platform } = onStationBoard()
+    c().openPasswordReset()
+    const reset = q.navMenu.current()!.controller as SignInController
+    fill(reset, { number: NUMBER, code: '654321', password: 'secret1', confirm: 'secret1' })
+    reset.requestCode('reset', q.authVars.username)
+    expect(platform.http.to(`authbysmschangepasswd/${NUMBER}/1`)).toHaveLength(1)
+    reset.resetPassword(q.authVars.username, q.authVars.password, q.authVars.code ?? '')
+    expect(platform.http.last('changepassword.json').json).toEqual({ ...STATION_RECORD, authcode: '654321' })
+  })
+
+  it.each([
+    [
+      'a code for',
+      (c: SignInController) => c.requestCode('register', NUMBER),
+      `authbysmsregiste/${NUMBER}`,
+      '获取验证码失败',
+    ],
+    [
+      'a registration of',
+      (c: SignInController) => c.register(NUMBER, 'secret1', '123456'),
+      'register.json',
+      '注册失败',
+    ],
+  ])('should say so when %s a number that has a station account is refused, keeping the form', async (...row) => {
+    const [, send, path, title] = row
+    const { c, platform } = onStationBoard(1)
+    fill(c(), { number: NUMBER, code: '123456', password: 'secret1', confirm: 'secret1' })
+    send(c())
+    await platform.http.last(path).respond(409, { error: 'registered' })
+    expect(platform.dialogs.shown).toEqual([[title, '该号码已注册货站账号']])
+    platform.dialogs.closeAlert()
+    expect([c().state.password, c().state.passwordConfirm]).toEqual(['secret1', 'secret1'])
+  })
+
+  it('should bring the station back to the tab screen it was on when it signs in again after an expired session', async () => {
+    const { q, platform } = testRun({ entry: 'station' })
+    const home = q.navMenu.reset('station/p')
+    q.navMenu.push('auth/loginBoard')
+    const c = q.navMenu.current()!.tabs!.pages[0]!.controller as SignInController
+    fill(c, { number: NUMBER, password: 'secret1' })
+    c.login(q.authVars.username, q.authVars.password)
+    await platform.http.last('login.json').respond(200, { username: NUMBER, role: 1 })
+    expect(q.navMenu.pages).toEqual([home])
   })
 })

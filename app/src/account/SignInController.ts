@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { Controller } from '../shell/Controller'
 import { NETWORK_DOWN, nothingAnswered } from '../shared/network-text'
 import { passwordDigest } from '../shared/password-digest'
+import { refusalText } from '../console/refusal'
 import { saveSignIn } from './sign-in-record'
 import { isCode, isConfirmation, isMobileNumber, isPassword } from './form-checks'
 
@@ -16,6 +17,17 @@ export type AuthField = 'username' | 'code' | 'password' | 'passwordConfirm'
 
 const LOGIN_FIELDS: readonly AuthField[] = ['username', 'password']
 const CODE_FORM_FIELDS: readonly AuthField[] = ['username', 'code', 'password', 'passwordConfirm']
+
+/**
+ * What a station's sign-in board says beside the shipper's texts: the console names every refusal
+ * it can meet, and keeps what was typed.
+ */
+const STATION_REFUSALS: Readonly<Record<number, string>> = {
+  0: NETWORK_DOWN,
+  403: '该号码未注册货站账号',
+  409: '该号码已注册货站账号',
+  429: refusalText(429),
+}
 
 /**
  * Drives the sign-in, registration and reset screens; each creates its own instance. The form
@@ -108,7 +120,10 @@ export class SignInController extends Controller<AppContext> {
       .success(() => this.signedIn(number, digest))
       .failure((_, status) => {
         const message = status === 404 ? '网络不通' : status === 500 ? '用户密码错误' : undefined
+        // the console's own refusals keep the typed number and password, to register with or to try again
+        const told = this.stationRefusal(status)
         if (message) dialogs.alert({ title: '登录失败', message, onClose: () => this.emptyPasswords(false) })
+        else if (told) dialogs.alert({ title: '登录失败', message: told })
       })
   }
 
@@ -116,7 +131,7 @@ export class SignInController extends Controller<AppContext> {
     if (!this.codeFormValid) return this.formInvalid()
     const digest = passwordDigest(password)
     this.q.api.account
-      .register(number, digest, code, 0)
+      .register(number, digest, code, this.q.vars.role)
       .success(() => this.signInAfterwards(number, digest))
       .failure((_, status) => this.failed('注册失败', status))
   }
@@ -125,7 +140,7 @@ export class SignInController extends Controller<AppContext> {
     if (!this.codeFormValid) return this.formInvalid()
     const digest = passwordDigest(password)
     this.q.api.account
-      .resetPassword(number, digest, code)
+      .resetPassword(number, digest, code, this.roleSent)
       .success(() => this.signInAfterwards(number, digest))
       .failure((_, status) => this.failed('修改密码失败', status))
   }
@@ -140,14 +155,17 @@ export class SignInController extends Controller<AppContext> {
       return
     }
     const { account } = this.q.api
-    const asked = reset ? account.requestResetCode(number, this.q.vars.role) : account.requestRegistrationCode(number)
+    const asked = reset
+      ? account.requestResetCode(number, this.q.vars.role)
+      : account.requestRegistrationCode(number, this.roleSent)
     const refusal = reset ? '您的账号在当前客户端不存在' : '获取验证码失败，请重试'
     // without any response the app cannot know whether the account exists
-    asked
-      .success(this.live(() => this.startCodeCountdown()))
-      .failure((_, status) =>
-        dialogs.alert({ title: '获取验证码失败', message: nothingAnswered(status) ? NETWORK_DOWN : refusal }),
-      )
+    asked.success(this.live(() => this.startCodeCountdown())).failure((_, status) =>
+      dialogs.alert({
+        title: '获取验证码失败',
+        message: nothingAnswered(status) ? NETWORK_DOWN : (this.stationRefusal(status) ?? refusal),
+      }),
+    )
   }
 
   openPasswordReset(): void {
@@ -178,7 +196,17 @@ export class SignInController extends Controller<AppContext> {
   }
 
   enterApp(): void {
-    this.q.navMenu.reset('p')
+    this.q.enterHome()
+  }
+
+  /** The role a registration's code and a reset name: the shipper's requests name none, as they always did. */
+  private get roleSent(): number | undefined {
+    return this.q.vars.role || undefined
+  }
+
+  /** The console's own text for a refusal, on a station's board only. */
+  private stationRefusal(status: number): string | undefined {
+    return this.q.vars.role === 1 ? STATION_REFUSALS[status] : undefined
   }
 
   private signedIn(number: string, digest: string) {
@@ -187,6 +215,7 @@ export class SignInController extends Controller<AppContext> {
       platform.log(error),
     )
     this.enterApp()
+    this.q.messagePoll.startAfterFormSignIn()
   }
 
   /** After registration or reset: sign in without waiting for or reading the response. */
@@ -208,7 +237,8 @@ export class SignInController extends Controller<AppContext> {
   /** A refusal empties the passwords; with no response at all the form is kept, to be sent again. */
   private failed(title: string, status: number) {
     const { dialogs } = this.q.platform
-    if (nothingAnswered(status)) dialogs.alert({ title, message: NETWORK_DOWN })
+    const told = nothingAnswered(status) ? NETWORK_DOWN : this.stationRefusal(status)
+    if (told) dialogs.alert({ title, message: told })
     else dialogs.alert({ title, message: '服务器错误', onClose: () => this.emptyPasswords(true) })
   }
 

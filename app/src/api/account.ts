@@ -30,9 +30,12 @@ export class AccountApi {
     return this.request<NotRead>('POST', 'register.json', { username, password, authcode, role })
   }
 
-  /** Asks for the SMS code of a registration; the number goes in the path and in the body. */
-  requestRegistrationCode(username: string) {
-    return this.request<NotRead>('POST', path`authbysmsregiste/${username}`, { username })
+  /**
+   * Asks for the SMS code of a registration; the number goes in the path and in the body, with the
+   * role of the account to be when one is given (the shipper's app gives none).
+   */
+  requestRegistrationCode(username: string, role?: number) {
+    return this.request<NotRead>('POST', path`authbysmsregiste/${username}`, { username, role })
   }
 
   /** Asks for the SMS code of a password reset of the account with this number and role. */
