@@ -21,7 +21,8 @@ import { createAuthVars, type AuthVars } from './account/auth-vars'
 import { PostDefaults } from './shipments/post-defaults'
 import { WaybillCache } from './waybills/waybill-cache'
 import { DeviceLocation } from './profile/device-location'
-import { prefixedStore } from './shared/prefixed-store'
+import { stationPlatform } from './console/station-platform'
+import { StationMessagePoll } from './console/station-messages'
 import App from './shell/App.vue'
 
 export interface QuillfenOptions {
@@ -38,9 +39,6 @@ const SIDES = {
   aab: { home: 'p', role: 0, title: 'Quillfen' },
   station: { home: 'station/p', role: 1, title: 'Quillfen 货站' },
 } as const satisfies Record<Entry, { home: ScreenWithoutOptions; role: number; title: string }>
-
-/** Beside the shipper's saved sign-in, in the same browser, the console's is stored under its own keys. */
-const STATION_STORE_PREFIX = 'station/'
 
 export class Quillfen implements AppContext, ShellContext {
   readonly entry: Entry
@@ -65,15 +63,17 @@ export class Quillfen implements AppContext, ShellContext {
   constructor({ entry, platform, settings, screens }: QuillfenOptions) {
     const side = SIDES[entry]
     this.entry = entry
-    this.platform =
-      entry === 'station' ? { ...platform, store: prefixedStore(platform.store, STATION_STORE_PREFIX) } : platform
+    this.platform = entry === 'station' ? stationPlatform(platform) : platform
     this.settings = settings
     this.home = side.home
     this.appTitle = side.title
     this.vars = createVars(settings)
     this.vars.role = side.role
-    this.api = createServerApi(createRequest(this.vars, platform.http, platform.log))
-    this.messagePoll = new MessagePoll(this.api.messages, this.platform, this.nav)
+    this.api = createServerApi(createRequest(this.vars, this.platform.http, platform.log))
+    this.messagePoll =
+      entry === 'station'
+        ? new StationMessagePoll(this.api, this.platform, this.nav, this.bus)
+        : new MessagePoll(this.api.messages, this.platform, this.nav)
     this.authVars = createAuthVars()
     this.screens = new ScreenRegistry<AppContext>(this).add(...screens)
     // sends the version check; then the entry screen comes up and starts the automatic sign-in
@@ -86,11 +86,8 @@ export class Quillfen implements AppContext, ShellContext {
   enterHome(): void {
     const { navMenu, home } = this
     const at = navMenu.pages.findIndex((page) => page.screen === home)
-    if (at < 0) {
-      navMenu.reset(home)
-      return
-    }
-    while (navMenu.pages.length > at + 1) navMenu.pop()
+    if (at < 0) navMenu.reset(home)
+    else while (navMenu.pages.length > at + 1) navMenu.pop()
   }
 
   /** The holder of the shipment draft's defaults, made on first use and cached. */

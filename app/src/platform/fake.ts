@@ -22,8 +22,8 @@ import type {
 export interface SentRequest extends HttpRequest {
   /** The body decoded from JSON, or undefined when there was none. */
   json: unknown
-  /** Responds to this request; the handlers are called after the returned promise settles. */
-  respond(status: number, body?: unknown): Promise<void>
+  /** Responds to this request, with an ETag when given; the handlers are called after the returned promise settles. */
+  respond(status: number, body?: unknown, etag?: string): Promise<void>
   /** Responds with a raw text body. */
   respondText(status: number, text: string): Promise<void>
   /** Lets this request fail without a response (status 0). */
@@ -57,7 +57,12 @@ export class FakeHttp implements HttpPort {
     const sent: SentRequest = {
       ...request,
       json: request.body === undefined ? undefined : JSON.parse(request.body),
-      respond: (status, body) => finish({ status, text: body === undefined ? '' : JSON.stringify(body) }),
+      respond: (status, body, etag) =>
+        finish({
+          status,
+          text: body === undefined ? '' : JSON.stringify(body),
+          ...(etag === undefined ? {} : { etag }),
+        }),
       respondText: (status, text) => finish({ status, text }),
       drop: () => finish({ status: 0, text: '' }),
       get answered() {

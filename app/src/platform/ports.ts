@@ -6,6 +6,8 @@ export interface HttpRequest {
   url: string
   /** JSON text of the body; absent for a request without a body. */
   body?: string
+  /** Header fields beside the body's Content-Type; absent for a request that adds none. */
+  headers?: Readonly<Record<string, string>>
 }
 
 export interface HttpAnswer {
@@ -13,6 +15,8 @@ export interface HttpAnswer {
   status: number
   /** The response's text, empty when it had none. */
   text: string
+  /** The response's ETag, when it carried one. */
+  etag?: string
 }
 
 export interface HttpPort {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TimerHandle } from './ports'
-import { NOTIFY_KEY, webNotifications, webTimers } from './web'
+import { NOTIFY_KEY, webHttp, webNotifications, webTimers } from './web'
 
 type Timers = ReturnType<typeof webTimers>
 
@@ -97,5 +97,42 @@ describe('the browser notifications', () => {
     expect(await webNotifications.choice()).toBe('unavailable')
     expect(await webNotifications.choose(true)).toBe('unavailable')
     expect(() => webNotifications.schedule(NOTE)).not.toThrow()
+  })
+})
+
+describe('the web http port', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** fetch answering every request with this status, text and headers, recording what it was given. */
+  function answering(status: number, text: string, headers: Record<string, string> = {}) {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response(text, { status, headers }))
+    vi.stubGlobal('fetch', fetch)
+    return fetch
+  }
+
+  it.each([
+    ['a request without body or headers', {}, undefined],
+    ['a body', { body: '{}' }, { 'Content-Type': 'application/json' }],
+    ['headers of its own', { headers: { 'X-Quillfen-Role': '1' } }, { 'X-Quillfen-Role': '1' }],
+    [
+      'a body and headers',
+      { body: '{}', headers: { 'X-Quillfen-Role': '1' } },
+      { 'Content-Type': 'application/json', 'X-Quillfen-Role': '1' },
+    ],
+  ])('should send %s with exactly the header fields it needs', async (_, request, headers) => {
+    const fetch = answering(200, '')
+    await webHttp.send({ method: 'POST', url: 'http://server.test/webclient/x', ...request })
+    expect(fetch.mock.calls[0]![1].headers).toEqual(headers)
+  })
+
+  it("should return the status, the text and the response's ETag, when it has one", async () => {
+    answering(200, '[1]', { ETag: 'W/"7"' })
+    expect(await webHttp.send({ method: 'POST', url: 'http://server.test/a' })).toEqual({
+      status: 200,
+      text: '[1]',
+      etag: 'W/"7"',
+    })
+    answering(404, 'gone')
+    expect(await webHttp.send({ method: 'GET', url: 'http://server.test/b' })).toEqual({ status: 404, text: 'gone' })
   })
 })

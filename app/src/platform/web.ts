@@ -24,15 +24,16 @@ export interface WebPlatformOptions {
 }
 
 export const webHttp: HttpPort = {
-  async send({ method, url, body }) {
+  async send({ method, url, body, headers }) {
     try {
-      // fetch keeps its default credentials mode (same-origin): the app attaches nothing itself
+      // fetch keeps its default credentials mode (same-origin): the app attaches no credential itself
       const answer = await fetch(url, {
         method,
         body,
-        headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+        headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
       })
-      return { status: answer.status, text: await answer.text() }
+      const etag = answer.headers.get('ETag')
+      return { status: answer.status, text: await answer.text(), ...(etag === null ? {} : { etag }) }
     } catch {
       return { status: 0, text: '' }
     }

@@ -6,4 +6,6 @@ export interface AppEvents extends Record<string, unknown> {
   citySelectionChanged: { title: string; cityName: string }
   /** A contact was picked for the sender ("from") or the receiver ("to"); the record is the one the server sent. */
   contactSelectionChanged: { who: string; contact: ContactRecord }
+  /** The console's poll told the station of news concerning one of its tabs (0 货源, 1 报价, 2 运单). */
+  stationNews: { tab: number }
 }
