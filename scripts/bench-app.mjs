@@ -1,5 +1,6 @@
-// The app's part of `npm run bench`: how much each entry page loads before its first screen, how
-// soon that screen shows on a slow phone, and whether the two long lists keep that phone responsive.
+// The app's part of `npm run bench`: how much each entry page (the shipper's app, its promotional
+// copy, the stations' console) loads before its first screen, how soon that screen shows on a slow
+// phone, and whether the two long lists keep that phone responsive.
 // `node scripts/bench-app.mjs` runs it alone. Everything runs against 127.0.0.1.
 // Settings: BENCH_APP_ONLY=lists measures the long lists alone (no sizes, no first screens);
 // BENCH_LIST_RUNS runs of each list on fresh phones (3); BENCH_LIST_TRACE=1 also reads each phase's
@@ -58,13 +59,17 @@ async function phonePage(browser) {
   return { context, page }
 }
 
+/** The entry pages of the build, each with a first screen of its own. */
+const ENTRY_PAGES = ['index.html', 'aab.html', 'station.html']
+
 /** The blank page beside the entry pages: what loading anything at all costs on this phone. */
 const BLANK = '<!doctype html><html lang="zh-CN"><meta charset="UTF-8"><title>blank</title><p>进入</p></html>'
 
 /** Time to the entry screen of each entry page, beside a blank page's time to its text, in the same run. */
 export async function firstScreen(browser, address) {
   const rows = []
-  for (const entry of ['blank.html', 'index.html', 'aab.html']) {
+  let blank
+  for (const entry of ['blank.html', ...ENTRY_PAGES]) {
     const times = []
     for (let run = 0; run < 5; run++) {
       const { context, page } = await phonePage(browser)
@@ -76,10 +81,13 @@ export async function firstScreen(browser, address) {
       await context.close()
     }
     times.sort((a, b) => a - b)
+    blank ??= times[2]
     rows.push({
       page: entry === 'blank.html' ? 'blank page' : entry,
       'median ms': Math.round(times[2]),
       'worst ms': Math.round(times[4]),
+      // the goal is at most 1.5 times a blank page's time
+      'median / blank': (times[2] / blank).toFixed(2),
     })
   }
   console.log(`time to the entry screen, CPU throttled ${THROTTLE}x, 5 cold loads each:`)
@@ -398,11 +406,11 @@ export async function longLists(browser, address, saved) {
 /** Every app measurement, building the app first when there is no build. */
 export async function appBench() {
   const listsOnly = process.env.BENCH_APP_ONLY === 'lists'
-  if (!existsSync(path.join(root, 'app/dist/index.html')))
+  if (ENTRY_PAGES.some((entry) => !existsSync(path.join(root, 'app/dist', entry))))
     execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
   if (!listsOnly) {
     console.log('app, initial JS + CSS:')
-    console.table([appSize('index.html'), appSize('aab.html')])
+    console.table(ENTRY_PAGES.map(appSize))
   }
 
   const executablePath = chromiumPath()
