@@ -24,6 +24,17 @@ export interface ProvinceGroup {
   cities: CityRow[]
 }
 
+/** What a picker is opened with: its title, the city its opener's field holds, and whether a whole province is a pick. */
+export interface CityPickerPush {
+  title: string
+  cityName: string
+  /** Each province then starts with a row "全省" that picks the province's name alone. */
+  wholeProvinces?: boolean
+}
+
+/** The label of a province's own row, when a whole province is a pick. */
+export const WHOLE_PROVINCE = '全省'
+
 /** About a screenful of city rows: a shorter list needs no index bar to get through it. */
 export const INDEX_MIN_ROWS = 15
 
@@ -118,15 +129,19 @@ export abstract class CityPickerController extends Controller<AppContext> {
   /** A search that lets nothing through says so; a region list still missing shows nothing at all. */
   readonly noResults = computed(() => this.state.provinces.length > 0 && this.shown.value.length === 0)
 
+  /** Whether each province is a pick of its own, beside its cities. */
+  private readonly wholeProvinces: boolean
+
   constructor(
     q: AppContext,
-    page: Page<'address/address' | 'address/addresspost'>,
+    page: { readonly options: CityPickerPush },
     /** The stack the picker is pushed on and pops. */
     readonly stack: StackName,
   ) {
     super(q)
     this.state.title = page.options.title
     this.state.cityName = page.options.cityName
+    this.wholeProvinces = page.options.wholeProvinces === true
     // an unreadable file leaves the body empty for good, without a message
     q.platform.packageFiles.readJson(REGION_FILE).then(
       this.live((content) => {
@@ -156,15 +171,15 @@ export abstract class CityPickerController extends Controller<AppContext> {
   private groups(provinces: ProvinceRecord[]): ProvinceGroup[] {
     const { cityName } = this.state
     const indexes = indexEntries(provinces.map((p) => p.name))
-    return provinces.map(({ name, citys }, i) => ({
-      name,
-      folded: name.toLowerCase(),
-      index: indexes[i]!,
-      cities: citys.map((city) => {
+    return provinces.map(({ name, citys }, i) => {
+      const folded = name.toLowerCase()
+      const cities = citys.map((city) => {
         const text = cityText(name, city.name)
         return { name: city.name, text, folded: text.toLowerCase(), current: text === cityName }
-      }),
-    }))
+      })
+      const whole = { name: WHOLE_PROVINCE, text: name, folded, current: name === cityName }
+      return { name, folded, index: indexes[i]!, cities: this.wholeProvinces ? [whole, ...cities] : cities }
+    })
   }
 }
 

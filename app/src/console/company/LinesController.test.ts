@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { screensOn } from '../../testing'
+import { flush, screensOn } from '../../testing'
+import { REGION_FILE } from '../../regions/region-list'
+import { REGIONS } from '../../regions/regions.fixture'
+import type { LineCityPickerController } from './LineCityPickerController'
 import { NETWORK_DOWN } from '../../shared/network-text'
 import type { LineRecord } from '../../api/records'
 import { mineTab } from './company.fixture'
@@ -134,6 +137,37 @@ describe('LineEditorController', () => {
     // a pick under another picker's title is not this editor's
     q.bus.emit('citySelectionChanged', { title: '出发地(货源)', cityName: '上海市 市辖区' })
     expect([editor.state.from, editor.state.to]).toEqual(['广东省', '北京市 市辖区'])
+  })
+
+  it('should offer each province whole in the picker, marked when it is the end already chosen, and take it', async () => {
+    const { q, editor, stack, platform } = await editorScreen()
+    platform.packageFiles.serve(REGION_FILE, REGIONS)
+    editor.state.to = '广东省'
+    editor.chooseTo()
+    await flush()
+    const picker = stack.pages[3]!.controller as LineCityPickerController
+    const rows = picker.shown.value.map((p) => [p.name, p.cities.map((city) => [city.name, city.text, city.current])])
+    expect(rows.slice(1, 3)).toEqual([
+      [
+        '天津市',
+        [
+          ['全省', '天津市', false],
+          ['市辖区', '天津市 市辖区', false],
+        ],
+      ],
+      [
+        '广东省',
+        [
+          ['全省', '广东省', true],
+          ['广州市', '广东省 广州市', false],
+          ['深圳市', '广东省 深圳市', false],
+          ['珠海市', '广东省 珠海市', false],
+        ],
+      ],
+    ])
+    picker.choose('广西壮族自治区')
+    expect(screensOn(q, 'navStationMine').slice(-1)).toEqual(['station/lineEditor'])
+    expect(editor.state.to).toBe('广西壮族自治区')
   })
 
   it.each<[string, { from?: string; to?: string; km?: string }, string]>([
