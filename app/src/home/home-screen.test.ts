@@ -32,9 +32,9 @@ const joinButton = () =>
   [...panel().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('马上参加'))!
 
 describe('the promotion panel', () => {
-  it('should show the texts at once, and wait for the offer with a loading mark and 马上参加 closed', async () => {
+  it('should show the texts at once, and wait for the offer’s end with a loading mark and 马上参加 closed', async () => {
     await showHome()
-    expect(line('.qf-promo__route')).toBe('聚发货:广州--北京 2015.9.5')
+    expect(line('.qf-promo__route')).toBe('聚发货:广州--北京')
     expect(line('.qf-promo__countdown')).toBe('结束倒计时：')
     expect(panel().querySelector('.qf-promo__countdown .van-loading')).not.toBeNull()
     expect(joinButton().disabled).toBe(true)
