@@ -37,6 +37,17 @@ describe('StationBidsController', () => {
     expect(asked()).toHaveLength(3)
   })
 
+  it('should ask at once when news of an award comes while its tab is in front, and not for a new push', () => {
+    const { q, asked, tabs } = bidsTab()
+    q.bus.emit('stationNews', { tab: 0 })
+    expect(asked()).toHaveLength(1)
+    q.bus.emit('stationNews', { tab: 1 })
+    expect(asked()).toHaveLength(2)
+    tabs.setActiveTab(0)
+    q.bus.emit('stationNews', { tab: 1 })
+    expect(asked()).toHaveLength(2)
+  })
+
   it('should ask again when a bid is placed or refused on the 货源 tab', () => {
     const { q, asked } = bidsTab()
     q.bus.emit('stationBidPlaced', { id: 57 })

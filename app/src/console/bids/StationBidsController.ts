@@ -12,6 +12,10 @@ export class StationBidsController extends StationListController<BidTripRecord, 
     // a bid placed or refused on the 货源 tab changes this list too
     this.on('stationBidPlaced', () => this.fetch())
     this.on('stationTripEnded', () => this.fetch())
+    // an award moves a bid to 已中标; a hidden tab asks once entered
+    this.on('stationNews', ({ tab }) => {
+      if (tab === 1 && this.shown) this.fetch()
+    })
     this.start()
   }
 

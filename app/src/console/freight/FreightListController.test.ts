@@ -196,6 +196,22 @@ describe('FreightListController', () => {
     expect(c.state.rows).toHaveLength(LIST_MOST)
   })
 
+  it.each([
+    [0, 1],
+    [1, 1],
+    [2, 0],
+  ])(
+    'should ask at once on news for tab %i while in front (%i more), and leave a hidden tab to its entry',
+    (tab, more) => {
+      const { q, asked, tabs } = freightTab()
+      q.bus.emit('stationNews', { tab })
+      expect(asked()).toHaveLength(1 + more)
+      tabs.setActiveTab(1)
+      q.bus.emit('stationNews', { tab })
+      expect(asked()).toHaveLength(1 + more)
+    },
+  )
+
   it('should open a shipment on its stack with the record of the list, once for a double tap', async () => {
     const { c, q, asked, stack } = freightTab()
     await asked()[0]!.respond(200, [trip(7), trip(8)])

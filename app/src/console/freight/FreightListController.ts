@@ -33,6 +33,10 @@ export class FreightListController extends StationListController<TripRecord, Tri
       else if (title === TO_TITLE) this.setFilter({ to: cityName })
     })
     this.on('stationTripEnded', ({ id }) => this.drop(id))
+    // a new push, or an award, which takes the shipment off the pushed list; a hidden tab asks once entered
+    this.on('stationNews', ({ tab }) => {
+      if ((tab === 0 || tab === 1) && this.shown) this.fetch()
+    })
     this.on('stationBidPlaced', ({ id }) => {
       this.redraw(id)
       this.fetch()
