@@ -108,4 +108,27 @@ describe('toasts', () => {
     expect(taps).toBe(1)
     host.unmount()
   })
+
+  it('should keep a toast with an action in reach: one without waits until it is gone, the newest only', () => {
+    const timers = new FakeTimers()
+    const queue = new DialogQueue(timers)
+    let taps = 0
+    queue.toast({ message: '已选择穗京专线承运', action: { label: '查看运单', onTap: () => taps++ } })
+    queue.toast({ message: 'A物流提交了抢单 ID:5757' })
+    queue.toast({ message: 'B货站货单 ID:8start8' })
+    expect(queue.toasts.current?.message).toBe('已选择穗京专线承运')
+    queue.toasts.current!.tap()
+    expect(taps).toBe(1)
+    expect(queue.toasts.current?.message).toBe('B货站货单 ID:8start8')
+    timers.advance(TOAST_MS)
+    expect(queue.toasts.current).toBeUndefined()
+
+    // one with an action of its own replaces it at once
+    queue.toast({ message: '已选择穗京专线承运', action: { label: '查看运单', onTap: () => taps++ } })
+    queue.toast({ message: '已选择顺达物流承运', action: { label: '查看运单', onTap: () => taps++ } })
+    expect(queue.toasts.current?.message).toBe('已选择顺达物流承运')
+    timers.advance(TOAST_WITH_ACTION_MS)
+    expect(queue.toasts.current).toBeUndefined()
+    expect(timers.armed).toBe(0)
+  })
 })

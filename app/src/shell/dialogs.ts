@@ -47,10 +47,25 @@ export class DialogQueue implements DialogsPort {
   readonly toasts = shallowReactive<{ current?: OpenToast }>({})
   private nextId = 1
   private toastTimer?: unknown
+  /** A toast without an action that came while one with an action showed; the newest such waits. */
+  private waitingToast?: ToastOptions
 
   constructor(private readonly timers: ToastTimers = pageTimers) {}
 
-  toast({ message, action }: ToastOptions): void {
+  /**
+   * Shows the toast in place of the one showing, except over a toast that offers an action: a
+   * toast without one waits until that is gone, so the action stays within reach.
+   */
+  toast(options: ToastOptions): void {
+    if (this.toasts.current?.action && !options.action) {
+      this.waitingToast = options
+      return
+    }
+    this.waitingToast = undefined
+    this.show(options)
+  }
+
+  private show({ message, action }: ToastOptions): void {
     if (this.toastTimer !== undefined) this.timers.cancel(this.toastTimer)
     const id = this.nextId++
     const close = () => {
@@ -58,6 +73,9 @@ export class DialogQueue implements DialogsPort {
       this.timers.cancel(this.toastTimer)
       this.toastTimer = undefined
       this.toasts.current = undefined
+      const waiting = this.waitingToast
+      this.waitingToast = undefined
+      if (waiting) this.show(waiting)
     }
     this.toasts.current = {
       id,
