@@ -179,7 +179,7 @@ describe('StationWaybillsController', () => {
   })
 
   it.each<[number, string, boolean]>([
-    [409, '运单状态已变化，请刷新后重试', true],
+    [409, '运单状态已变化，请查看最新状态', true],
     [404, '该运单不存在', true],
     [0, NETWORK_DOWN, false],
     [500, '服务器出错，请稍后再试', false],

@@ -173,7 +173,7 @@ export class StationWaybillsController extends Controller<AppContext> {
   /** A 401 ends the session; anything else is told in the screen's own words. */
   private refused(status: number, tell: (text: string) => void): void {
     if (sessionEnded(status)) sessionExpired(this.q)
-    else tell(refusalText(status, { 404: '该运单不存在', 409: '运单状态已变化，请刷新后重试' }))
+    else tell(refusalText(status, { 404: '该运单不存在', 409: '运单状态已变化，请查看最新状态' }))
   }
 
   /**
