@@ -38,6 +38,8 @@ export class LineEditorController extends Controller<AppContext> {
     super(q)
     this.lines = page.options.lines
     this.on('citySelectionChanged', ({ title, cityName }) => {
+      // only a pick in this stack's own picker: the 货源 tab's filter picker uses the same titles
+      if (q.nav.stack('navStationMine')?.current()?.screen !== 'station/lineCity') return
       if (title === FROM_TITLE) this.state.from = cityName
       if (title === TO_TITLE) this.state.to = cityName
     })

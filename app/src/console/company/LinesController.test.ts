@@ -134,8 +134,9 @@ describe('LineEditorController', () => {
     stack.pop()
     editor.chooseTo()
     q.bus.emit('citySelectionChanged', { title: '目的地', cityName: '北京市 市辖区' })
-    // a pick under another picker's title is not this editor's
-    q.bus.emit('citySelectionChanged', { title: '出发地(货源)', cityName: '上海市 市辖区' })
+    stack.pop()
+    // a pick in the 货源 tab's filter picker, under the same title, is not this editor's
+    q.bus.emit('citySelectionChanged', { title: '出发地', cityName: '上海市 市辖区' })
     expect([editor.state.from, editor.state.to]).toEqual(['广东省', '北京市 市辖区'])
   })
 

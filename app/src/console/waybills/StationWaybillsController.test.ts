@@ -43,6 +43,18 @@ describe('StationWaybillsController', () => {
     expect(asked()).toHaveLength(away + 2)
   })
 
+  it('should ask at once when the message poll brings news of a waybill while shown, and not for other news', () => {
+    const { q, tabs, asked } = waybillsTab()
+    q.bus.emit('stationNews', { tab: 0 })
+    q.bus.emit('stationNews', { tab: 1 })
+    expect(asked()).toHaveLength(1)
+    q.bus.emit('stationNews', { tab: 2 })
+    expect(asked()).toHaveLength(2)
+    tabs.setActiveTab(0)
+    q.bus.emit('stationNews', { tab: 2 })
+    expect(asked()).toHaveLength(2)
+  })
+
   it('should group the waybills into 进行中 and 已完成, newest first, whatever order they come in', async () => {
     const { c, shown, answer } = waybillsTab()
     await answer([

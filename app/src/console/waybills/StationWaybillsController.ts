@@ -19,6 +19,9 @@ export const PAGE_SIZE = 50
 /** The most a refresh asks for at once, the server's limit; pages loaded beyond it are kept as they are. */
 export const MOST_REFRESHED = 200
 
+/** The 运单 tab's place on the console's tab bar, which the message poll names for news of a waybill. */
+const WAYBILLS_TAB = 2
+
 /** A row of the list with the record it writes. */
 export interface ListedWaybill {
   /** The waybill's id as text, unique among the rows. */
@@ -56,7 +59,10 @@ export class StationWaybillsController extends Controller<AppContext> {
   private applied = 0
   private readonly stopWatchingTab: () => void
 
-  /** Made when the tab is first shown: the list is asked for at once, again at each entry and every 20 s while shown. */
+  /**
+   * Made when the tab is first shown: the list is asked for at once, again at each entry, every 20 s
+   * while shown and when the message poll brings news of a waybill.
+   */
   constructor(q: AppContext) {
     super(q)
     this.refresh()
@@ -64,6 +70,11 @@ export class StationWaybillsController extends Controller<AppContext> {
       if (stationTabShown(q, 'station/waybills')) this.refresh()
     })
     this.stopWatchingTab = onStationTabEntered(q, 'station/waybills', () => this.refresh())
+    // a shipper signed for one of the station's waybills: a list on show shows it without waiting for
+    // the poll; a hidden one asks once entered
+    this.on('stationNews', ({ tab }) => {
+      if (tab === WAYBILLS_TAB && stationTabShown(q, 'station/waybills')) this.refresh()
+    })
   }
 
   /** The rows of the group on show. */
