@@ -110,4 +110,14 @@ describe('the app on the page', () => {
       '设置',
     ])
   })
+
+  it("should show the console's tab screen with its four tabs on the app's tab bar, 货源 in front", async () => {
+    const { q } = show({ entry: 'station' })
+    q.navMenu.reset('station/p')
+    await flush()
+    const tabs = [...document.querySelectorAll('[data-screen="station/p"] .van-tabbar-item')]
+    expect(tabs.map((t) => t.textContent?.trim())).toEqual(['货源', '报价', '运单', '我的'])
+    expect(tabs.map((t) => t.classList.contains('van-tabbar-item--active'))).toEqual([true, false, false, false])
+    expect(screen('station/freight')).not.toBeNull()
+  })
 })
