@@ -4,7 +4,9 @@ import { expect, test } from './harness'
 import { EntryScreen, type EntryPage } from './screens/entry'
 import { HomeScreen } from './screens/home'
 import { SettingsScreen } from './screens/settings'
-import { createAccount, openSignedIn } from './test-data'
+import { StationTabs } from './screens/console-freight'
+import { STATION } from './fixtures'
+import { createAccount, createCarrier, openSignedIn } from './test-data'
 
 /** Collects every Content-Security-Policy violation the page reports, from its first script on. */
 async function recordViolations(page: Page): Promise<string[]> {
@@ -45,4 +47,21 @@ describe('the content security policy', () => {
       expect(violations).toEqual([])
     },
   )
+
+  test('lets the stations’ console start at /station, sign in and draw its tab bar without a single violation', async ({
+    page,
+    server,
+  }) => {
+    const violations = await recordViolations(page)
+    const response = await page.goto('/station')
+    expect(response?.headers()['content-security-policy']).toContain("script-src 'self'")
+    await new EntryScreen(page).root.waitFor()
+
+    const station = await createCarrier(server, STATION, [])
+    await openSignedIn(page, station.account, 'station')
+    const tabs = new StationTabs(page)
+    await tabs.open('我的')
+    await expect.poll(() => iconFontStatus(page)).toEqual(['loaded'])
+    expect(violations).toEqual([])
+  })
 })

@@ -113,6 +113,8 @@ export interface Carrier {
   /** Its session, as a later request's Cookie header carries it. */
   cookie: string
   lineIds: number[]
+  /** Its number and password, to sign in with on the console. */
+  account: Account
 }
 
 /**
@@ -149,7 +151,7 @@ export async function createCarrier(
   await mustCall(server, 'setCompany.json', profile, cookie)
   const lineIds: number[] = []
   for (const line of lines) lineIds.push((await mustCall(server, 'lines/add', line, cookie)).body as number)
-  return { cookie, lineIds }
+  return { cookie, lineIds, account: { number, password } }
 }
 
 /** A request of any method as the client holding `cookie`; a body only when one is given. Throws unless it succeeds. */
@@ -171,15 +173,19 @@ export async function send(
 }
 
 /** The saved sign-in as the app writes it: username, digest and role, in this order. */
-export function savedSignIn(account: Account): string {
-  return JSON.stringify({ username: account.number, password: digestOf(account.password), role: 0 })
+export function savedSignIn(account: Account, role = 0): string {
+  return JSON.stringify({ username: account.number, password: digestOf(account.password), role })
 }
 
-/** Opens an entry page on a phone that remembers the account, so the app signs itself in. */
+/**
+ * Opens an entry page on a phone that remembers the account, so the app signs itself in; the
+ * stations' console keeps a station's sign-in under a key of its own.
+ */
 export async function openSignedIn(page: Page, account: Account, entry: EntryPage = 'index'): Promise<void> {
   // any page of the origin gives access to its storage; this one is small and loads no app
   await page.goto('/webclient/client_system_setting')
-  await page.evaluate((record) => localStorage.setItem('key', record), savedSignIn(account))
+  const saved = entry === 'station' ? ['station/key', savedSignIn(account, 1)] : ['key', savedSignIn(account)]
+  await page.evaluate(([key, record]) => localStorage.setItem(key!, record!), saved)
   await page.goto(`/${entry}.html`)
 }
 

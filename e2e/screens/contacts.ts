@@ -87,7 +87,10 @@ export class CityPicker {
   readonly provinces: Locator
   readonly current: Locator
 
-  constructor(page: Page, screen: 'address/address' | 'address/addresspost' = 'address/address') {
+  constructor(
+    page: Page,
+    screen: 'address/address' | 'address/addresspost' | 'station/lineCity' | 'station/freightCity' = 'address/address',
+  ) {
     this.root = page.locator(`.qf-page[data-screen="${screen}"]:visible`)
     const toolbar = new Toolbar(this.root)
     this.search = toolbar.root.getByRole('searchbox', { name: '省份/城市' })

@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core'
 import { Toolbar } from './toolbar'
 
-export type EntryPage = 'index' | 'aab'
+export type EntryPage = 'index' | 'aab' | 'station'
 
-/** The first screen of both entry pages: product name, icon, the way in and the motto. */
+/** The first screen of every entry page: product name, icon, the way in and the motto. */
 export class EntryScreen {
   readonly root: Locator
   readonly title: Locator
