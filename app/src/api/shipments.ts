@@ -17,6 +17,8 @@ export interface ShipmentDraft {
   inhome: ServiceFlag
   tohome: ServiceFlag
   proxywithdraw: ServiceFlag
+  /** The price of the goods to collect from the receiver, in yuan with two decimals at most; sent only while proxywithdraw is on. */
+  codamount?: number
   buyinsurence: ServiceFlag
   payatreach: ServiceFlag
   packageservice: ServiceFlag

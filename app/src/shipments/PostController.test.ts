@@ -28,6 +28,7 @@ const FIELD_ORDER = [
   'toCompany',
 ]
 
+/** What the request of an untouched draft carries. */
 const DEFAULTS = {
   cargoname: '',
   count: 0,
@@ -50,6 +51,10 @@ const DEFAULTS = {
   toTel: '',
   toCompany: '',
 }
+
+/** The draft holds the amount to collect beside its switch, empty until typed; the request leaves it out while the switch is off. */
+const DRAFT_ORDER = [...FIELD_ORDER.slice(0, 7), 'codamount', ...FIELD_ORDER.slice(7)]
+const DRAFT_DEFAULTS = { ...DEFAULTS, codamount: null }
 
 /** The main tab screen with the shipment tab shown. */
 function shipmentTab() {
@@ -96,10 +101,10 @@ const sentByTab = ({ platform, start }: Run) => platform.http.sent.slice(start)
 const sentPaths = (run: Run) => sentByTab(run).map((r) => run.platform.http.pathOf(r))
 
 describe('the shipment defaults', () => {
-  it('should hold twenty fields in the order of the request, and both save flags off', () => {
+  it('should hold the twenty fields of the request in their order, the empty amount after its switch, and both save flags off', () => {
     const { q } = testRun()
-    expect(Object.keys(q.postDefaults.postData)).toEqual(FIELD_ORDER)
-    expect(q.postDefaults.postData).toEqual(DEFAULTS)
+    expect(Object.keys(q.postDefaults.postData)).toEqual(DRAFT_ORDER)
+    expect(q.postDefaults.postData).toEqual(DRAFT_DEFAULTS)
     expect(q.postDefaults.saveContacts).toEqual({ saveToWho: false, saveFromWho: false })
   })
 
@@ -120,7 +125,7 @@ describe('the shipment defaults', () => {
     promotion.enter('fromWho', '王五')
     expect(c.state.postData.fromWho).toBe('')
     expect(promotion.state.postData.cargoname).toBe('')
-    expect(q.postDefaults.postData).toEqual(DEFAULTS)
+    expect(q.postDefaults.postData).toEqual(DRAFT_DEFAULTS)
     expect(q.postDefaults.saveContacts).toEqual({ saveToWho: false, saveFromWho: false })
   })
 })
@@ -281,14 +286,14 @@ describe('sending a shipment', () => {
     // an edit made while the response is on its way is reset with the rest
     run.c.enter('cargoname', '家具')
     await run.platform.http.last('postplan.json').respond(200, 77)
-    expect(run.c.state.postData).toEqual(DEFAULTS)
+    expect(run.c.state.postData).toEqual(DRAFT_DEFAULTS)
     expect(run.c.state.saveContacts).toEqual({ saveToWho: false, saveFromWho: false })
     expect(run.platform.dialogs.shown).toEqual([[undefined, '发布成功']])
     expect(run.tabs.getActiveTabIndex()).toBe(3)
     run.platform.dialogs.closeAlert()
     expect(run.tabs.getActiveTabIndex()).toBe(1)
     expect(run.tabs.pages[1]?.screen).toBe('trade/tradelist')
-    expect(run.q.postDefaults.postData).toEqual(DEFAULTS)
+    expect(run.q.postDefaults.postData).toEqual(DRAFT_DEFAULTS)
     // the reset draft is a copy too: editing it leaves the defaults alone
     run.c.enter('fromWho', '赵六')
     expect(run.q.postDefaults.postData.fromWho).toBe('')
@@ -328,7 +333,7 @@ describe('sending a shipment', () => {
       [undefined, '网络不通，请检查网络后重试'],
       [undefined, '发布成功'],
     ])
-    expect(run.c.state.postData).toEqual(DEFAULTS)
+    expect(run.c.state.postData).toEqual(DRAFT_DEFAULTS)
   })
 
   it('should send a complete new set of requests for every tap that passes the checks', () => {
@@ -338,6 +343,91 @@ describe('sending a shipment', () => {
     run.c.post()
     run.c.post()
     expect(sentPaths(run)).toEqual(['contacts/add', 'postplan.json', 'contacts/add', 'postplan.json'])
+  })
+})
+
+describe('代收货款 and its amount', () => {
+  /** Everything the other checks ask for, with 代收货款 on and the amount typed as given. */
+  function withAmount(typed: string) {
+    const run = shipmentTab()
+    fillAll(run)
+    run.c.setService('proxywithdraw', true)
+    run.c.enter('codamount', typed)
+    return run
+  }
+
+  it.each([
+    ['nothing', '', '请填写代收金额'],
+    ['spaces', '  ', '请填写代收金额'],
+    ['a lone minus', '-', '请填写代收金额'],
+    ['zero', '0', '代收金额须在0.01至1000000元之间'],
+    ['less than a fen', '0.004', '代收金额须在0.01至1000000元之间'],
+    ['a negative amount', '-5', '代收金额须在0.01至1000000元之间'],
+    ['a fen over the most', '1000000.01', '代收金额须在0.01至1000000元之间'],
+    ['a third decimal', '12.345', '代收金额最多两位小数'],
+    ['a third decimal of zero fen', '0.015', '代收金额最多两位小数'],
+  ])('should refuse %s (%j) with its message and send nothing', (_, typed, message) => {
+    const run = withAmount(typed)
+    run.c.post()
+    expect(run.platform.dialogs.shown).toEqual([[undefined, message]])
+    expect(sentByTab(run)).toEqual([])
+  })
+
+  it('should ask for the amount only once every other check passes', () => {
+    const run = withAmount('')
+    run.c.enter('toWho', '')
+    run.c.post()
+    expect(run.platform.dialogs.shown).toEqual([[undefined, '请填写收货人']])
+  })
+
+  it.each([
+    ['500', 500],
+    ['0.01', 0.01],
+    ['0.07', 0.07],
+    ['12.5', 12.5],
+    ['1000000', 1_000_000],
+    ['999999.99', 999_999.99],
+    [' 88.80 ', 88.8],
+  ])('should send %j as codamount %j beside its switch', (typed, amount) => {
+    const run = withAmount(typed)
+    run.c.post()
+    expect(run.platform.dialogs.alerts).toEqual([])
+    const body = run.platform.http.last('postplan.json').json as Record<string, unknown>
+    expect(Object.keys(body)).toEqual(DRAFT_ORDER)
+    expect(body).toMatchObject({ proxywithdraw: true, codamount: amount })
+  })
+
+  it('should keep the amount in the draft while the switch is off, leave it out of the request then, and send it once on again', () => {
+    const run = withAmount('500')
+    run.c.setService('proxywithdraw', false)
+    expect(run.c.state.postData.codamount).toBe(500)
+    run.c.post()
+    const off = run.platform.http.last('postplan.json').json as Record<string, unknown>
+    expect(Object.keys(off)).toEqual(FIELD_ORDER)
+    expect(off.proxywithdraw).toBe(false)
+    run.c.setService('proxywithdraw', true)
+    run.c.post()
+    expect(run.platform.http.last('postplan.json').json).toMatchObject({ proxywithdraw: true, codamount: 500 })
+  })
+
+  it('should send no amount at all with the switch off, even when a wrong one was typed', () => {
+    const run = shipmentTab()
+    fillAll(run)
+    run.c.enter('codamount', '12.345')
+    run.c.post()
+    expect(run.platform.dialogs.alerts).toEqual([])
+    expect(run.platform.http.last('postplan.json').json).not.toHaveProperty('codamount')
+  })
+
+  it('should keep the amount through a refusal and clear it with the rest on success', async () => {
+    const run = withAmount('500')
+    run.c.post()
+    await run.platform.http.last('postplan.json').respond(400, { error: 'codamount must be yuan' })
+    expect(run.c.state.postData).toMatchObject({ proxywithdraw: true, codamount: 500 })
+    run.platform.dialogs.closeAlert()
+    run.c.post()
+    await run.platform.http.last('postplan.json').respond(200, 80)
+    expect(run.c.state.postData).toEqual(DRAFT_DEFAULTS)
   })
 })
 
@@ -400,7 +490,7 @@ describe('picked contacts and cities', () => {
     run.q.navMenu.reset('entry')
     run.q.bus.emit('citySelectionChanged', { title: '出发', cityName: '湖北省 武汉市' })
     run.q.bus.emit('contactSelectionChanged', { who: 'from', contact: CONTACT })
-    expect(run.c.state.postData).toEqual(DEFAULTS)
+    expect(run.c.state.postData).toEqual(DRAFT_DEFAULTS)
   })
 })
 
@@ -479,7 +569,7 @@ describe('重填', () => {
     const before = { ...run.c.state.postData }
     run.c.refill()
     run.platform.dialogs.confirms[0]!.callback(index)
-    expect(run.c.state.postData).toEqual(resets ? DEFAULTS : before)
+    expect(run.c.state.postData).toEqual(resets ? DRAFT_DEFAULTS : before)
     expect(run.c.state.saveContacts.saveFromWho).toBe(!resets)
     expect(sentByTab(run)).toEqual([])
   })

@@ -10,6 +10,7 @@ import {
   isParty,
   PARTIES,
   partyOfCityTitle,
+  postBody,
   takeContact,
   type DraftHolder,
   type Party,
@@ -113,7 +114,7 @@ export class PostController extends Controller<AppContext> implements DraftHolde
       }
     }
     this.q.api.shipments
-      .post({ ...this.state.postData })
+      .post(postBody(this.state.postData))
       .success(
         this.live(() => {
           this.reset()

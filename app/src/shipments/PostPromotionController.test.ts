@@ -129,6 +129,13 @@ describe('checks of the promotion form', () => {
 })
 
 describe('sending the promotion form', () => {
+  it('should send no amount to collect, which the server refuses without 代收货款', async () => {
+    const run = await promotion()
+    fillAll(run)
+    run.c.post()
+    expect(run.platform.http.last('postplan.json').json).not.toHaveProperty('codamount')
+  })
+
   it('should say 活动已结束 when the server refuses a join after the end, keeping the draft and the screen', async () => {
     const run = await promotion()
     fillAll(run)

@@ -5,7 +5,7 @@ import { Controller } from '../shell/Controller'
 import { SettingController } from '../home/SettingController'
 import { BUILT_IN_OFFER } from '../home/promotion-offer'
 import { firstFailure, PROMOTION_CHECKS } from './draft-checks'
-import { enter, type DraftHolder, type PostData, type TypedField } from './draft'
+import { enter, postBody, type DraftHolder, type PostData, type TypedField } from './draft'
 
 /** The status of a join the server refuses because the offer has ended. */
 const OFFER_ENDED = 409
@@ -52,7 +52,7 @@ export class PostPromotionController extends Controller<AppContext> implements D
       dialogs.alert({ message: '发布成功', onClose: () => this.q.nav.tabbar('tabbarMain')?.setActiveTab(1) })
     })
     this.q.api.shipments
-      .post({ ...this.state.postData })
+      .post(postBody(this.state.postData))
       .success(() => {
         // the totals have grown whether or not the form is still shown
         this.home?.refreshStatistics()

@@ -1,5 +1,5 @@
 // The checks a draft passes before it is sent, in the order the user is told about them.
-import { MEASURE_FIELDS, type Measure, type PostData, type TextField } from './draft'
+import { isOn, MEASURE_FIELDS, type Measure, type PostData, type TextField } from './draft'
 
 /** Gives the message of a failed check, or nothing when the draft passes it. */
 export type Check = (draft: PostData) => string | undefined
@@ -15,7 +15,26 @@ const isNonZero = (value: Measure) => typeof value === 'number' && value !== 0
 const measured: Check = (draft) =>
   MEASURE_FIELDS.every((field) => isNonZero(draft[field])) ? undefined : '件数，体积，重量不能为零'
 
-/** The shipment tab: the receiver first, then the sender, then the goods. */
+/** The amount to collect, in yuan. */
+export const COD_AMOUNT_MIN = 0.01
+export const COD_AMOUNT_MAX = 1_000_000
+
+/**
+ * Whether an amount in yuan is a whole number of fen: a typed two-decimal amount reads as the very
+ * number its fen over 100 make, while a third decimal does not.
+ */
+const wholeFen = (yuan: number) => Math.round(yuan * 100) / 100 === yuan
+
+/** While 代收货款 is on, the amount to collect is asked for, within its range and to the fen. */
+const codAmount: Check = ({ proxywithdraw, codamount }) => {
+  if (!isOn(proxywithdraw)) return undefined
+  if (codamount === null) return '请填写代收金额'
+  if (codamount < COD_AMOUNT_MIN || codamount > COD_AMOUNT_MAX) return '代收金额须在0.01至1000000元之间'
+  if (!wholeFen(codamount)) return '代收金额最多两位小数'
+  return undefined
+}
+
+/** The shipment tab: the receiver first, then the sender, then the goods, then the amount to collect. */
 export const POST_CHECKS: readonly Check[] = [
   filled('toWho', '请填写收货人'),
   filled('toCity', '请填写收货城市'),
@@ -27,6 +46,7 @@ export const POST_CHECKS: readonly Check[] = [
   filled('fromTel', '请填写发货人电话'),
   filled('cargoname', '请填写货名'),
   measured,
+  codAmount,
 ]
 
 /** The promotion's route and destination are preset, so neither city nor the receiver's address is asked for. */

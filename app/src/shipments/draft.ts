@@ -4,8 +4,12 @@ import type { Measure, ServiceFlag, ShipmentDraft } from '../api/shipments'
 
 export type { Measure, ServiceFlag }
 
-/** The draft is what is posted, field for field. */
-export type PostData = ShipmentDraft
+/**
+ * The draft is what is posted, field for field, except the amount to collect: the draft keeps what was
+ * typed into its box (null while that reads as no number) even while 代收货款 is off, and the request
+ * carries it only while the switch is on.
+ */
+export type PostData = Omit<ShipmentDraft, 'codamount'> & { codamount: Measure }
 
 export interface SaveContacts {
   saveToWho: boolean
@@ -13,15 +17,18 @@ export interface SaveContacts {
 }
 
 export type MeasureField = 'count' | 'volumes' | 'weight'
+/** A box of a number: the three measures and the amount to collect. */
+export type NumberField = MeasureField | 'codamount'
 export type ServiceField = 'inhome' | 'tohome' | 'proxywithdraw' | 'buyinsurence' | 'payatreach' | 'packageservice'
-export type TextField = Exclude<keyof PostData, MeasureField | ServiceField>
+export type TextField = Exclude<keyof PostData, NumberField | ServiceField>
 /** A field the user types into. */
-export type TypedField = TextField | MeasureField
+export type TypedField = TextField | NumberField
 
 export const MEASURE_FIELDS: readonly MeasureField[] = ['count', 'volumes', 'weight']
+const NUMBER_FIELDS: readonly NumberField[] = [...MEASURE_FIELDS, 'codamount']
 
-export function isMeasureField(field: TypedField): field is MeasureField {
-  return (MEASURE_FIELDS as readonly string[]).includes(field)
+export function isNumberField(field: TypedField): field is NumberField {
+  return (NUMBER_FIELDS as readonly string[]).includes(field)
 }
 
 export function defaultPostData(): PostData {
@@ -33,6 +40,7 @@ export function defaultPostData(): PostData {
     inhome: 0,
     tohome: 0,
     proxywithdraw: 0,
+    codamount: null,
     buyinsurence: 0,
     payatreach: 0,
     packageservice: 0,
@@ -53,10 +61,10 @@ export function defaultSaveContacts(): SaveContacts {
   return { saveToWho: false, saveFromWho: false }
 }
 
-/** The keypad a box asks the phone for: digits for the pieces, which are whole; a decimal point for the measures. */
+/** The keypad a box asks the phone for: digits for the pieces, which are whole; a decimal point for the other numbers. */
 export function inputModeOf(field: TypedField): 'numeric' | 'decimal' | undefined {
   if (field === 'count') return 'numeric'
-  return isMeasureField(field) ? 'decimal' : undefined
+  return isNumberField(field) ? 'decimal' : undefined
 }
 
 /** Any number is taken, negative and fractional too; blanks or a half-typed "-" or "." are no number. */
@@ -68,12 +76,12 @@ export function readMeasure(typed: string): Measure {
 
 /** What a box leaves in its field. */
 export function readBox(field: TypedField, typed: string): string | Measure {
-  return isMeasureField(field) ? readMeasure(typed) : typed.trim()
+  return isNumberField(field) ? readMeasure(typed) : typed.trim()
 }
 
 /** Writes what a box holds into the draft. */
 export function enter(draft: PostData, field: TypedField, typed: string): void {
-  if (isMeasureField(field)) draft[field] = readMeasure(typed)
+  if (isNumberField(field)) draft[field] = readMeasure(typed)
   else draft[field] = typed.trim()
 }
 
@@ -89,6 +97,15 @@ export function boxText(field: TypedField, typed: string | undefined, value: str
 /** Both 0 and false show the switch off. */
 export function isOn(flag: ServiceFlag): boolean {
   return flag === true
+}
+
+/**
+ * The request body of the draft: the amount to collect goes only while 代收货款 is on, as the server
+ * refuses it otherwise, null included.
+ */
+export function postBody(draft: PostData): ShipmentDraft {
+  const { codamount, ...rest } = draft
+  return isOn(draft.proxywithdraw) && codamount !== null ? { ...draft, codamount } : rest
 }
 
 export type Party = 'from' | 'to'

@@ -67,6 +67,49 @@ describe('the number boxes of the shipment form', () => {
   })
 })
 
+describe('the amount to collect on the extra services', () => {
+  const amountBox = (page: HTMLElement) =>
+    [...page.querySelectorAll<HTMLElement>('.van-field')]
+      .find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === '代收金额(元)')
+      ?.querySelector('input')
+
+  it('should show the box under 代收货款 only while it is on, on a decimal keypad, selected on focus', async () => {
+    const { c } = await showPost()
+    c.openServices()
+    await nextTick()
+    const page = screen('deliver/valueAddedService')
+    expect(amountBox(page)).toBeUndefined()
+    row(page, '代收货款').click()
+    await nextTick()
+    const box = amountBox(page)!
+    expect(box.closest('.van-cell')?.previousElementSibling?.getAttribute('data-service')).toBe('proxywithdraw')
+    expect([box.getAttribute('inputmode'), box.value, box.placeholder]).toEqual(['decimal', '', '0.01–1000000'])
+    box.value = '500'
+    box.dispatchEvent(new Event('input'))
+    box.focus()
+    await nextTick()
+    expect([box.selectionStart, box.selectionEnd]).toEqual([0, 3])
+    expect(c.state.postData.codamount).toBe(500)
+  })
+
+  it('should show what was typed again when the switch comes back on', async () => {
+    const { c } = await showPost()
+    c.openServices()
+    c.setService('proxywithdraw', true)
+    await nextTick()
+    const page = screen('deliver/valueAddedService')
+    const typed = amountBox(page)!
+    typed.value = '12.5'
+    typed.dispatchEvent(new Event('input'))
+    c.setService('proxywithdraw', false)
+    await nextTick()
+    expect(amountBox(page)).toBeUndefined()
+    c.setService('proxywithdraw', true)
+    await nextTick()
+    expect(amountBox(page)!.value).toBe('12.5')
+  })
+})
+
 describe('the switch rows', () => {
   it('should flip a service from a tap on its label, and once only from a tap on the switch', async () => {
     const { c } = await showPost()
