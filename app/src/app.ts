@@ -14,31 +14,22 @@ import type { PushOptions, ScreenWithoutOptions } from './shell/names'
 import { SHELL, type ShellContext } from './shell/context'
 import { listenForBack } from './shell/back-navigation'
 import { QUILLFEN } from './use-quillfen'
-import type { AppContext, AppScreenDef, Entry } from './context'
+import type { AppContext, Entry, Side } from './context'
 import './names'
 import { EntryController } from './entry/EntryController'
 import { createAuthVars, type AuthVars } from './account/auth-vars'
 import { PostDefaults } from './shipments/post-defaults'
 import { WaybillCache } from './waybills/waybill-cache'
 import { DeviceLocation } from './profile/device-location'
-import { stationPlatform } from './console/station-platform'
-import { StationMessagePoll } from './console/station-messages'
 import App from './shell/App.vue'
 
 export interface QuillfenOptions {
   entry: Entry
   platform: Platform
   settings: DeploymentSettings
-  /** Every screen this entry page can show: each page loads its own catalogue and none of the other's. */
-  screens: readonly AppScreenDef[]
+  /** The shipper's app or the stations' console, given by the entry page, so neither loads the other. */
+  side: Side
 }
-
-/** Where each entry page's signed-in person starts, and who they are to the server. */
-const SIDES = {
-  index: { home: 'p', role: 0, title: 'Quillfen' },
-  aab: { home: 'p', role: 0, title: 'Quillfen' },
-  station: { home: 'station/p', role: 1, title: 'Quillfen 货站' },
-} as const satisfies Record<Entry, { home: ScreenWithoutOptions; role: number; title: string }>
 
 export class Quillfen implements AppContext, ShellContext {
   readonly entry: Entry
@@ -46,7 +37,7 @@ export class Quillfen implements AppContext, ShellContext {
   readonly settings: DeploymentSettings
   readonly vars: Vars
   readonly api: ServerApi
-  /** Started by the automatic sign-in, stopped by sign-out. */
+  /** Started by a sign-in (by the form only in a browser), stopped by sign-out. */
   readonly messagePoll: MessagePoll
   readonly authVars: AuthVars
   readonly bus = new EventBus<AppEvents>()
@@ -60,22 +51,19 @@ export class Quillfen implements AppContext, ShellContext {
   private cachedWaybills?: WaybillCache
   private cachedLocation?: DeviceLocation
 
-  constructor({ entry, platform, settings, screens }: QuillfenOptions) {
-    const side = SIDES[entry]
+  constructor({ entry, platform, settings, side }: QuillfenOptions) {
     this.entry = entry
-    this.platform = entry === 'station' ? stationPlatform(platform) : platform
+    this.platform = side.platform?.(platform) ?? platform
     this.settings = settings
     this.home = side.home
     this.appTitle = side.title
     this.vars = createVars(settings)
     this.vars.role = side.role
     this.api = createServerApi(createRequest(this.vars, this.platform.http, platform.log))
-    this.messagePoll =
-      entry === 'station'
-        ? new StationMessagePoll(this.api, this.platform, this.nav, this.bus)
-        : new MessagePoll(this.api.messages, this.platform, this.nav)
+    const parts = { api: this.api, platform: this.platform, nav: this.nav, bus: this.bus }
+    this.messagePoll = side.messagePoll?.(parts) ?? new MessagePoll(this.api.messages, this.platform, this.nav)
     this.authVars = createAuthVars()
-    this.screens = new ScreenRegistry<AppContext>(this).add(...screens)
+    this.screens = new ScreenRegistry<AppContext>(this).add(...side.screens)
     // sends the version check; then the entry screen comes up and starts the automatic sign-in
     this.entryController = new EntryController(this)
     this.navMenu = new ScreenStack('navMenu', this.screens, this.entryController)

@@ -34,7 +34,7 @@ export interface AppContext {
   readonly settings: DeploymentSettings
   readonly vars: Vars
   readonly api: ServerApi
-  /** Started by the automatic sign-in, stopped by sign-out. */
+  /** Started by a sign-in (by the form only in a browser), stopped by sign-out. */
   readonly messagePoll: MessagePoll
   readonly authVars: AuthVars
   readonly bus: EventBus<AppEvents>
@@ -62,6 +62,27 @@ export interface AppContext {
   readonly appIcon: string
   /** The push option of the pushes that fade on the promotional page. */
   readonly fade: PushOptions
+}
+
+/** What makes an entry page's instance the shipper's app or the stations' console. */
+export interface Side {
+  /** Every screen the page can show: each side loads its own catalogue and none of the other's. */
+  readonly screens: readonly AppScreenDef[]
+  /** The screen a signed-in person works from. */
+  readonly home: ScreenWithoutOptions
+  /** The role the page signs in and registers with: 0 a shipper, 1 a station. */
+  readonly role: number
+  /** The name the entry screen greets with. */
+  readonly title: string
+  /** The phone's facilities as this side uses them; as they are when absent. */
+  readonly platform?: (platform: Platform) => Platform
+  /** This side's message poll; the shipper's when absent. */
+  readonly messagePoll?: (parts: {
+    api: ServerApi
+    platform: Platform
+    nav: Navigation
+    bus: EventBus<AppEvents>
+  }) => MessagePoll
 }
 
 /** A screen of the app's catalogue, its builders given the app instance. */

@@ -1,5 +1,5 @@
-// The screen catalogue of the shipper's app (index.html and aab.html): every screen it can show.
-import type { AppScreenDef } from './context'
+// The shipper's app (index.html and aab.html): every screen it can show, and what it is to the server.
+import type { AppScreenDef, Side } from './context'
 import { entryScreens } from './entry/screens'
 import { accountScreens } from './account/screens'
 import { homeScreens } from './home/screens'
@@ -25,3 +25,5 @@ export const shipperScreens: readonly AppScreenDef[] = [
   ...contactScreens,
   ...regionScreens,
 ]
+
+export const shipperSide: Side = { screens: shipperScreens, home: 'p', role: 0, title: 'Quillfen' }

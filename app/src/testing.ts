@@ -4,8 +4,8 @@ import type { Entry } from './context'
 import type { Page } from './shell/navigation'
 import type { OptionsOf, ScreenName, StackName } from './shell/names'
 import { fakePlatform, flush, type FakePlatform } from './platform/fake'
-import { shipperScreens } from './shipper-screens'
-import { consoleScreens } from './console/screens'
+import { shipperSide } from './shipper-screens'
+import { stationSide } from './console/station-side'
 
 export const TEST_SETTINGS = {
   IP: 'http://server.test/webclient/',
@@ -25,8 +25,8 @@ export function testRun(
   const platform = fakePlatform({ android: options.android, container: options.container, base: TEST_SETTINGS.IP })
   if (options.stored !== undefined) platform.store.items.set('key', options.stored)
   const entry = options.entry ?? 'index'
-  const screens = entry === 'station' ? consoleScreens : shipperScreens
-  const q = createQuillfen({ entry, platform, settings: TEST_SETTINGS, screens })
+  const side = entry === 'station' ? stationSide : shipperSide
+  const q = createQuillfen({ entry, platform, settings: TEST_SETTINGS, side })
   return { q, platform }
 }
 

@@ -3,7 +3,7 @@ import { createQuillfen } from '../app'
 import { fakePlatform } from '../platform/fake'
 import { passwordDigest } from '../shared/password-digest'
 import { flush, screensOn, testRun, TEST_SETTINGS } from '../testing'
-import { consoleScreens } from './screens'
+import { stationSide } from './station-side'
 
 const SHIPPER = JSON.stringify({ username: '13800000000', password: passwordDigest('shipper1'), role: 0 })
 const STATION = JSON.stringify({ username: '13900000000', password: passwordDigest('station1'), role: 1 })
@@ -12,7 +12,7 @@ const STATION = JSON.stringify({ username: '13900000000', password: passwordDige
 function consoleWith(stored: Record<string, string>) {
   const platform = fakePlatform({ base: TEST_SETTINGS.IP })
   for (const [key, text] of Object.entries(stored)) platform.store.items.set(key, text)
-  const q = createQuillfen({ entry: 'station', platform, settings: TEST_SETTINGS, screens: consoleScreens })
+  const q = createQuillfen({ entry: 'station', platform, settings: TEST_SETTINGS, side: stationSide })
   return { q, platform }
 }
 

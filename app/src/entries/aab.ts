@@ -4,9 +4,9 @@ import { deploymentSettings } from '../api/vars'
 import { DialogQueue } from '../shell/dialogs'
 import { createWebPlatform } from '../platform/web'
 import { createQuillfen, mountQuillfen } from '../app'
-import { shipperScreens } from '../shipper-screens'
+import { shipperSide } from '../shipper-screens'
 
 // the promotional copy never loads the container bridge, so it works as a plain web page
 const settings = deploymentSettings(import.meta.env, window.location.origin)
 const platform = createWebPlatform({ dialogs: new DialogQueue(), geocoderUrl: settings.geocoder })
-mountQuillfen(createQuillfen({ entry: 'aab', platform, settings, screens: shipperScreens }), '#app')
+mountQuillfen(createQuillfen({ entry: 'aab', platform, settings, side: shipperSide }), '#app')

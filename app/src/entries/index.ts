@@ -4,8 +4,8 @@ import { deploymentSettings } from '../api/vars'
 import { DialogQueue } from '../shell/dialogs'
 import { createCapacitorPlatform } from '../platform/capacitor'
 import { createQuillfen, mountQuillfen } from '../app'
-import { shipperScreens } from '../shipper-screens'
+import { shipperSide } from '../shipper-screens'
 
 const settings = deploymentSettings(import.meta.env, window.location.origin)
 const platform = createCapacitorPlatform({ dialogs: new DialogQueue(), geocoderUrl: settings.geocoder })
-mountQuillfen(createQuillfen({ entry: 'index', platform, settings, screens: shipperScreens }), '#app')
+mountQuillfen(createQuillfen({ entry: 'index', platform, settings, side: shipperSide }), '#app')

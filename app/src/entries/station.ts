@@ -4,7 +4,7 @@ import { deploymentSettings } from '../api/vars'
 import { DialogQueue } from '../shell/dialogs'
 import { createWebPlatform } from '../platform/web'
 import { createQuillfen, mountQuillfen } from '../app'
-import { consoleScreens } from '../console/screens'
+import { stationSide } from '../console/station-side'
 
 // the console is a web page for a station's desk or phone browser: no container bridge
 const settings = deploymentSettings(import.meta.env, window.location.origin)
@@ -13,4 +13,4 @@ const platform = {
   // starting afresh (after a sign-out) comes back to the console, not to the shipper's app
   restart: { toIndex: () => window.location.assign(new URL('station.html', window.location.href).href) },
 }
-mountQuillfen(createQuillfen({ entry: 'station', platform, settings, screens: consoleScreens }), '#app')
+mountQuillfen(createQuillfen({ entry: 'station', platform, settings, side: stationSide }), '#app')

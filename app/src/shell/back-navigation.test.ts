@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, type App } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createQuillfen, mountQuillfen, type Quillfen } from '../app'
-import { shipperScreens } from '../shipper-screens'
+import { shipperSide } from '../shipper-screens'
 import { fakePlatform, type FakePlatform } from '../platform/fake'
 import type { BackPort } from '../platform/ports'
 import { Window } from 'happy-dom'
@@ -42,7 +42,7 @@ function show(back?: BackPort): Shown {
   // a browser test presses the browser's back, never the fake key
   if (back) platform.back = back as FakePlatform['back']
   platform.packageFiles.serve(REGION_FILE, REGIONS)
-  const q = createQuillfen({ entry: 'index', platform, settings: TEST_SETTINGS, screens: shipperScreens })
+  const q = createQuillfen({ entry: 'index', platform, settings: TEST_SETTINGS, side: shipperSide })
   mounted = mountQuillfen(q, '#app')
   return { q, platform, dialogs }
 }
