@@ -10,6 +10,8 @@ import { openDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { contactRoutes } from './contacts/contacts.routes.js'
 import { carrierRoutes } from './carrier/carrier.routes.js'
+import { codOverdue } from './cod/overdue.js'
+import { codRoutes } from './cod/cod.routes.js'
 import { type CarrierSimulationOptions, demoCarriers } from './demo/demo-carriers.js'
 import { echoCodesForDemo } from './demo/demo-sms.js'
 import { seedDemoStations } from './demo/demo-stations.js'
@@ -50,6 +52,8 @@ import { stationRoutes } from './stations/stations.routes.js'
 import { systemRoutes } from './system/system.routes.js'
 import { receiverTexts, receiverTextsJob } from './tracking/receiver-texts.js'
 import { trackingRoutes } from './tracking/tracking.routes.js'
+import { deliveryPhotoStore, localDeliveryStore } from './waybills/delivery-photos.js'
+import { deliveryPhotoRoutes } from './waybills/delivery-photos.routes.js'
 import { waybillRoutes } from './waybills/waybills.routes.js'
 
 /** What tests replace; production takes every default. */
@@ -65,6 +69,8 @@ export interface ServerDeps {
   photos?: PhotoStore
   /** Where identity pictures are stored; a directory of their own below PHOTO_DIR by default. */
   identityPhotos?: PhotoStore
+  /** Where pictures of delivered goods are stored; a directory of their own below PHOTO_DIR by default. */
+  deliveryPhotos?: PhotoStore
   /** The timers and chance behind demo mode's stations, bidding and carrying; real ones by default. */
   carriers?: CarrierSimulationOptions
   /** The timers of the work one process does for the deployment (closing expired bidding); real ones by default. */
@@ -139,11 +145,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(regions, { list: regionList })
   await app.register(singleRunner, { scheduler: deps.scheduler })
   await app.register(biddingWindow)
+  await app.register(codOverdue)
   // texts to receivers leave from their outbox table, sent by the single runner
   app.singleRunner.repeat(receiverTextsJob(texts))
   await app.register(accountHousekeeping)
   await app.register(photoStore, { store: deps.photos ?? localPhotoStore(config.photoDir) })
   await app.register(identityPhotoStore, { store: deps.identityPhotos ?? localIdentityStore(config.photoDir) })
+  await app.register(deliveryPhotoStore, { store: deps.deliveryPhotos ?? localDeliveryStore(config.photoDir) })
   if (config.demo) {
     await seedDemoStations(app)
     await app.register(demoCarriers, deps.carriers ?? {})
@@ -175,6 +183,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       await api.register(orderRoutes)
       await api.register(carrierRoutes)
       await api.register(waybillRoutes)
+      await api.register(codRoutes)
+      await api.register(deliveryPhotoRoutes)
       await api.register(ratingRoutes)
       await api.register(stationPhotoRoutes)
       await api.register(photoFileRoutes)

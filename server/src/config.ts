@@ -50,6 +50,8 @@ export interface Config {
   receiverTextsPerDay: number
   /** Requests a minute one station account may make to each of its list routes. */
   stationListRate: number
+  /** How long a station may take from collecting the price of the goods to remitting it before it is overdue. */
+  codRemitMs: number
   /** The group-shipping offer of the promotional page. */
   promotion: PromotionConfig
 }
@@ -93,6 +95,7 @@ export const KDF_COST_MIN = 10
 export const KDF_COST_MAX = 20
 /** A year; anything longer is a slip of the keyboard. */
 export const BIDDING_WINDOW_MAX_HOURS = 8760
+export const COD_REMIT_MAX_DAYS = 365
 
 type Env = Record<string, string | undefined>
 
@@ -231,13 +234,12 @@ function parseDeadlines(env: Env): Deadlines {
   return deadlines
 }
 
-function parseHours(name: string, raw: string, max: number): number {
-  // fractions are allowed so that a trial can use a window of seconds (0.01 h is 36 s)
-  if (!/^\d+(\.\d+)?$/.test(raw))
-    throw new ConfigError(`${name} must be a number of hours like 72 or 0.5, got "${raw}"`)
-  const hours = Number(raw)
-  if (hours <= 0 || hours > max) throw new ConfigError(`${name} must be more than 0 and at most ${max}, got ${raw}`)
-  return hours
+/** A length of time in `unit`; fractions are allowed so that a trial can use a window of seconds (0.01 h is 36 s). */
+function parseSpan(name: string, raw: string, max: number, unit = 'hours like 72 or 0.5'): number {
+  if (!/^\d+(\.\d+)?$/.test(raw)) throw new ConfigError(`${name} must be a number of ${unit}, got "${raw}"`)
+  const span = Number(raw)
+  if (span <= 0 || span > max) throw new ConfigError(`${name} must be more than 0 and at most ${max}, got ${raw}`)
+  return span
 }
 
 // A proxy may serve the service under a path of its own, so a path is allowed; "webclient/" is the
@@ -342,7 +344,7 @@ export function loadConfig(env: Env = process.env): Config {
   const logLevel = (value(env, 'LOG_LEVEL') ?? 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
-  const windowHours = parseHours(
+  const windowHours = parseSpan(
     'BIDDING_WINDOW_HOURS',
     value(env, 'BIDDING_WINDOW_HOURS') ?? '72',
     BIDDING_WINDOW_MAX_HOURS,
@@ -356,10 +358,19 @@ export function loadConfig(env: Env = process.env): Config {
   )
 
   const stationListRate = parseInteger('STATION_LIST_RATE', value(env, 'STATION_LIST_RATE') ?? '60', 1, 1_000_000)
+  // days, as hours are for the bidding window: a fraction lets a trial see an overdue remittance in minutes
+  const remitDays = parseSpan(
+    'COD_REMIT_DAYS',
+    value(env, 'COD_REMIT_DAYS') ?? '7',
+    COD_REMIT_MAX_DAYS,
+    'days like 7 or 0.5',
+  )
+  const codRemitMs = Math.max(1, Math.round(remitDays * 86_400_000))
 
   return {
     receiverTextsPerDay,
     stationListRate,
+    codRemitMs,
     port,
     host,
     database,

@@ -187,6 +187,8 @@ describeEachDialect('bidding', (ctx) => {
           track_token: expect.stringMatching(/^[\w-]{22}$/),
           arrived_at: null,
           received_at: null,
+          signer: '',
+          pod_photo: '',
           created_at: t.clock.t,
           updated_at: t.clock.t,
         },

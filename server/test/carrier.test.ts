@@ -78,6 +78,8 @@ describeEachDialect('the truck side', (ctx) => {
       fromtel: '138****5678',
       toname: '',
       totel: '139****5678',
+      // the amount to collect is no contact: a station sees it before it bids
+      codamount: 0,
       bidding: 0,
       preprice: 240,
     })

@@ -74,6 +74,16 @@ describe('loadConfig', () => {
   })
 
   it.each([
+    [undefined, 7 * 86_400_000],
+    ['0.001', 86_400],
+    ['30', 30 * 86_400_000],
+    ['365', 365 * 86_400_000],
+  ])('should read COD_REMIT_DAYS=%s as a limit in milliseconds', (raw, ms) => {
+    const env = raw === undefined ? PEPPER : { ...PEPPER, COD_REMIT_DAYS: raw }
+    expect(loadConfig(env).codRemitMs).toBe(ms)
+  })
+
+  it.each([
     [{ PORT: '0' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '80a' }, /PORT/],
@@ -104,6 +114,10 @@ describe('loadConfig', () => {
     [{ BIDDING_WINDOW_HOURS: '1e3' }, /BIDDING_WINDOW_HOURS/],
     [{ BIDDING_WINDOW_HOURS: '3 days' }, /BIDDING_WINDOW_HOURS/],
     [{ BIDDING_WINDOW_HOURS: '8761' }, /BIDDING_WINDOW_HOURS/],
+    [{ COD_REMIT_DAYS: '0' }, /COD_REMIT_DAYS must be more than 0/],
+    [{ COD_REMIT_DAYS: '-3' }, /COD_REMIT_DAYS must be a number of days/],
+    [{ COD_REMIT_DAYS: '1 week' }, /COD_REMIT_DAYS must be a number of days/],
+    [{ COD_REMIT_DAYS: '366' }, /COD_REMIT_DAYS must be more than 0 and at most 365/],
     [{ PROMOTION_ENDS: '2027-02-30' }, /PROMOTION_ENDS/],
     [{ PROMOTION_ENDS: '2027-6-30' }, /PROMOTION_ENDS/],
     [{ PROMOTION_ENDS: '2027-06-30T18:00' }, /PROMOTION_ENDS/],

@@ -32,6 +32,7 @@ describeEachDialect('the order list', (ctx) => {
       inhome: true,
       tohome: false,
       proxywithdraw: 1,
+      codamount: 2800.5,
       buyinsurence: true,
       payatreach: 0,
       packageservice: false,
@@ -68,9 +69,11 @@ describeEachDialect('the order list', (ctx) => {
       fromtel: '13812345678',
       toname: '李四',
       totel: '13912345678',
+      codamount: 2800.5,
     })
     // the draft's own mix of 0, true and false arrives as 0 and 1
     expect(orders[1]).toMatchObject({
+      codamount: 0,
       pushbusiness: [{ cnt: 2 }],
       price: 180,
       inhome: 0,

@@ -239,7 +239,10 @@ describeEachDialect('posting a shipment', (ctx) => {
     ['empty company fields', { fromCompany: '', toCompany: '' }],
     ['the smallest measures', { count: 1, volumes: 0.001, weight: 0.1 }],
     ['the largest measures', { count: 100_000, volumes: 10_000, weight: 100_000 }],
-    ['every switch turned on', { inhome: true, tohome: true, proxywithdraw: true, buyinsurence: true }],
+    [
+      'every switch turned on',
+      { inhome: true, tohome: true, proxywithdraw: true, codamount: 500, buyinsurence: true, payatreach: true },
+    ],
   ])('should accept %s', async (_case, change) => {
     const t = await ctx.start()
     const carrier = await station(t)

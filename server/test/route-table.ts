@@ -39,6 +39,12 @@ const OWNER: Expected = { ...SHIPPERS, otherShipper: 404 }
 const STATIONS: Expected = { anonymous: 401, owner: 403, otherShipper: 403, station: 200, otherStation: 200 }
 /** The station the object concerns; another station finds nothing there. */
 const CONCERNED: Expected = { ...STATIONS, otherStation: 404 }
+/** A step of the waybill's station: its shipper is refused, anyone else finds nothing there. */
+const STATION_STEP: Expected = { anonymous: 401, owner: 403, otherShipper: 404, station: 200, otherStation: 404 }
+/** A step of the waybill's shipper: its station is refused, anyone else finds nothing there. */
+const SHIPPER_STEP: Expected = { anonymous: 401, owner: 200, otherShipper: 404, station: 403, otherStation: 404 }
+/** Something of the waybill's two parties alone; to anyone else it does not exist. */
+const PARTIES: Expected = { anonymous: 401, owner: 200, otherShipper: 404, station: 200, otherStation: 404 }
 
 /** What one request carries besides its method and route. */
 export interface Call {
@@ -314,6 +320,31 @@ export const ROUTES: readonly RouteRow[] = [
     params: { id: String(await w.waybill('start')) },
     payload: {},
   })),
+  // the money the station collects for the shipper, step by step
+  row('PUT /webclient/a-freights/:id/cod/collected', 'waybills', STATION_STEP, async (w) => ({
+    params: { id: String(await w.codWaybill('pending')) },
+    payload: { amount: 500 },
+  })),
+  row('PUT /webclient/a-freights/:id/cod/remitted', 'waybills', STATION_STEP, async (w) => ({
+    params: { id: String(await w.codWaybill('collected')) },
+    payload: { amount: 500, method: 'bank', reference: 'TX20250106' },
+  })),
+  row('PUT /webclient/a-freights/:id/cod/confirmed', 'waybills', SHIPPER_STEP, async (w) => ({
+    params: { id: String(await w.codWaybill('remitted')) },
+    payload: {},
+  })),
+  row('PUT /webclient/a-freights/:id/cod/disputed', 'waybills', SHIPPER_STEP, async (w) => ({
+    params: { id: String(await w.codWaybill('remitted')) },
+    payload: { reason: '少了50元' },
+  })),
+  // each party lists its own entries; everyone else's list is its own (empty) one
+  row('GET /webclient/cod/list', 'waybills', SIGNED_IN, async (w) => {
+    await w.codWaybill('pending')
+    return { query: { offset: '0', limit: '50' } }
+  }),
+  row('GET /webclient/podphotos/:name', 'waybills', PARTIES, async (w) => ({
+    params: { name: (await w.deliveryPhoto()).slice('podphotos/'.length) },
+  })),
   // a station's ratings are its own; another station finds none of them in its list
   row(
     'GET /webclient/ratings/mine',
@@ -362,6 +393,7 @@ function freshLine(t: TestServer) {
 }
 
 type Stage = '' | 'start' | 'arrived' | 'sure'
+type LedgerStage = 'pending' | 'collected' | 'remitted'
 
 export interface World {
   t: TestServer
@@ -387,6 +419,10 @@ export interface World {
   biddenShipment(): Promise<number>
   /** A new waybill of the owner carried by the station concerned, moved to the stage. */
   waybill(stage: Stage): Promise<number>
+  /** A new arrived waybill of the owner with ¥500 to collect, its ledger moved to the stage. */
+  codWaybill(stage: LedgerStage): Promise<number>
+  /** The path of the picture of a delivery by the station concerned to the owner. */
+  deliveryPhoto(): Promise<string>
   contact(): Promise<number>
   /** A new line of the station concerned, besides the one that serves the world's shipments. */
   line(): Promise<number>
@@ -460,9 +496,10 @@ export async function makeWorld(t: TestServer): Promise<World> {
     'lines/add',
   )
 
-  const shipment = async () => mustBe(await api('owner', 'POST', 'postplan.json', draft()), 'postplan').json() as number
-  const biddenShipment = async () => {
-    const id = await shipment()
+  const shipment = async (overrides: Record<string, unknown> = {}) =>
+    mustBe(await api('owner', 'POST', 'postplan.json', draft(overrides)), 'postplan').json() as number
+  const biddenShipment = async (overrides: Record<string, unknown> = {}) => {
+    const id = await shipment(overrides)
     mustBe(await api('station', 'POST', 'TruckOwnerBidding.json', { tripid: id, price: 1000 }), 'bid')
     return id
   }
@@ -470,6 +507,19 @@ export async function makeWorld(t: TestServer): Promise<World> {
     ['start', 'station', 'start'],
     ['arrived', 'station', 'arrive'],
     ['sure', 'owner', 'surearrived'],
+  ]
+  const waybill = async (stage: Stage, overrides: Record<string, unknown> = {}) => {
+    const id = await biddenShipment(overrides)
+    mustBe(await api('owner', 'POST', `a-freights/${id}/users/win/${made.station.id}`, {}), 'accept')
+    const upTo = steps.findIndex((s) => s[0] === stage) + 1
+    for (const [, caller, step] of steps.slice(0, upTo)) {
+      mustBe(await api(caller, 'PUT', `a-freights/${id}/${step}`, {}), step)
+    }
+    return id
+  }
+  const ledgerSteps: Array<[LedgerStage, string, object]> = [
+    ['collected', 'collected', { amount: 500 }],
+    ['remitted', 'remitted', { amount: 500, method: 'wechat', reference: 'WX-1' }],
   ]
 
   return {
@@ -505,17 +555,27 @@ export async function makeWorld(t: TestServer): Promise<World> {
       mustBe(asked, pathAndNumber)
       return t.lastCodeFor(number)
     },
-    shipment,
-    biddenShipment,
-    async waybill(stage) {
-      const id = await biddenShipment()
-      mustBe(await api('owner', 'POST', `a-freights/${id}/users/win/${made.station.id}`, {}), 'accept')
-      const upTo = steps.findIndex((s) => s[0] === stage) + 1
-      for (const [, caller, step] of steps.slice(0, upTo)) {
-        mustBe(await api(caller, 'PUT', `a-freights/${id}/${step}`, {}), step)
+    shipment: () => shipment(),
+    biddenShipment: () => biddenShipment(),
+    waybill: (stage) => waybill(stage),
+    async codWaybill(stage) {
+      const id = await waybill('arrived', { proxywithdraw: 1, codamount: 500 })
+      const upTo = ledgerSteps.findIndex((s) => s[0] === stage) + 1
+      for (const [, step, body] of ledgerSteps.slice(0, upTo)) {
+        mustBe(await api('station', 'PUT', `a-freights/${id}/cod/${step}`, body), `cod/${step}`)
       }
       return id
     },
+    deliveryPhoto: () =>
+      once('deliveryPhoto', async () => {
+        const id = await waybill('start')
+        const proof = { signer: '张三', imgfile: PICTURE, imgname: 'sign.png' }
+        mustBe(await api('station', 'PUT', `a-freights/${id}/arrive`, proof), 'arrive')
+        const { rows } = await sql<{
+          photo: string
+        }>`select pod_photo as photo from waybills where shipment_id = ${id}`.execute(t.app.db)
+        return rows[0].photo
+      }),
     contact: async () => mustBe(await api('owner', 'POST', 'contacts/add', CONTACT), 'contacts/add').json() as number,
     async line() {
       const response = await api('station', 'POST', 'lines/add', freshLine(t))

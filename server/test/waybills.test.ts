@@ -68,6 +68,7 @@ describeEachDialect('waybills', (ctx) => {
         inhome: true,
         tohome: false,
         proxywithdraw: 1,
+        codamount: 320,
         buyinsurence: true,
         payatreach: 1,
         packageservice: false,
@@ -105,8 +106,21 @@ describeEachDialect('waybills', (ctx) => {
       payatreach: 1,
       packageservice: 0,
       rating: 0,
+      // the price of the goods is owed from the award on; nobody has signed for them yet
+      codamount: 320,
+      codstate: 'pending',
+      signer: '',
+      podphoto: '',
     })
-    expect(before[1]).toMatchObject({ yifang_id: a.id, preprice: 240, price: 199.99, tohome: 1, packageservice: 1 })
+    expect(before[1]).toMatchObject({
+      yifang_id: a.id,
+      preprice: 240,
+      price: 199.99,
+      tohome: 1,
+      packageservice: 1,
+      codamount: 0,
+      codstate: '',
+    })
     expect(before.every((w) => !('trans_time' in w))).toBe(true)
 
     t.clock.advance(5000)

@@ -142,6 +142,8 @@ export interface ShipmentsTable {
   /** The station whose bid was accepted. */
   winner_id: number | null
   closed_at: number | null
+  /** The price of the goods the carrier collects from the receiver, in fen; null without that service. */
+  cod_fen: Generated<number | null>
 }
 
 export interface PushesTable {
@@ -184,8 +186,56 @@ export interface WaybillsTable {
   arrived_at: number | null
   /** When the shipper confirmed receipt. */
   received_at: number | null
+  /** Who signed for the goods at arrival, as the station wrote it; empty when it wrote none. */
+  signer: Generated<string>
+  /** Path of the delivery picture in the delivery store; empty when there is none. */
+  pod_photo: Generated<string>
   created_at: number
   updated_at: number
+}
+
+/** The money a station collects from a waybill's receiver on the shipper's behalf, and its way back. */
+export interface CodEntriesTable {
+  /** The waybill's id, which is its shipment's. */
+  waybill_id: number
+  owner_id: number
+  station_id: number
+  /** What the shipper asked to be collected, in fen. */
+  amount_fen: number
+  /** pending → collected → remitted → confirmed; remitted → disputed → remitted again. */
+  state: string
+  /** What the station says it collected, in fen; null until then. */
+  collected_fen: number | null
+  /** The station's words with the collection. */
+  note: Generated<string>
+  /** The latest remittance, in fen; null until there is one. */
+  remitted_fen: number | null
+  /** bank, wechat, alipay or cash, of the latest remittance. */
+  method: Generated<string>
+  reference: Generated<string>
+  collected_at: number | null
+  /** The first remittance; whether it came in time counts in the station's record, whatever follows. */
+  first_remitted_at: number | null
+  remitted_at: number | null
+  /** When the shipper was told the remittance is overdue; he is told once. */
+  overdue_told_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** One step of a ledger entry, with who took it and what was recorded. */
+export interface CodStepsTable {
+  id: Generated<number>
+  waybill_id: number
+  /** The state the step reached. */
+  state: string
+  by_id: number
+  at: number
+  amount_fen: number | null
+  method: Generated<string>
+  reference: Generated<string>
+  /** The note of a collection or the reason of a dispute. */
+  text: Generated<string>
 }
 
 /** A station's waybills that reached "arrived" on one lane, the shipment's exact pair of city texts. */
@@ -264,4 +314,6 @@ export interface Database {
   contacts: ContactsTable
   profiles: ProfilesTable
   receiver_texts: ReceiverTextsTable
+  cod_entries: CodEntriesTable
+  cod_steps: CodStepsTable
 }

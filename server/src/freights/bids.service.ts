@@ -1,3 +1,4 @@
+import { openCodEntry } from '../cod/cod.repository.js'
 import { addMessage } from '../messages/messages.repository.js'
 import { HttpError } from '../http/http-error.js'
 import type { Services } from '../plugins/services.js'
@@ -78,6 +79,8 @@ export async function acceptBid(ctx: Services, ownerId: number, shipmentId: numb
       trackToken: newTrackToken(),
       now,
     })
+    // the money to collect, if the shipment asks for it, is owed from the award on
+    await openCodEntry(trx, { id: shipmentId, ownerId, stationId, now })
     await closePushes(trx, shipmentId)
     await addMessage(
       trx,

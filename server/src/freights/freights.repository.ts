@@ -19,6 +19,8 @@ export interface ShipmentInput extends ServiceFlags<number> {
   toAddress: string
   toTel: string
   toCompany: string
+  /** The price of the goods to collect from the receiver, in fen; null without that service. */
+  codFen: number | null
 }
 
 export interface PushInput {
@@ -64,6 +66,7 @@ export async function insertShipment(
       to_address: toAddress,
       to_tel: toTel,
       to_company: toCompany,
+      cod_fen: shipment.codFen,
       created_at: now,
       state: BIDDING,
       push_count: pushes.length,

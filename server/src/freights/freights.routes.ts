@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { SHIPPER } from '../account/roles.js'
+import { postedCodFen } from '../cod/amounts.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../http/typed.js'
 import { refuseLateJoin } from '../promotion/promotion-offer.js'
@@ -15,6 +16,7 @@ export async function freightRoutes(plain: FastifyInstance) {
   app.post('/postplan.json', { schema: postPlanSchema, config: { roles: [SHIPPER] } }, async (request) => {
     const d = request.body
     refuseLateJoin(app.config.promotion, d, app.now())
+    const proxywithdraw = chosen(d.proxywithdraw)
     return postShipment(app, currentUser(request).id, {
       cargoname: d.cargoname,
       count: d.count,
@@ -22,7 +24,7 @@ export async function freightRoutes(plain: FastifyInstance) {
       weight: d.weight,
       inhome: chosen(d.inhome),
       tohome: chosen(d.tohome),
-      proxywithdraw: chosen(d.proxywithdraw),
+      proxywithdraw,
       buyinsurence: chosen(d.buyinsurence),
       payatreach: chosen(d.payatreach),
       packageservice: chosen(d.packageservice),
@@ -36,6 +38,7 @@ export async function freightRoutes(plain: FastifyInstance) {
       toAddress: d.toAddress,
       toTel: d.toTel,
       toCompany: d.toCompany,
+      codFen: postedCodFen(proxywithdraw, d.codamount),
     })
   })
 }

@@ -1,3 +1,4 @@
+import { yuanAmount } from '../cod/amounts.js'
 import { stationRecordSchema } from '../stations/stations.schemas.js'
 
 /** A text the app's checks require: something other than white space. */
@@ -39,6 +40,8 @@ const draftFields = {
   toAddress: optional(255),
   toTel: filled(32),
   toCompany: optional(128),
+  // the price of the goods to collect from the receiver, with proxywithdraw on only
+  codamount: yuanAmount,
 } as const
 
 export const postPlanSchema = {
@@ -100,6 +103,7 @@ export const orderRecordProperties = {
   fromtel: { type: 'string' },
   toname: { type: 'string' },
   totel: { type: 'string' },
+  codamount: { type: 'number' },
 } as const
 
 export const orderRecordSchema = {

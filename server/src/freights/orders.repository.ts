@@ -1,4 +1,5 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely'
+import { codCounts, codOnTime, codWindow } from '../cod/standing.js'
 import { type Param, precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
 import { STATION_COLUMNS, type StationRecord } from '../stations/stations.repository.js'
@@ -26,6 +27,8 @@ export interface OrderRecord extends ServiceFlags<YesNo> {
   fromtel: string
   toname: string
   totel: string
+  /** The price of the goods to collect from the receiver, in yuan; 0 without that service. */
+  codamount: number
 }
 
 /** A station pushed a shipment, with its price in yuan and whether it has bid. */
@@ -68,6 +71,7 @@ export const ORDER_COLUMNS = [
   'shipments.from_tel',
   'shipments.to_name',
   'shipments.to_tel',
+  'shipments.cod_fen',
 ] as const
 
 export interface OrderRow extends ServiceFlags<number> {
@@ -87,6 +91,7 @@ export interface OrderRow extends ServiceFlags<number> {
   from_tel: string
   to_name: string
   to_tel: string
+  cod_fen: number | null
 }
 
 /** A station's own part of a push: its price is its bid price when it bid with one, else its estimate. */
@@ -117,6 +122,7 @@ export function toOrderRecord(row: OrderRow, priceFen: number | null = row.lowes
     fromtel: row.from_tel,
     toname: row.to_name,
     totel: row.to_tel,
+    codamount: fenToYuan(row.cod_fen ?? 0),
   }
 }
 
@@ -143,6 +149,8 @@ type BidRow = { [K in keyof StationRecord]: StationRecord[K] | null } & {
   lanedone: number | null
   answered: number
   unanswered: number
+  cod_on_time: number
+  cod_counted: number
 }
 
 interface BidsParameters {
@@ -151,6 +159,10 @@ interface BidsParameters {
   /** The answer window: pushes made after `since` and at or before `now`. */
   since: number
   now: number
+  /** The window of the stations' remittance records (see `codWindow`). */
+  codSince: number
+  dueBy: number
+  limitMs: number
 }
 
 /** The station's pushes of the answer window that it did (1) or did not (0) bid on; one index range. */
@@ -166,36 +178,47 @@ const windowPushes = (eb: ExpressionBuilder<Database, 'pushes'>, param: Param<Bi
 // Polled every 10 s while a bid list is open. The shipment is read by its key and joined to its
 // pushes by theirs; the outer join keeps a row for a shipment whose stations have all gone, so an
 // owner's shipment without pushes returns an empty list rather than looking like someone else's.
-// Each station's lane count is one key lookup of its stored counter, and its answer window two
-// ranges of an index that holds all they need, so the history never has to be read.
-export const bidsOf = precompiled<BidRow, BidsParameters>((db, param) =>
-  db
-    .selectFrom('shipments')
-    .leftJoin('pushes', 'pushes.shipment_id', 'shipments.id')
-    .leftJoin('stations', 'stations.user_id', 'pushes.station_id')
-    .leftJoin('lane_counters', (join) =>
-      join
-        .onRef('lane_counters.station_id', '=', 'pushes.station_id')
-        .onRef('lane_counters.from_city', '=', 'shipments.from_city')
-        .onRef('lane_counters.to_city', '=', 'shipments.to_city'),
-    )
-    .select((eb) => [
-      ...STATION_COLUMNS,
-      'pushes.bidding',
-      'pushes.bid_price_fen',
-      'pushes.estimate_fen',
-      'lane_counters.arrived as lanedone',
-      windowPushes(eb, param, 1).as('answered'),
-      windowPushes(eb, param, 0).as('unanswered'),
-    ])
-    .where('shipments.id', '=', param('shipmentId'))
-    .where('shipments.owner_id', '=', param('ownerId'))
-    // bidders first, in the order they first bid; then the rest by estimate, cheapest first
-    .orderBy('pushes.bidding', 'desc')
-    .orderBy('pushes.bid_at')
-    .orderBy('pushes.estimate_fen')
-    .orderBy('pushes.station_id'),
-)
+// Each station's lane count is one key lookup of its stored counter, and its answer window and its
+// remittance record two ranges each of an index that holds all they need, so the history never has
+// to be read.
+export const bidsOf = precompiled<BidRow, BidsParameters>((db, param) => {
+  const cod = codCounts('pushes.station_id', {
+    since: param('codSince'),
+    now: param('now'),
+    dueBy: param('dueBy'),
+    limitMs: param('limitMs'),
+  })
+  return (
+    db
+      .selectFrom('shipments')
+      .leftJoin('pushes', 'pushes.shipment_id', 'shipments.id')
+      .leftJoin('stations', 'stations.user_id', 'pushes.station_id')
+      .leftJoin('lane_counters', (join) =>
+        join
+          .onRef('lane_counters.station_id', '=', 'pushes.station_id')
+          .onRef('lane_counters.from_city', '=', 'shipments.from_city')
+          .onRef('lane_counters.to_city', '=', 'shipments.to_city'),
+      )
+      .select((eb) => [
+        ...STATION_COLUMNS,
+        'pushes.bidding',
+        'pushes.bid_price_fen',
+        'pushes.estimate_fen',
+        'lane_counters.arrived as lanedone',
+        windowPushes(eb, param, 1).as('answered'),
+        windowPushes(eb, param, 0).as('unanswered'),
+        cod.onTime.as('cod_on_time'),
+        cod.counted.as('cod_counted'),
+      ])
+      .where('shipments.id', '=', param('shipmentId'))
+      .where('shipments.owner_id', '=', param('ownerId'))
+      // bidders first, in the order they first bid; then the rest by estimate, cheapest first
+      .orderBy('pushes.bidding', 'desc')
+      .orderBy('pushes.bid_at')
+      .orderBy('pushes.estimate_fen')
+      .orderBy('pushes.station_id')
+  )
+})
 
 /** The stations a shipment of `ownerId` was pushed to, or undefined when `ownerId` has no such shipment. */
 export async function listBids(
@@ -203,19 +226,43 @@ export async function listBids(
   ownerId: number,
   shipmentId: number,
   now: number,
+  remitLimitMs: number,
 ): Promise<BidRecord[] | undefined> {
-  const rows = await bidsOf.run(db, { shipmentId, ownerId, since: now - ANSWER_WINDOW_MS, now })
+  const { since: codSince, dueBy, limitMs } = codWindow(now, remitLimitMs)
+  const rows = await bidsOf.run(db, {
+    shipmentId,
+    ownerId,
+    since: now - ANSWER_WINDOW_MS,
+    now,
+    codSince,
+    dueBy,
+    limitMs,
+  })
   if (rows.length === 0) return undefined
   const bids: BidRecord[] = []
-  for (const { bidding, bid_price_fen, estimate_fen, lanedone, answered, unanswered, ...station } of rows) {
+  for (const row of rows) {
+    const {
+      bidding,
+      bid_price_fen,
+      estimate_fen,
+      lanedone,
+      answered,
+      unanswered,
+      cod_on_time,
+      cod_counted,
+      ...station
+    } = row
     if (station.id === null || estimate_fen === null) continue
     const rate = answerRate(answered, answered + unanswered)
+    const codontime = codOnTime(cod_on_time, cod_counted)
     bids.push({
       ...(station as StationRecord),
       price: fenToYuan(bid_price_fen ?? estimate_fen),
       bidding: bidding === 1 ? 1 : 0,
       lanedone: lanedone ?? 0,
       ...(rate === undefined ? {} : { answerrate: rate }),
+      // after the lane record, as the bid entry line shows it
+      ...(codontime === undefined ? {} : { codontime }),
     })
   }
   return bids

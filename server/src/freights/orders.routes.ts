@@ -24,7 +24,13 @@ export async function orderRoutes(plain: FastifyInstance) {
   )
 
   app.get('/a-freights/:id/users/list', { schema: bidListSchema, config: polled }, async (request) => {
-    const bids = await listBids(app.db, currentUser(request).id, Number(request.params.id), app.now())
+    const bids = await listBids(
+      app.db,
+      currentUser(request).id,
+      Number(request.params.id),
+      app.now(),
+      app.config.codRemitMs,
+    )
     // another shipper's shipment gets the response of a missing one
     if (bids === undefined) throw new HttpError(404, 'no such shipment')
     return bids

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { codCounts, codOnTime, type CodWindow } from '../cod/standing.js'
 import type { Database } from '../db/types.js'
 
 /** A station's public profile as every client reads it; `id` is the station's account id. */
@@ -24,6 +25,8 @@ export interface StationRecord {
   cubekmprice: number
   /** How many shippers' ratings `level` is the mean of. */
   ratingcount: number
+  /** Of its remittances of the price of goods lately, the percentage made in time; absent while too few count. */
+  codontime?: number
 }
 
 /** The profile columns a station or the demo seed may set; photos and the id are not among them. */
@@ -117,8 +120,29 @@ export async function findStationName(db: Kysely<Database>, stationId: number): 
   return station?.companyname ?? ''
 }
 
-export async function listStations(db: Kysely<Database>): Promise<StationRecord[]> {
-  return db.selectFrom('stations').select(STATION_COLUMNS).orderBy('user_id').execute()
+export function readStationRecordsQuery(db: Kysely<Database>, window: CodWindow, stationId?: number) {
+  const counts = codCounts('stations.user_id', window)
+  return db
+    .selectFrom('stations')
+    .select([...STATION_COLUMNS, counts.onTime.as('cod_on_time'), counts.counted.as('cod_counted')])
+    .$if(stationId !== undefined, (q) => q.where('user_id', '=', stationId!))
+    .orderBy('user_id')
+}
+
+/**
+ * Station records as shippers read them, each with its remittance record over `window`: the one
+ * station's, or every station's by id when `stationId` is left out.
+ */
+export async function readStationRecords(
+  db: Kysely<Database>,
+  window: CodWindow,
+  stationId?: number,
+): Promise<StationRecord[]> {
+  const rows = await readStationRecordsQuery(db, window, stationId).execute()
+  return rows.map(({ cod_on_time, cod_counted, ...station }) => {
+    const codontime = codOnTime(cod_on_time, cod_counted)
+    return codontime === undefined ? station : { ...station, codontime }
+  })
 }
 
 /**

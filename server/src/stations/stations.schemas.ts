@@ -26,6 +26,8 @@ export const stationRecordSchema = {
     kgkmprice: { type: 'number' },
     cubekmprice: { type: 'number' },
     ratingcount: { type: 'integer' },
+    // absent while too few remittances count
+    codontime: { type: 'integer', minimum: 0, maximum: 100 },
   },
   required: [
     'id',

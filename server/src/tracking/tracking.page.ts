@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { html, htmlPage } from '../shared/html.js'
+import { maskedSigner } from '../waybills/delivery-photos.js'
 import { ARRIVED, CONFIRMED, STARTED } from '../waybills/waybills.repository.js'
 import type { TrackedWaybill } from './tracking.repository.js'
 
@@ -72,6 +73,12 @@ const row = (label: string, value: string) =>
     <dd>${value}</dd>
   </div>`
 
+/** Who signed, masked, and when: the receiver's link may be forwarded, so the name is not written out. */
+function signedRows(waybill: TrackedWaybill): string {
+  if (waybill.signer === '' || waybill.arrivedAt === null) return ''
+  return [row('签收人', maskedSigner(waybill.signer)), row('签收时间', chinaTime(waybill.arrivedAt))].join('\n')
+}
+
 export function trackingPage(waybill: TrackedWaybill): string {
   const current = reached(waybill)
   const times = [waybill.acceptedAt, waybill.startedAt, waybill.arrivedAt, waybill.receivedAt]
@@ -95,6 +102,7 @@ export function trackingPage(waybill: TrackedWaybill): string {
             <dt>承运方电话</dt>
             <dd><a href="tel:${tel}">${tel}</a></dd>
           </div>`,
+      signedRows(waybill),
       '</dl></section>',
       '<section><h2>运输进度</h2><ol>',
       ...STEPS.map((name, i) => stepItem(name, i, current, times[i])),

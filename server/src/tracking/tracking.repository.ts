@@ -18,6 +18,8 @@ export interface TrackedWaybill {
   startedAt: number | null
   arrivedAt: number | null
   receivedAt: number | null
+  /** Who signed for the goods, as the station wrote it; the page shows it masked. */
+  signer: string
 }
 
 export async function findTrackedWaybill(db: Kysely<Database>, token: string): Promise<TrackedWaybill | undefined> {
@@ -38,6 +40,7 @@ export async function findTrackedWaybill(db: Kysely<Database>, token: string): P
       'waybills.trans_time as startedAt',
       'waybills.arrived_at as arrivedAt',
       'waybills.received_at as receivedAt',
+      'waybills.signer',
     ])
     .where('waybills.track_token', '=', token)
     .executeTakeFirst()

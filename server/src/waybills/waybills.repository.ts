@@ -25,6 +25,8 @@ export interface WaybillRecord extends ServiceFlags<YesNo> {
   freight_create_time: number
   /** Absent until the station starts the transport. */
   trans_time?: number
+  /** Absent until the station confirms the arrival. */
+  arrive_time?: number
   fromname: string
   fromtel: string
   fromcity: string
@@ -37,6 +39,14 @@ export interface WaybillRecord extends ServiceFlags<YesNo> {
   price: number
   /** The shipper's stars for the carrier, 1–5; 0 until rated. */
   rating: number
+  /** The price of the goods the station collects from the receiver, in yuan; 0 without that service. */
+  codamount: number
+  /** Where the collected money stands; empty when there is nothing to collect. */
+  codstate: string
+  /** Who signed for the goods at arrival; empty when the station wrote nobody. */
+  signer: string
+  /** The delivery picture's path, served to the waybill's parties only; empty when there is none. */
+  podphoto: string
 }
 
 interface WaybillRow extends ServiceFlags<number> {
@@ -47,6 +57,7 @@ interface WaybillRow extends ServiceFlags<number> {
   preprice_fen: number
   price_fen: number
   trans_time: number | null
+  arrived_at: number | null
   cargoname: string
   volumes: number
   weight: number
@@ -60,6 +71,10 @@ interface WaybillRow extends ServiceFlags<number> {
   to_city: string
   to_address: string
   rating: number
+  cod_fen: number | null
+  cod_state: string | null
+  signer: string
+  pod_photo: string
 }
 
 const WAYBILL_COLUMNS = [
@@ -70,6 +85,7 @@ const WAYBILL_COLUMNS = [
   'waybills.preprice_fen',
   'waybills.price_fen',
   'waybills.trans_time',
+  'waybills.arrived_at',
   'shipments.cargoname',
   'shipments.volumes',
   'shipments.weight',
@@ -84,6 +100,10 @@ const WAYBILL_COLUMNS = [
   'shipments.to_address',
   ...SERVICE_FLAG_COLUMNS,
   'waybills.rating',
+  'shipments.cod_fen',
+  'cod_entries.state as cod_state',
+  'waybills.signer',
+  'waybills.pod_photo',
 ] as const
 
 function toWaybillRecord(row: WaybillRow): WaybillRecord {
@@ -97,6 +117,7 @@ function toWaybillRecord(row: WaybillRow): WaybillRecord {
     weight: row.weight,
     freight_create_time: row.created_at,
     ...(row.trans_time === null ? {} : { trans_time: row.trans_time }),
+    ...(row.arrived_at === null ? {} : { arrive_time: row.arrived_at }),
     fromname: row.from_name,
     fromtel: row.from_tel,
     fromcity: row.from_city,
@@ -109,11 +130,20 @@ function toWaybillRecord(row: WaybillRow): WaybillRecord {
     price: fenToYuan(row.price_fen),
     ...yesNoFlags(row),
     rating: row.rating,
+    codamount: fenToYuan(row.cod_fen ?? 0),
+    codstate: row.cod_state ?? '',
+    signer: row.signer,
+    podphoto: row.pod_photo,
   }
 }
 
+// the ledger entry, when there is one, by its key
 const withShipments = (db: Kysely<Database>) =>
-  db.selectFrom('waybills').innerJoin('shipments', 'shipments.id', 'waybills.shipment_id').select(WAYBILL_COLUMNS)
+  db
+    .selectFrom('waybills')
+    .innerJoin('shipments', 'shipments.id', 'waybills.shipment_id')
+    .leftJoin('cod_entries', 'cod_entries.waybill_id', 'waybills.shipment_id')
+    .select(WAYBILL_COLUMNS)
 
 // Every shipper's phone asks for this every 30 s: one range of the (owner_id, shipment_id) index,
 // read backwards for newest first, each shipment fetched by its key.
@@ -181,6 +211,13 @@ export async function findWaybillState(db: Kysely<Database>, id: number) {
     .executeTakeFirst()
 }
 
+/** What the station records of the delivery with its arrival. */
+export interface DeliveryProof {
+  signer: string
+  /** The delivery picture's path in the delivery store, or empty. */
+  podPhoto: string
+}
+
 /**
  * Moves the station's waybill from one transport state to the next, only if it still stands at
  * `from`; returns its shipper, or undefined when nothing moved. `db` is the caller's transaction.
@@ -192,13 +229,14 @@ export async function moveTransport(
   from: string,
   to: string,
   now: number,
+  proof: DeliveryProof = { signer: '', podPhoto: '' },
 ): Promise<number | undefined> {
   const moved = await db
     .updateTable('waybills')
     .set(
       to === STARTED
         ? { status: to, trans_time: now, updated_at: now }
-        : { status: to, arrived_at: now, updated_at: now },
+        : { status: to, arrived_at: now, updated_at: now, signer: proof.signer, pod_photo: proof.podPhoto },
     )
     .where('shipment_id', '=', id)
     .where('station_id', '=', stationId)
@@ -246,4 +284,14 @@ export async function markReceived(
     .returning('station_id')
     .executeTakeFirst()
   return confirmed?.station_id
+}
+
+/** The parties of the waybill whose delivery picture is at `podPhoto`, or undefined when none is. */
+export async function findDeliveryPhotoParties(db: Kysely<Database>, podPhoto: string) {
+  return db
+    .selectFrom('waybills')
+    .select(['owner_id', 'station_id'])
+    .where('pod_photo', '=', podPhoto)
+    .where('pod_photo', '<>', '')
+    .executeTakeFirst()
 }

@@ -1,16 +1,39 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preParsingAsyncHookHandler } from 'fastify'
 import { SHIPPER, STATION } from '../account/roles.js'
 import { currentUser } from '../plugins/session.js'
 import { pageOf } from '../http/paging.js'
 import { stationListLimit } from '../http/rate-limits.js'
 import { typed } from '../http/typed.js'
+import { type PictureQueue, pictureQueue } from '../photos/picture-queue.js'
+import { busyBeforeBody, UPLOAD_BODY_LIMIT, uploadedPicture } from '../photos/photos.routes.js'
 import { listOwnerWaybills, listStationWaybills } from './waybills.repository.js'
-import { ownerWaybillsSchema, stationWaybillsSchema, waybillStepSchema } from './waybills.schemas.js'
-import { confirmReceipt, markArrived, startTransport } from './waybills.service.js'
+import { arriveSchema, ownerWaybillsSchema, stationWaybillsSchema, waybillStepSchema } from './waybills.schemas.js'
+import {
+  arriveWithPicture,
+  confirmReceipt,
+  markArrived,
+  mustBeOnTheWay,
+  signerText,
+  startTransport,
+} from './waybills.service.js'
 
 // the station tools send {}; a client that sends no body at all asks the same
 const noBodyIsEmpty = async (request: FastifyRequest) => {
   request.body ??= {}
+}
+
+/** Far above any arrival without a picture, far below one with a picture. */
+const PLAIN_BODY_BYTES = 64 * 1024
+
+/** Only a body that may hold a picture is turned away while the picture queue is full; a plain arrival never is. */
+function busyBeforePicture(pictures: PictureQueue): preParsingAsyncHookHandler {
+  const busy = busyBeforeBody(pictures)
+  return async function (request, reply, payload) {
+    const length = request.headers['content-length']
+    if (length !== undefined && Number(length) <= PLAIN_BODY_BYTES) return payload
+    await busy.call(this, request, reply, payload)
+    return payload
+  }
 }
 
 /** Waybills: the shipper's list and receipt, the station's list and transport. */
@@ -18,6 +41,8 @@ export async function waybillRoutes(plain: FastifyInstance) {
   const app = typed(plain)
   const shippers = { roles: [SHIPPER] } as const
   const stations = { roles: [STATION] } as const
+  const pictures = pictureQueue()
+  app.addHook('onClose', () => pictures.close())
 
   app.get(
     '/a-freights/listtrans',
@@ -26,7 +51,7 @@ export async function waybillRoutes(plain: FastifyInstance) {
       config: {
         ...shippers,
         polled: true,
-        cached: { list: 'waybills', reads: ['waybills', 'shipments'], holds: 'response' },
+        cached: { list: 'waybills', reads: ['waybills', 'shipments', 'cod_entries'], holds: 'response' },
       },
     },
     async (request, reply) =>
@@ -46,7 +71,7 @@ export async function waybillRoutes(plain: FastifyInstance) {
         ...stations,
         rateLimit: stationListLimit(app.config.stationListRate),
         polled: true,
-        cached: { list: 'carried', reads: ['waybills', 'shipments'], holds: 'response' },
+        cached: { list: 'carried', reads: ['waybills', 'shipments', 'cod_entries'], holds: 'response' },
       },
       preValidation: noBodyIsEmpty,
     },
@@ -66,8 +91,29 @@ export async function waybillRoutes(plain: FastifyInstance) {
     return { ok: true }
   })
 
-  app.put('/a-freights/:id/arrive', { schema: waybillStepSchema, config: stations }, async (request) => {
-    await markArrived(app, currentUser(request).id, Number(request.params.id))
-    return { ok: true }
-  })
+  app.put(
+    '/a-freights/:id/arrive',
+    {
+      schema: arriveSchema,
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      config: { ...stations, upload: true },
+      preParsing: busyBeforePicture(pictures),
+      preValidation: noBodyIsEmpty,
+    },
+    async (request) => {
+      const stationId = currentUser(request).id
+      const id = Number(request.params.id)
+      const signer = signerText(request.body.signer)
+      const body = request.body
+      if (body.imgfile === undefined) {
+        await markArrived(app, stationId, id, { signer, podPhoto: '' })
+        return { ok: true }
+      }
+      await mustBeOnTheWay(app, stationId, id)
+      // the body itself, so the picture's text is dropped from it once decoded
+      const picture = await uploadedPicture(app, pictures, { userId: stationId, body: body as { imgfile: string } })
+      await arriveWithPicture(app, stationId, id, signer, picture)
+      return { ok: true }
+    },
+  )
 }

@@ -14,6 +14,7 @@ const waybillRecordProperties = {
   weight: { type: 'number' },
   freight_create_time: { type: 'integer' },
   trans_time: { type: 'integer' },
+  arrive_time: { type: 'integer' },
   fromname: { type: 'string' },
   fromtel: { type: 'string' },
   fromcity: { type: 'string' },
@@ -31,12 +32,16 @@ const waybillRecordProperties = {
   payatreach: flagValue,
   packageservice: flagValue,
   rating: { type: 'integer', minimum: 0, maximum: 5 },
+  codamount: { type: 'number' },
+  codstate: { enum: ['', 'pending', 'collected', 'remitted', 'confirmed', 'disputed'] },
+  signer: { type: 'string' },
+  podphoto: { type: 'string' },
 } as const
 
 export const waybillRecordSchema = {
   type: 'object',
   properties: waybillRecordProperties,
-  // every field but the departure time, which is left out until the transport starts
+  // every field but the departure and arrival times, each left out until the station records it
   required: [
     'id',
     'status',
@@ -58,6 +63,10 @@ export const waybillRecordSchema = {
     'price',
     ...SERVICE_FLAGS,
     'rating',
+    'codamount',
+    'codstate',
+    'signer',
+    'podphoto',
   ],
   additionalProperties: false,
 } as const
@@ -75,4 +84,23 @@ export const stationWaybillsSchema = {
 export const waybillStepSchema = {
   params: { type: 'object', properties: { id: pathId }, required: ['id'], additionalProperties: false },
   response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] } },
+} as const
+
+/** A signer's name is trimmed before its own limit applies. */
+const RAW_SIGNER_LIMIT = 1000
+
+/** An arrival with nothing, or with who signed and a picture of the delivery; the route fills in a missing body. */
+export const arriveSchema = {
+  ...waybillStepSchema,
+  body: {
+    type: 'object',
+    properties: {
+      signer: { type: 'string', maxLength: RAW_SIGNER_LIMIT },
+      // base64 of the picture; its size is checked once the body is read, with a clearer response than a length
+      imgfile: { type: 'string', minLength: 1 },
+      // ignored: the stored name is ours
+      imgname: { type: 'string', maxLength: 255 },
+    },
+    additionalProperties: false,
+  },
 } as const
