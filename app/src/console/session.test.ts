@@ -3,6 +3,7 @@ import { NETWORK_DOWN } from '../shared/network-text'
 import { flush, screensOn, testRun } from '../testing'
 import { SESSION_EXPIRED } from './refusal'
 import { sessionExpired, signOut } from './session'
+import type { SignInController } from '../account/SignInController'
 
 const SAVED = JSON.stringify({ username: '13900000000', password: 'f'.repeat(40), role: 1 })
 
@@ -25,6 +26,14 @@ describe('an expired session', () => {
     expect(screensOn(q, 'navMenu')).toEqual(['station/p', 'auth/loginBoard'])
     expect(q.navMenu.pages[0]).toBe(home)
     expect(q.messagePoll.running).toBe(false)
+  })
+
+  it('should offer the number last signed in with on the board', () => {
+    const { q } = signedIn()
+    q.api.account.login('13900000000', 'f'.repeat(40), 1)
+    sessionExpired(q)
+    const board = q.navMenu.current()!.tabs!.pages[0]!.controller as SignInController
+    expect([board.state.username, board.state.password]).toEqual(['13900000000', ''])
   })
 })
 

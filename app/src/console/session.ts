@@ -7,13 +7,16 @@ const SIGN_IN_BOARD = 'auth/loginBoard'
 
 /**
  * The server no longer knows the session (401). However many requests learn it at once, the station
- * is told once, and the sign-in board comes over what is shown: nothing under it is destroyed, so
- * after signing in again the station is back where it was, with what it had typed.
+ * is told once, and the sign-in board comes over what is shown, with the number last signed in with:
+ * nothing under it is destroyed, so after signing in again the station is back where it was, with
+ * what it had typed.
  */
 export function sessionExpired(q: AppContext): void {
   if (q.navMenu.pages.some((page) => page.screen === SIGN_IN_BOARD)) return
   q.messagePoll.stop()
   q.platform.dialogs.alert({ message: SESSION_EXPIRED })
+  const { username } = q.api.account
+  if (username) q.authVars.username = username
   q.navMenu.push(SIGN_IN_BOARD)
 }
 
