@@ -101,6 +101,14 @@ describe('standingLine', () => {
     ['a rating count of "0"', { lanedone: 1, ratingcount: '0' }, '本线路完成 1 单'],
     ['an empty rating count', { lanedone: 1, ratingcount: '' }, '本线路完成 1 单'],
     ['no lane count, shown as nothing', { answerrate: 80 }, '本线路完成  单 · 应答率 80%'],
+    [
+      'remittances in time right after the lane record',
+      { lanedone: 12, codontime: 92, answerrate: 43, ratingcount: 5 },
+      '本线路完成 12 单 · 回款及时 92% · 应答率 43% · 5 条评价',
+    ],
+    ['remittances in time of 0 and as text', { lanedone: 2, codontime: '0' }, '本线路完成 2 单 · 回款及时 0%'],
+    ['remittances in time of null', { lanedone: 2, codontime: null, answerrate: 60 }, '本线路完成 2 单 · 应答率 60%'],
+    ['remittances in time of 100', { lanedone: 2, codontime: 100 }, '本线路完成 2 单 · 回款及时 100%'],
     ['no figures at all', {}, '本线路完成  单'],
   ])('should write %s', (_, figures, line) => {
     expect(standingLine({ ...STATION, ...figures })).toBe(line)

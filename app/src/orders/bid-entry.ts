@@ -14,7 +14,10 @@ export interface BidEntry {
   /** Whether the station collects at the sender's door, as its own record says. */
   pickUp: string
   location: string
-  /** The grey line of the station's record: deliveries on the lane, then its answer rate and ratings when known. */
+  /**
+   * The grey line of the station's record: deliveries on the lane, then its remittances in time, its
+   * answer rate and its ratings when known.
+   */
   standing: string
   accept: string
   /** The accept button is disabled only while the station has certainly not bid. */
@@ -50,11 +53,13 @@ const countOf = (value: unknown) =>
   typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? +value : NaN
 
 /**
- * "本线路完成 N 单", then " · 应答率 X%" when the server gave a rate (it gives none while the station was
- * pushed too few shipments), then " · N 条评价" once the station has at least one rating.
+ * "本线路完成 N 单", then " · 回款及时 X%" when the server gave that share (it gives none while the
+ * station remitted too few collections), then " · 应答率 X%" when it gave a rate (none while the
+ * station was pushed too few shipments), then " · N 条评价" once the station has at least one rating.
  */
 export function standingLine(bid: BidRecord): string {
   let line = `本线路完成 ${fieldText(bid.lanedone)} 单`
+  if (given(bid.codontime)) line += ` · 回款及时 ${fieldText(bid.codontime)}%`
   if (given(bid.answerrate)) line += ` · 应答率 ${fieldText(bid.answerrate)}%`
   if (countOf(bid.ratingcount) >= 1) line += ` · ${fieldText(bid.ratingcount)} 条评价`
   return line
