@@ -1,6 +1,7 @@
 // Every screen, stack and tab bar the app knows, by the names the screens and controllers use,
 // and what each screen is opened with.
 import type {
+  CodEntryRecord,
   ContactRecord,
   LineRecord,
   OrderRecord,
@@ -45,6 +46,8 @@ export const SCREEN_NAMES = [
   'deliver/toAddressEditor',
   'contacts/contactSelect',
   'address/addresspost',
+  'cod/list',
+  'cod/freightDetails',
   'station/p',
   'station/freight',
   'station/freightDetails',
@@ -98,6 +101,8 @@ interface ScreenOptions {
   'huozhan/tt': { index: number; item: StationItem }
   'huozhanTrans/tt': { index: number; item: StationItem }
   'trade/freightDetails': { item: WaybillRecord }
+  /** A waybill's details opened from the ledger of cash on delivery, with its entry there. */
+  'cod/freightDetails': { item: WaybillRecord; entry: CodEntryRecord }
   'station/freightDetails': { item: TripRecord }
   'station/freightCity': CityPickerOptions
   /** The 我的 screen's own record, which the profile saves into. */

@@ -11,6 +11,7 @@ import { waybillScreens } from './waybills/screens'
 import { shipmentScreens } from './shipments/screens'
 import { contactScreens } from './contacts/screens'
 import { regionScreens } from './regions/screens'
+import { codScreens } from './cod/screens'
 
 export const shipperScreens: readonly AppScreenDef[] = [
   ...entryScreens,
@@ -24,6 +25,7 @@ export const shipperScreens: readonly AppScreenDef[] = [
   ...shipmentScreens,
   ...contactScreens,
   ...regionScreens,
+  ...codScreens,
 ]
 
 export const shipperSide: Side = { screens: shipperScreens, home: 'p', role: 0, title: 'Quillfen' }

@@ -148,6 +148,8 @@ export type BidRecord = StationRecord & {
   lanedone?: NumberField
   /** The percentage of its recent pushes the station bid on; absent while it was pushed too few. */
   answerrate?: NumberField
+  /** The percentage of its recent remittances of collected money it made in time; absent below three. */
+  codontime?: NumberField
 }
 
 /**
@@ -184,6 +186,16 @@ export type WaybillRecord = ShipmentServices & {
   price?: NumberField
   /** The stars the shipper gave the carrier, 1–5; 0 until rated. */
   rating?: NumberField
+  /** The price of the goods the station collects from the receiver, in yuan; 0 when none. */
+  codamount?: NumberField
+  /** Where the collection stands (a CodState), or "" when the waybill has none. */
+  codstate?: string | null
+  /** Who signed for the goods at arrival; "" when nobody was named. */
+  signer?: string | null
+  /** The proof-of-delivery photo, relative to the service base; "" when none. */
+  podphoto?: string | null
+  /** When the station confirmed the arrival, in the forms of the other time fields; absent before. */
+  arrive_time?: NumberField
 }
 
 /**
@@ -231,4 +243,47 @@ export type RatingRecord = {
   cargoname?: string | null
   fromcity?: string | null
   tocity?: string | null
+}
+
+/** Where the money a station collects for the shipper stands, in the order the steps come. */
+export type CodState = 'pending' | 'collected' | 'remitted' | 'confirmed' | 'disputed'
+
+/** How a station sent the collected money on. */
+export type CodMethod = 'bank' | 'wechat' | 'alipay' | 'cash'
+
+/** A step of a collection's ledger entry, with what was recorded at it. */
+export type CodStepRecord = {
+  state?: CodState | string | null
+  /** When, in the forms of the other time fields. */
+  at?: NumberField
+  /** Which party took the step: 'shipper' or 'station'. */
+  by?: string | null
+  /** What the station collected, or remitted, in yuan. */
+  amount?: NumberField
+  /** Why the collected amount differs from the one to collect. */
+  note?: string | null
+  method?: CodMethod | string | null
+  reference?: string | null
+  /** The shipper's reason for a dispute. */
+  reason?: string | null
+}
+
+/** The ledger entry of one waybill's collection, as `cod/list` returns it. */
+export type CodEntryRecord = {
+  /** The waybill's id. */
+  id: number | string
+  /** What the station is to collect, in yuan. */
+  codamount?: NumberField
+  state?: CodState | string | null
+  /** In yuan; null until collected. */
+  collectedamount?: NumberField
+  /** The latest remittance in yuan; null until remitted. */
+  remittedamount?: NumberField
+  /** Of the latest remittance; "" until remitted. */
+  method?: CodMethod | string | null
+  reference?: string | null
+  /** Collected and not remitted within the time the service allows. */
+  overdue?: boolean | null
+  /** Oldest first, from the award on. */
+  steps?: CodStepRecord[] | null
 }

@@ -1,6 +1,7 @@
 // Every request the apps send, one module per domain; controllers call these, never the request
 // function itself.
 import { AccountApi } from './account'
+import { createCodApi } from './cod'
 import { createConsoleApi, type ConsoleApi } from './console'
 import { createContactsApi } from './contacts'
 import { createMessagesApi } from './messages'
@@ -23,6 +24,7 @@ export function createServerApi(request: Request) {
     shipments: createShipmentsApi(request),
     orders: createOrdersApi(request),
     waybills: createWaybillsApi(request),
+    cod: createCodApi(request),
     stations: createStationsApi(request),
     system: createSystemApi(request),
     promotion: createPromotionApi(request),

@@ -13,6 +13,7 @@ import { createConsoleApi } from './console'
 import type {
   BidRecord,
   BidTripRecord,
+  CodEntryRecord,
   ContactRecord,
   InListRecord,
   LineRecord,
@@ -60,7 +61,15 @@ const STATION: Complete<StationRecord> = {
   ratingcount: 3,
 }
 
-const BID: Complete<BidRecord> = { ...STATION, id: 7, price: 950, bidding: 1, lanedone: 2, answerrate: 80 }
+const BID: Complete<BidRecord> = {
+  ...STATION,
+  id: 7,
+  price: 950,
+  bidding: 1,
+  lanedone: 2,
+  answerrate: 80,
+  codontime: 67,
+}
 
 const ORDER: Complete<OrderRecord> = {
   id: 57,
@@ -118,6 +127,35 @@ const WAYBILL: Complete<WaybillRecord> = {
   payatreach: 0,
   packageservice: 1,
   rating: 0,
+  codamount: 500,
+  codstate: 'remitted',
+  signer: '李四',
+  podphoto: 'podphotos/0123456789abcdef0123456789abcdef.jpg',
+  arrive_time: 1_767_398_400_000,
+}
+
+const COD_ENTRY: Complete<CodEntryRecord> = {
+  id: 57,
+  codamount: 500,
+  state: 'remitted',
+  collectedamount: 480,
+  remittedamount: 480,
+  method: 'bank',
+  reference: 'TX20260103001',
+  overdue: false,
+  steps: [
+    // one step holding every field a step may carry, so each is held against the schema
+    {
+      state: 'remitted',
+      at: 1_767_398_400_000,
+      by: 'station',
+      amount: 480,
+      note: '收货人少付20元',
+      method: 'bank',
+      reference: 'TX20260103001',
+      reason: '未收到',
+    },
+  ],
 }
 
 const PROFILE: Complete<ProfileRecord> = {
@@ -239,6 +277,10 @@ const CALLS: Call[] = [
   call((api) => api.waybills.list(), [WAYBILL]),
   call((api) => api.waybills.confirmArrival(57)),
   call((api) => api.waybills.rate(57, 4, '准时送达')),
+  call((api) => api.cod.list(0, 200), [COD_ENTRY]),
+  call((api) => api.cod.entry(57), [COD_ENTRY]),
+  call((api) => api.cod.confirm(57)),
+  call((api) => api.cod.dispute(57, '金额不符')),
   call((api) => api.stations.info(7), STATION),
   call((api) => api.system.setting(), SETTING),
   call((api) => api.promotion.statistics(), STATISTICS),

@@ -117,6 +117,11 @@ export class SettingController extends Controller<AppContext> {
     this.home()?.push('auth/lawinfo', this.q.fade)
   }
 
+  /** "代收货款", on the home screen and in the settings: the ledger of what stations collect for the shipper. */
+  openCod(): void {
+    this.home()?.push('cod/list', this.q.fade)
+  }
+
   openProfile(): void {
     this.home()?.push('user/baseInfo')
   }

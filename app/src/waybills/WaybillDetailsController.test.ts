@@ -3,8 +3,10 @@ import { toRaw } from 'vue'
 import { screensOn, testRun } from '../testing'
 import type { WaybillDetailsController } from './WaybillDetailsController'
 import type { WaybillListController } from './WaybillListController'
-import { waybill } from './waybill.fixture'
+import { local, waybill } from './waybill.fixture'
 import type { WaybillRecord } from '../api/records'
+import type { SentRequest } from '../platform/fake'
+import { codEntry } from '../cod/cod.fixture'
 
 const LIST = 'a-freights/listtrans'
 
@@ -336,5 +338,227 @@ describe('WaybillDetailsController rating the carrier', () => {
     await platform.http.last('a-freights/58/rate').respond(500)
     expect(platform.dialogs.alerts).toEqual([])
     expect(open(58).ratingSection.given).toBe(0)
+  })
+})
+
+describe('WaybillDetailsController and the cash on delivery', () => {
+  const ENTRY = 'cod/list?id=57'
+  const REMITTED = waybill({ id: 57, status: 'arrived', codamount: 500, codstate: 'remitted' })
+  const confirmed = (run: { platform: { http: { to: (p: string) => SentRequest[] } } }) =>
+    run.platform.http.to('a-freights/57/cod/confirmed')
+  const disputed = (run: { platform: { http: { to: (p: string) => SentRequest[] } } }) =>
+    run.platform.http.to('a-freights/57/cod/disputed')
+
+  /** The details of a waybill with its entry in, as the ledger has it. */
+  async function withEntry(entry = codEntry(), record = REMITTED) {
+    const run = await details([record])
+    await run.platform.http.last(ENTRY).respond(200, [codEntry({ id: 58 }), entry])
+    return run
+  }
+
+  it('should ask for nothing of the ledger for a waybill without cash on delivery', async () => {
+    const { c, platform } = await details([waybill({ id: 57, codamount: 0, codstate: '' })])
+    expect(platform.http.sent.some((r) => platform.http.pathOf(r).startsWith('cod/'))).toBe(false)
+    expect(c.codSection.shown).toBe(false)
+  })
+
+  it('should show the waybill’s amount and state at once, then the steps of its entry once found', async () => {
+    const { c, platform } = await details([REMITTED])
+    expect(c.codSection).toMatchObject({ shown: true, amount: '¥500.00', state: '已回款', steps: [] })
+    expect(c.state.codLoading).toBe(true)
+    await platform.http.last(ENTRY).respond(200, [codEntry({ id: 58 }), codEntry()])
+    expect(c.state.codLoading).toBe(false)
+    expect(c.codSection.steps.map((s) => [s.state, s.time, s.by])).toEqual([
+      ['待代收', '2026-03-06 09:30', '发货人'],
+      ['已代收', '2026-03-08 02:05', '货站'],
+      ['已回款', '2026-03-09 04:45', '货站'],
+    ])
+    expect(c.codSection.canAnswer).toBe(true)
+  })
+
+  it('should say so when the server has no entry for the waybill', async () => {
+    const { c, platform } = await details([REMITTED])
+    await platform.http.last(ENTRY).respond(200, [])
+    expect([c.state.codProblem, c.codSection.steps]).toEqual(['未找到这笔代收货款', []])
+  })
+
+  it.each([
+    [0, '网络不通，请检查网络后重试'],
+    [401, '登录已过期，请重新登录'],
+    [500, '服务器出错，请稍后再试'],
+  ])('should say why the entry could not be had after status %i, and have it on a retry', async (status, problem) => {
+    const { c, platform } = await details([REMITTED])
+    if (status === 0) await platform.http.last(ENTRY).drop()
+    else await platform.http.last(ENTRY).respond(status, {})
+    expect([c.state.codProblem, c.state.codLoading]).toEqual([problem, false])
+    c.loadCod()
+    await platform.http.last(ENTRY).respond(200, [codEntry()])
+    expect([c.state.codProblem, c.codSection.steps.length]).toEqual(['', 3])
+  })
+
+  it('should confirm with an empty body after asking, then close the entry in place with the shipper’s step', async () => {
+    const run = await withEntry()
+    const { c, platform, list } = run
+    c.confirmCod()
+    expect(platform.dialogs.confirms.at(-1)).toMatchObject({
+      message: '确认已收到货站的回款？',
+      buttons: ['取消', '确认到账'],
+      primary: 1,
+    })
+    platform.dialogs.confirms.at(-1)!.callback(0)
+    expect(confirmed(run)).toEqual([])
+    c.confirmCod()
+    platform.dialogs.confirms.at(-1)!.callback(1)
+    expect(confirmed(run).map((r) => [r.method, r.json])).toEqual([['PUT', {}]])
+    expect(c.state.codSending).toBe('confirm')
+    // a second tap while it is on its way sends nothing more
+    c.confirmCod()
+    c.openDispute()
+    expect([platform.dialogs.confirms.length, c.state.disputing]).toEqual([2, false])
+    await confirmed(run)[0]!.respond(200, { ok: true })
+    expect(c.codSection).toMatchObject({ state: '已确认到账', canAnswer: false })
+    expect(c.codSection.steps.at(-1)).toEqual({
+      state: '已确认到账',
+      time: '2026-01-01 08:00',
+      by: '发货人',
+      details: [],
+    })
+    expect(list.state.waybills[0]!.codstate).toBe('confirmed')
+    expect(c.state.codSending).toBe('')
+  })
+
+  it.each([
+    [0, '网络不通，请检查网络后重试', false],
+    [400, '填写的内容有误，请检查后重试', false],
+    [403, '没有权限进行此操作', false],
+    [404, '未找到这笔代收货款', true],
+    [409, '代收货款的状态已变化，请查看最新状态', true],
+    [503, '服务器出错，请稍后再试', false],
+  ])(
+    'should on status %i of a confirmation say %j, and ask for the entry again when it moved: %j',
+    async (status, message, asks) => {
+      const run = await withEntry()
+      const { c, platform } = run
+      c.confirmCod()
+      platform.dialogs.confirms.at(-1)!.callback(1)
+      const before = platform.http.to(ENTRY).length
+      if (status === 0) await confirmed(run)[0]!.drop()
+      else await confirmed(run)[0]!.respond(status, { error: 'x' })
+      expect(platform.dialogs.shown).toEqual([[undefined, message]])
+      expect(platform.http.to(ENTRY).length - before).toBe(asks ? 1 : 0)
+      expect([c.codSection.state, c.state.codSending]).toEqual(['已回款', ''])
+      if (asks) {
+        await platform.http.last(ENTRY).respond(200, [codEntry({ state: 'confirmed' })])
+        expect(c.codSection).toMatchObject({ state: '已确认到账', canAnswer: false })
+      }
+    },
+  )
+
+  it('should ask the dispute’s reason, refuse a blank one, and send it trimmed', async () => {
+    const run = await withEntry()
+    const { c, platform } = run
+    c.openDispute()
+    expect(c.state.disputing).toBe(true)
+    c.typeReason('   ')
+    c.sendDispute()
+    expect(platform.dialogs.shown).toEqual([[undefined, '请填写争议原因']])
+    c.typeReason('x'.repeat(201))
+    c.sendDispute()
+    expect(platform.dialogs.shown.at(-1)).toEqual([undefined, '争议原因最多200字'])
+    expect(disputed(run)).toEqual([])
+    c.typeReason('  只收到460元 ')
+    c.sendDispute()
+    expect(disputed(run).map((r) => [r.method, r.json])).toEqual([['PUT', { reason: '只收到460元' }]])
+    await disputed(run)[0]!.respond(200, { ok: true })
+    expect([c.state.disputing, c.state.reason]).toEqual([false, ''])
+    expect(c.codSection).toMatchObject({ state: '有争议', canAnswer: false })
+    expect(c.codSection.steps.at(-1)).toMatchObject({ state: '有争议', by: '发货人', details: ['原因：只收到460元'] })
+  })
+
+  it('should keep the reason typed through a closed dialog and a refusal, and close it when the entry moved', async () => {
+    const run = await withEntry()
+    const { c, platform } = run
+    c.openDispute()
+    c.typeReason('金额不符')
+    c.closeDispute()
+    c.openDispute()
+    expect(c.state.reason).toBe('金额不符')
+    c.sendDispute()
+    await disputed(run)[0]!.drop()
+    expect([c.state.disputing, c.state.reason]).toEqual([true, '金额不符'])
+    c.sendDispute()
+    await disputed(run)[1]!.respond(409, {})
+    expect(platform.dialogs.shown.at(-1)).toEqual([undefined, '代收货款的状态已变化，请查看最新状态'])
+    expect([c.state.disputing, c.state.reason]).toEqual([false, '金额不符'])
+  })
+
+  it.each(['pending', 'collected', 'confirmed', 'disputed'])(
+    'should offer and send no answer while the entry is %s',
+    async (state) => {
+      const run = await withEntry(codEntry({ state }), waybill({ id: 57, codstate: state }))
+      const { c, platform } = run
+      c.confirmCod()
+      c.openDispute()
+      c.sendDispute()
+      expect([platform.dialogs.confirms.length, c.state.disputing]).toEqual([0, false])
+      expect([...confirmed(run), ...disputed(run)]).toEqual([])
+    },
+  )
+
+  it('should ask for the entry again when a list refresh shows the station took a step', async () => {
+    const { c, list, platform } = await withEntry(
+      codEntry({ state: 'collected', remittedamount: null }),
+      waybill({ id: 57, codstate: 'collected' }),
+    )
+    expect(c.codSection.canAnswer).toBe(false)
+    list.refresh()
+    await platform.http.last(LIST).respond(200, [waybill({ id: 57, codstate: 'collected' })])
+    expect(platform.http.to(ENTRY)).toHaveLength(1)
+    list.refresh()
+    await platform.http.last(LIST).respond(200, [REMITTED])
+    await platform.http.last(ENTRY).respond(200, [codEntry()])
+    expect(c.codSection).toMatchObject({ state: '已回款', canAnswer: true })
+  })
+})
+
+describe('WaybillDetailsController and the proof of delivery', () => {
+  it('should show the signer, the arrival time and the photo under the service base', async () => {
+    const { c } = await details([
+      waybill({
+        id: 57,
+        status: 'arrived',
+        signer: '李四',
+        podphoto: 'podphotos/ab.jpg',
+        arrive_time: local(2026, 3, 8, 14, 5),
+      }),
+    ])
+    expect(c.proof).toEqual({
+      shown: true,
+      signer: '李四',
+      time: '2026-03-08 02:05',
+      photo: 'http://server.test/webclient/podphotos/ab.jpg',
+    })
+    c.zoomProof()
+    expect(c.state.proofZoomed).toBe(true)
+    c.closeProof()
+    expect(c.state.proofZoomed).toBe(false)
+  })
+
+  it.each([
+    ['neither', { signer: '', podphoto: '' }, { shown: false }],
+    ['neither, the fields missing', { signer: undefined, podphoto: undefined }, { shown: false }],
+    ['a signer only', { signer: ' 王五 ', podphoto: '' }, { shown: true, signer: '王五', photo: undefined }],
+    ['a photo only', { signer: '', podphoto: 'podphotos/cd.png' }, { shown: true, signer: '未填写' }],
+    ['no arrival time', { signer: '王五', arrive_time: undefined }, { time: '' }],
+    ['an arrival time of 0', { signer: '王五', arrive_time: 0 }, { time: '' }],
+  ])('should show the proof with %s', async (_, fields, shown) => {
+    const { c } = await details([waybill({ id: 57, status: 'arrived', ...fields })])
+    expect(c.proof).toMatchObject(shown)
+  })
+
+  it('should not zoom a proof that has no photo', async () => {
+    const { c } = await details([waybill({ id: 57, status: 'arrived', signer: '王五', podphoto: '' })])
+    c.zoomProof()
+    expect(c.state.proofZoomed).toBe(false)
   })
 })

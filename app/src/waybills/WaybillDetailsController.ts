@@ -4,13 +4,39 @@ import { Controller } from '../shell/Controller'
 import type { Page } from '../shell/navigation'
 import { WaybillListController } from './WaybillListController'
 import { commentToSend, isStarChoice, ratingSection, type RatingSection } from './waybill-rating'
-import type { WaybillRecord } from '../api/records'
-import { waybillDetailsTexts, type WaybillDetailsTexts } from './waybill-texts'
+import type { CodEntryRecord, CodState, CodStepRecord, WaybillRecord } from '../api/records'
+import { proofOfDelivery, waybillDetailsTexts, type ProofOfDelivery, type WaybillDetailsTexts } from './waybill-texts'
+import { codSection, type CodSection } from '../cod/cod-entry'
+import { sameId } from '../cod/cod-pages'
+import { codRefusalText, entryMoved } from '../cod/cod-refusal'
 
-/** The details of one waybill, opened from its row with the very record the list shows. */
+/** The most characters a dispute's reason may have, as the server takes it. */
+export const DISPUTE_REASON_LIMIT = 200
+
+/** What the shipper sends about a remittance, while it is on its way. */
+type CodAnswer = 'confirm' | 'dispute'
+
+/**
+ * The details of one waybill, opened from its row with the very record the list shows, or from the
+ * ledger of cash on delivery with the waybill and its ledger entry.
+ */
 export class WaybillDetailsController extends Controller<AppContext> {
   readonly state: {
     data: WaybillRecord
+    /** The ledger entry of the waybill's cash on delivery, once known; none when it has no such thing. */
+    cod: CodEntryRecord | undefined
+    /** While the entry is asked for. */
+    codLoading: boolean
+    /** Why the entry could not be had; shown in its place. */
+    codProblem: string
+    /** The answer to a remittance on its way, so a second tap sends no second one. */
+    codSending: CodAnswer | ''
+    /** While the dialog that asks for a dispute's reason is open. */
+    disputing: boolean
+    /** The reason as typed; kept when the dialog closes or the server refuses it. */
+    reason: string
+    /** While the proof-of-delivery photo is shown on its own. */
+    proofZoomed: boolean
     /** The stars chosen for the carrier, 0 while none is. */
     stars: number
     /** The comment as typed; it is trimmed when sent. */
@@ -23,15 +49,35 @@ export class WaybillDetailsController extends Controller<AppContext> {
   private readonly list?: WaybillListController
   private readonly stopFollowing?: () => void
 
-  constructor(q: AppContext, page: Page<'trade/freightDetails'>) {
+  private readonly page: Page<'trade/freightDetails' | 'cod/freightDetails'>
+  /** Numbers the requests for the entry, so an older response never replaces a newer one. */
+  private codAsked = 0
+
+  constructor(q: AppContext, page: Page<'trade/freightDetails' | 'cod/freightDetails'>) {
     super(q)
-    // the list's own record, through a proxy, so a change here is a change there
-    this.state = reactive({ data: page.options.item, stars: 0, comment: '', sending: false, ratingCue: 0 })
+    this.page = page
+    const entry = 'entry' in page.options ? page.options.entry : undefined
+    // the opener's own records, through a proxy, so a change here is a change there
+    this.state = reactive({
+      data: page.options.item,
+      stars: 0,
+      comment: '',
+      sending: false,
+      ratingCue: 0,
+      cod: entry,
+      codLoading: false,
+      codProblem: '',
+      codSending: '',
+      disputing: false,
+      reason: '',
+      proofZoomed: false,
+    })
     if (page.owner instanceof WaybillListController) {
       this.list = page.owner
       this.stopFollowing = this.list.listen((items) => this.follow(items))
     }
     if (this.awaitsRating) this.state.ratingCue++
+    if (!entry && hasCod(this.state.data)) this.loadCod()
   }
 
   get texts(): WaybillDetailsTexts {
@@ -56,7 +102,7 @@ export class WaybillDetailsController extends Controller<AppContext> {
             this.live(() => {
               record.owner_status = 'sure'
               this.list?.recordChanged(toRaw(record))
-              this.q.nav.stack('navTransferList')?.pop()
+              this.page.stack?.pop()
             }),
           )
           .failure(this.live(() => this.q.platform.dialogs.alert({ message: '提交出错！！' })))
@@ -116,6 +162,120 @@ export class WaybillDetailsController extends Controller<AppContext> {
     super.destroy()
   }
 
+  /** The ledger of the waybill's cash on delivery, when it has one. */
+  get codSection(): CodSection {
+    return codSection(this.state.data, this.state.cod)
+  }
+
+  /** The receiver's signature and photo, once the station recorded them at arrival. */
+  get proof(): ProofOfDelivery {
+    return proofOfDelivery(this.state.data, this.q.vars.IP)
+  }
+
+  /** Asks for the waybill's ledger entry, again after a refusal that says it moved. */
+  loadCod(): void {
+    const id = this.state.data.id
+    if (id === undefined || id === null) return
+    const seq = ++this.codAsked
+    const current = () => seq === this.codAsked
+    this.state.codLoading = true
+    this.state.codProblem = ''
+    this.q.api.cod
+      .entry(id)
+      .success(
+        this.live((list) => {
+          if (!current()) return
+          const fresh = Array.isArray(list) ? list.find((e) => sameId(e.id, id)) : undefined
+          if (!fresh) this.state.codProblem = codRefusalText(404)
+          // into the entry on show, which may be the ledger's own, so the ledger follows too
+          else if (this.state.cod) Object.assign(this.state.cod, fresh)
+          else this.state.cod = fresh
+        }),
+      )
+      .failure(this.live((_, status) => current() && (this.state.codProblem = codRefusalText(status))))
+      .always(this.live(() => current() && (this.state.codLoading = false)))
+  }
+
+  /** "确认到账": asked first, then sent; the entry is closed once the server took it. */
+  confirmCod(): void {
+    if (!this.codSection.canAnswer || this.state.codSending !== '') return
+    this.q.platform.dialogs.confirm({
+      title: '提示',
+      message: '确认已收到货站的回款？',
+      buttons: ['取消', '确认到账'],
+      primary: 1,
+      dismissable: true,
+      callback: this.live((index) => {
+        if (index !== 1 || this.state.codSending !== '') return
+        this.answerCod('confirm', {})
+      }),
+    })
+  }
+
+  /** "有争议": opens the dialog that asks why, with what was typed there before. */
+  openDispute(): void {
+    if (this.codSection.canAnswer && this.state.codSending === '') this.state.disputing = true
+  }
+
+  typeReason(text: string): void {
+    this.state.reason = text
+  }
+
+  closeDispute(): void {
+    this.state.disputing = false
+  }
+
+  /** Sends the dispute with its reason, which must be there and within the limit. */
+  sendDispute(): void {
+    if (!this.codSection.canAnswer || this.state.codSending !== '') return
+    const reason = this.state.reason.trim()
+    const { dialogs } = this.q.platform
+    if (reason === '') dialogs.alert({ message: '请填写争议原因' })
+    else if (Array.from(reason).length > DISPUTE_REASON_LIMIT) dialogs.alert({ message: '争议原因最多200字' })
+    else this.answerCod('dispute', { reason })
+  }
+
+  zoomProof(): void {
+    if (this.proof.photo) this.state.proofZoomed = true
+  }
+
+  closeProof(): void {
+    this.state.proofZoomed = false
+  }
+
+  private answerCod(answer: CodAnswer, recorded: Pick<CodStepRecord, 'reason'>): void {
+    const record = this.state.data
+    const entry = this.state.cod
+    if (!entry) return
+    const id = entry.id
+    const api = this.q.api.cod
+    const state: CodState = answer === 'confirm' ? 'confirmed' : 'disputed'
+    this.state.codSending = answer
+    const sent = answer === 'confirm' ? api.confirm(id) : api.dispute(id, recorded.reason ?? '')
+    sent
+      // the step stands on the server whether or not the screen is still shown, so the records learn it regardless
+      .success(() => {
+        const step: CodStepRecord = { state, at: this.q.platform.timers.now(), by: 'shipper', ...recorded }
+        entry.state = state
+        entry.steps = [...(Array.isArray(entry.steps) ? entry.steps : []), step]
+        record.codstate = state
+        if (answer === 'dispute') {
+          this.state.disputing = false
+          this.state.reason = ''
+        }
+      })
+      .failure(
+        this.live((_, status) => {
+          this.q.platform.dialogs.alert({ message: codRefusalText(status) })
+          if (entryMoved(status)) {
+            this.state.disputing = false
+            this.loadCod()
+          }
+        }),
+      )
+      .always(() => (this.state.codSending = ''))
+  }
+
   /** Whether the rating section is on show, waiting for the shipper's stars. */
   private get awaitsRating(): boolean {
     const section = this.ratingSection
@@ -134,10 +294,17 @@ export class WaybillDetailsController extends Controller<AppContext> {
     const before = this.awaitsRating
     this.state.data = fresh
     if (!before && this.awaitsRating) this.state.ratingCue++
+    // the station took a step of the ledger meanwhile: its entry has more to show
+    if (hasCod(fresh) && fresh.codstate !== this.state.cod?.state) this.loadCod()
   }
 
   /** Opens the phone's dialler with the sender's or the receiver's number. */
   dial(party: 'from' | 'to'): void {
     this.q.platform.dialer.call(party === 'from' ? this.texts.fromTel : this.texts.toTel)
   }
+}
+
+/** Whether the waybill has cash on delivery: its ledger state is a text other than the empty one. */
+function hasCod(record: WaybillRecord): boolean {
+  return typeof record.codstate === 'string' && record.codstate !== ''
 }

@@ -157,3 +157,30 @@ export function waybillDetailsTexts(record: WaybillRecord): WaybillDetailsTexts 
     canConfirm: looselyIs(record.status, 'arrived') && record.owner_status !== 'sure',
   }
 }
+
+/** The receiver's signature and photo, as the station recorded them at arrival. */
+export interface ProofOfDelivery {
+  /** Whether the station recorded either. */
+  shown: boolean
+  /** Who signed; "未填写" when the station gave a photo without a name. */
+  signer: string
+  /** When the goods arrived; nothing while the record lacks the time. */
+  time: string
+  /** The photo's address; none when there is no photo. */
+  photo?: string
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+
+/** `base` is the service base the photo's path is relative to. */
+export function proofOfDelivery(record: WaybillRecord, base: string): ProofOfDelivery {
+  const signer = textOf(record.signer)
+  const photo = textOf(record.podphoto)
+  const arrived = record.arrive_time
+  return {
+    shown: signer !== '' || photo !== '',
+    signer: signer || '未填写',
+    time: arrived === 0 ? '' : timeDisplay(arrived),
+    photo: photo === '' ? undefined : base + photo,
+  }
+}
