@@ -271,6 +271,48 @@ describeEachDialect('posting a shipment', (ctx) => {
     expect(push.estimate_fen / 100).toBe(yuan)
   })
 
+  it.each<[string, Record<string, unknown>, number | null]>([
+    ['the switch on (1) with an amount', { proxywithdraw: 1, codamount: 500 }, 50_000],
+    ['the switch on (true) with two decimals', { proxywithdraw: true, codamount: 1234.56 }, 123_456],
+    ['the smallest amount', { proxywithdraw: 1, codamount: 0.01 }, 1],
+    ['the largest amount', { proxywithdraw: 1, codamount: 1_000_000 }, 100_000_000],
+    ['the switch off (0) without an amount', { proxywithdraw: 0 }, null],
+    ['the switch off (false) without an amount', { proxywithdraw: false }, null],
+  ])('should store the price of the goods to collect with %s', async (_case, change, storedFen) => {
+    const t = await ctx.start()
+    await addLine(await station(t), GUANGZHOU, BEIJING, 2140)
+    const response = await post(await shipper(t), draft(change))
+    expect(response.statusCode, response.body).toBe(200)
+    const stored = await t.app.db
+      .selectFrom('shipments')
+      .select(['proxywithdraw', 'cod_fen'])
+      .where('id', '=', response.json() as number)
+      .executeTakeFirstOrThrow()
+    expect(stored).toEqual({ proxywithdraw: storedFen === null ? 0 : 1, cod_fen: storedFen })
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the switch on without an amount', { proxywithdraw: 1 }],
+    ['the switch on (true) without an amount', { proxywithdraw: true }],
+    ['an amount with the switch off', { proxywithdraw: 0, codamount: 500 }],
+    ['an amount with the switch off (false)', { proxywithdraw: false, codamount: 500 }],
+    ['a null amount with the switch off', { proxywithdraw: 0, codamount: null }],
+    ['a null amount', { proxywithdraw: 1, codamount: null }],
+    ['a zero amount', { proxywithdraw: 1, codamount: 0 }],
+    ['a negative amount', { proxywithdraw: 1, codamount: -1 }],
+    ['less than a fen', { proxywithdraw: 1, codamount: 0.001 }],
+    ['a third decimal', { proxywithdraw: 1, codamount: 12.345 }],
+    ['more than a million', { proxywithdraw: 1, codamount: 1_000_000.01 }],
+    ['the amount as text', { proxywithdraw: 1, codamount: '500' }],
+  ])('should refuse %s with 400 and store nothing', async (_case, change) => {
+    const t = await ctx.start()
+    await addLine(await station(t), GUANGZHOU, BEIJING, 2140)
+    const refused = await post(await shipper(t), draft(change))
+    expect(refused.statusCode).toBe(400)
+    expect(errorOf(refused)).toEqual(expect.any(String))
+    expect(await storedCounts(t)).toEqual({ shipments: 0, pushes: 0 })
+  })
+
   it('should store neither the shipment nor any push when one push cannot be stored', async () => {
     const t = await ctx.start()
     await addLine(await station(t, STATION_NUMBER), GUANGZHOU, BEIJING, 2140)
