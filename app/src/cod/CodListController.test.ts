@@ -118,10 +118,11 @@ describe('a row of the ledger', () => {
     const options = optionsOf(home.current(), 'cod/freightDetails')
     expect(toRaw(options.entry)).toBe(toRaw(c.state.entries[0]))
     expect(options.item).toMatchObject({ id: 57, codstate: 'remitted' })
-    // the details take the entry they were given, without asking again
-    expect(platform.http.to(FIRST_PAGE)).toHaveLength(1)
+    // the details show the entry they were given at once, and ask for it anew into the ledger's own
     const details = home.current()!.controller as WaybillDetailsController
     expect(details.codSection.steps).toHaveLength(3)
+    await platform.http.last('cod/list?id=57').respond(200, [codEntry({ state: 'disputed' })])
+    expect([details.codSection.state, c.rows[0]!.row.state]).toEqual(['有争议', '有争议'])
   })
 
   it('should ask for the waybills when it has not got the waybill, and open it once they come', async () => {

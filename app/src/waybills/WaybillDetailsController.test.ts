@@ -454,6 +454,17 @@ describe('WaybillDetailsController and the cash on delivery', () => {
     },
   )
 
+  it('should keep a step it took over an older response for the entry that comes after it', async () => {
+    const run = await withEntry()
+    const { c, platform } = run
+    c.loadCod()
+    c.confirmCod()
+    platform.dialogs.confirms.at(-1)!.callback(1)
+    await confirmed(run)[0]!.respond(200, { ok: true })
+    await platform.http.last(ENTRY).respond(200, [codEntry()])
+    expect(c.codSection).toMatchObject({ state: '已确认到账', canAnswer: false })
+  })
+
   it('should ask the dispute’s reason, refuse a blank one, and send it trimmed', async () => {
     const run = await withEntry()
     const { c, platform } = run

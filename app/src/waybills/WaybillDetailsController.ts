@@ -77,7 +77,8 @@ export class WaybillDetailsController extends Controller<AppContext> {
       this.stopFollowing = this.list.listen((items) => this.follow(items))
     }
     if (this.awaitsRating) this.state.ratingCue++
-    if (!entry && hasCod(this.state.data)) this.loadCod()
+    // an entry handed over shows at once, and is asked for anew, as the opener's copy may be old
+    if (entry || hasCod(this.state.data)) this.loadCod()
   }
 
   get texts(): WaybillDetailsTexts {
@@ -255,6 +256,8 @@ export class WaybillDetailsController extends Controller<AppContext> {
     sent
       // the step stands on the server whether or not the screen is still shown, so the records learn it regardless
       .success(() => {
+        // a response to an earlier request for the entry would show the step as not taken
+        this.codAsked++
         const step: CodStepRecord = { state, at: this.q.platform.timers.now(), by: 'shipper', ...recorded }
         entry.state = state
         entry.steps = [...(Array.isArray(entry.steps) ? entry.steps : []), step]
