@@ -10,6 +10,18 @@ export const DEMO_ENV = 'QUILLFEN_DEMO'
 
 export type DatabaseConfig = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string }
 
+/** How many connections a process keeps to PostgreSQL, and how long any one wait on the database may last. */
+export interface DatabaseLimits {
+  /** Connections in this process's pool (PostgreSQL). */
+  poolSize: number
+  /** Waiting for a free connection of the pool, or for a new one to open. */
+  acquireTimeoutMs: number
+  /** PostgreSQL's statement_timeout, lock waits included; SQLite's busy timeout. */
+  statementTimeoutMs: number
+  /** The client's own limit on one query's response, for a database or network that went silent. */
+  queryTimeoutMs: number
+}
+
 export type SmsConfig = { provider: 'outbox'; outboxPath: string } | { provider: 'webhook'; webhookUrl: string }
 
 /** Where current addresses come from: the embedded city seats, or an outside reverse-geocoding service. */
@@ -21,6 +33,7 @@ export interface Config {
   port: number
   host: string
   database: DatabaseConfig
+  databaseLimits: DatabaseLimits
   demo: boolean
   sms: SmsConfig
   passwordPepper: string
@@ -234,6 +247,27 @@ function parseDeadlines(env: Env): Deadlines {
   return deadlines
 }
 
+export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
+  poolSize: 10,
+  acquireTimeoutMs: 3000,
+  statementTimeoutMs: 5000,
+  queryTimeoutMs: 8000,
+}
+
+function parseDatabaseLimits(env: Env): DatabaseLimits {
+  const d = DEFAULT_DATABASE_LIMITS
+  const limits: DatabaseLimits = {
+    poolSize: parseInteger('DB_POOL_SIZE', value(env, 'DB_POOL_SIZE') ?? String(d.poolSize), 1, 1000),
+    acquireTimeoutMs: parseSeconds(env, 'DB_ACQUIRE_TIMEOUT_SECONDS', d.acquireTimeoutMs / 1000, 600),
+    statementTimeoutMs: parseSeconds(env, 'DB_STATEMENT_TIMEOUT_SECONDS', d.statementTimeoutMs / 1000, 600),
+    queryTimeoutMs: parseSeconds(env, 'DB_QUERY_TIMEOUT_SECONDS', d.queryTimeoutMs / 1000, 600),
+  }
+  // a client that gives up first leaves the statement running on a connection it cannot use meanwhile
+  if (limits.queryTimeoutMs < limits.statementTimeoutMs)
+    throw new ConfigError('DB_QUERY_TIMEOUT_SECONDS must not be less than DB_STATEMENT_TIMEOUT_SECONDS')
+  return limits
+}
+
 /** A length of time in `unit`; fractions are allowed so that a trial can use a window of seconds (0.01 h is 36 s). */
 function parseSpan(name: string, raw: string, max: number, unit = 'hours like 72 or 0.5'): number {
   if (!/^\d+(\.\d+)?$/.test(raw)) throw new ConfigError(`${name} must be a number of ${unit}, got "${raw}"`)
@@ -374,6 +408,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host,
     database,
+    databaseLimits: parseDatabaseLimits(env),
     demo,
     sms,
     passwordPepper,

@@ -84,6 +84,21 @@ describe('loadConfig', () => {
   })
 
   it.each([
+    [{}, { poolSize: 10, acquireTimeoutMs: 3000, statementTimeoutMs: 5000, queryTimeoutMs: 8000 }],
+    [
+      {
+        DB_POOL_SIZE: '4',
+        DB_ACQUIRE_TIMEOUT_SECONDS: '0.5',
+        DB_STATEMENT_TIMEOUT_SECONDS: '2',
+        DB_QUERY_TIMEOUT_SECONDS: '2',
+      },
+      { poolSize: 4, acquireTimeoutMs: 500, statementTimeoutMs: 2000, queryTimeoutMs: 2000 },
+    ],
+  ])('should read the database pool and its timeouts from %o', (env, limits) => {
+    expect(loadConfig({ ...PEPPER, ...env }).databaseLimits).toEqual(limits)
+  })
+
+  it.each([
     [{ PORT: '0' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '80a' }, /PORT/],
@@ -123,6 +138,15 @@ describe('loadConfig', () => {
     [{ PROMOTION_ENDS: '2027-06-30T18:00' }, /PROMOTION_ENDS/],
     [{ PROMOTION_ENDS: '2027-06-30T25:00+08:00' }, /PROMOTION_ENDS/],
     [{ PROMOTION_ENDS: 'next friday' }, /PROMOTION_ENDS/],
+    [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE must be between 1 and 1000/],
+    [{ DB_POOL_SIZE: 'ten' }, /DB_POOL_SIZE must be a whole number/],
+    [{ DB_ACQUIRE_TIMEOUT_SECONDS: '0' }, /DB_ACQUIRE_TIMEOUT_SECONDS must be more than 0/],
+    [{ DB_STATEMENT_TIMEOUT_SECONDS: '5s' }, /DB_STATEMENT_TIMEOUT_SECONDS must be a number of seconds/],
+    [{ DB_QUERY_TIMEOUT_SECONDS: '601' }, /DB_QUERY_TIMEOUT_SECONDS must be more than 0 and at most 600/],
+    [
+      { DB_STATEMENT_TIMEOUT_SECONDS: '10', DB_QUERY_TIMEOUT_SECONDS: '8' },
+      /DB_QUERY_TIMEOUT_SECONDS must not be less than DB_STATEMENT_TIMEOUT_SECONDS/,
+    ],
   ])('should refuse %o', (env, message) => {
     expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(ConfigError)
     expect(() => loadConfig({ ...PEPPER, ...env })).toThrow(message)

@@ -12,7 +12,7 @@ import {
   type SqliteStatement,
 } from 'kysely'
 import pg from 'pg'
-import type { DatabaseConfig } from '../config.js'
+import { type DatabaseConfig, DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from '../config.js'
 import { type DirectRunner, runDirectly } from './precompiled.js'
 import type { Database } from './types.js'
 
@@ -21,6 +21,11 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface DatabaseHandle {
   db: Kysely<Database>
   dialect: Dialect
+  /**
+   * Runs `work` on a connection of its own without the statement and query timeouts: migrations may
+   * wait for another process's to finish, and may take long on a large table.
+   */
+  unbounded<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T>
   close(): Promise<void>
 }
 
@@ -78,17 +83,18 @@ function sqliteDirect(raw: BetterSqlite3.Database): DirectRunner {
   }
 }
 
-function openSqlite(file: string): DatabaseHandle {
+function openSqlite(file: string, limits: DatabaseLimits): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
+  // a write that waits longer for another connection's lock fails with SQLITE_BUSY, which is answered with 503
+  raw.pragma(`busy_timeout = ${limits.statementTimeoutMs}`)
   // FULL keeps every acknowledged commit through a power cut too, not only through a crash.
   raw.pragma('synchronous = FULL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
   runDirectly(db, sqliteDirect(raw))
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', unbounded: (work) => work(db), close: () => db.destroy() }
 }
 
 const DML = /^\s*(select|insert|update|delete|with)\b/i
@@ -104,13 +110,23 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
     end: () => pool.end(),
     async connect() {
       const client = await pool.connect()
+      // after the client's own timeout the statement may still be running on the connection, which must not be reused
+      let abandoned = false
+      const watched = <T>(result: T): T => {
+        if (result instanceof Promise) {
+          result.catch((err: unknown) => {
+            if (err instanceof Error && err.message === QUERY_READ_TIMEOUT) abandoned = true
+          })
+        }
+        return result
+      }
       return {
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => client.release(abandoned || destroy),
         query: ((textOrCursor: unknown, values?: unknown[]) => {
           if (typeof textOrCursor === 'string' && DML.test(textOrCursor)) {
-            return client.query({ name: statementName(textOrCursor), text: textOrCursor, values })
+            return watched(client.query({ name: statementName(textOrCursor), text: textOrCursor, values }))
           }
-          return client.query(textOrCursor as string, values)
+          return watched(client.query(textOrCursor as string, values))
         }) as unknown as PostgresPoolClient['query'],
       }
     },
@@ -129,26 +145,51 @@ function postgresDirect(pool: pg.Pool): DirectRunner {
 }
 
 const INT8_OID = 20
+/** pg's error when a query's response did not come within query_timeout. */
+const QUERY_READ_TIMEOUT = 'Query read timeout'
 
-function openPostgres(url: string): DatabaseHandle {
+// bigint columns hold millisecond times and counts, all far below 2^53.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(url: string, limits: DatabaseLimits): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
-    // bigint columns hold millisecond times and counts, all far below 2^53.
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID
-          ? (v: string) => Number(v)
-          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-    },
+    max: limits.poolSize,
+    connectionTimeoutMillis: limits.acquireTimeoutMs,
+    statement_timeout: limits.statementTimeoutMs,
+    query_timeout: limits.queryTimeoutMs,
+    // a transaction left open by a request that went astray would hold its locks until the process ends
+    idle_in_transaction_session_timeout: 2 * limits.statementTimeoutMs,
+    types,
   })
   // An idle client that loses its connection must not crash the process; the pool replaces it.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) })
   runDirectly(db, postgresDirect(pool))
-  return { db, dialect: 'postgres', close: () => db.destroy() }
+
+  const unbounded = async <T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T> => {
+    const single = new pg.Pool({
+      connectionString: url,
+      max: 1,
+      connectionTimeoutMillis: limits.acquireTimeoutMs,
+      types,
+    })
+    single.on('error', () => {})
+    const own = new Kysely<Database>({ dialect: new PostgresDialect({ pool: single }) })
+    try {
+      return await work(own)
+    } finally {
+      await own.destroy()
+    }
+  }
+  return { db, dialect: 'postgres', unbounded, close: () => db.destroy() }
 }
 
-export function openDatabase(config: DatabaseConfig): DatabaseHandle {
-  return config.kind === 'sqlite' ? openSqlite(config.path) : openPostgres(config.url)
+export function openDatabase(config: DatabaseConfig, limits: DatabaseLimits = DEFAULT_DATABASE_LIMITS): DatabaseHandle {
+  return config.kind === 'sqlite' ? openSqlite(config.path, limits) : openPostgres(config.url, limits)
 }

@@ -1,5 +1,6 @@
-import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
-import type { DatabaseHandle } from './database.js'
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
+import type { DatabaseHandle, Dialect } from './database.js'
+import type { Database } from './types.js'
 import * as m0001 from './migrations/0001-accounts.js'
 import * as m0002 from './migrations/0002-marketplace.js'
 import * as m0003 from './migrations/0003-sign-in-attempts.js'
@@ -34,17 +35,22 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+/** Migrations may wait for another process's to finish, and take long on a large table: no statement timeout holds them. */
 export async function migrate(handle: DatabaseHandle): Promise<void> {
+  await handle.unbounded((db) => migrateOn(db, handle.dialect))
+}
+
+async function migrateOn(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   let migrationTableSchema: string | undefined
-  if (handle.dialect === 'postgres') {
+  if (dialect === 'postgres') {
     // Without a schema, Kysely looks for its bookkeeping table in every schema and may find
     // another tenant's; pin it to the schema this connection writes into.
-    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db)
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
     migrationTableSchema = rows[0]?.schema
   }
   // Migrations are numbered by whoever writes them, so one may land after a later number already ran;
   // each stands alone, so running the late one then is safe.
-  const migrator = new Migrator({ db: handle.db, provider, migrationTableSchema, allowUnorderedMigrations: true })
+  const migrator = new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {

@@ -18,7 +18,8 @@ declare module 'fastify' {
  * One line per request, once its response is sent, with the request, the status and the time taken.
  * Fastify's own two lines (one as a request comes in, one as it goes out) cost, with redaction,
  * about as much as a short request itself. Polls served without fault are logged at debug:
- * they are most of the traffic and tell an operator nothing.
+ * they are most of the traffic and tell an operator nothing. So are requests whose failure the
+ * error log already tells of.
  */
 export class RequestLog extends LogController {
   override incomingRequest() {}
@@ -29,7 +30,9 @@ export class RequestLog extends LogController {
       reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
       return
     }
-    const level = request.routeOptions.config?.polled === true && reply.statusCode < 400 ? 'debug' : 'info'
+    // a failure already in the error log, where a run of like failures takes one line a second, adds no line here
+    const quiet = (request.routeOptions.config?.polled === true && reply.statusCode < 400) || request.failureLogged
+    const level = quiet ? 'debug' : 'info'
     reply.log[level]({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
   }
 }

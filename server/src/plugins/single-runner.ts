@@ -54,7 +54,7 @@ export const lockKey = (name: string) => [LOCK_SPACE, createHash('sha1').update(
  * still be safe to run twice at once (a guarded update), since a runner whose connection was cut
  * may be in the middle of a run when another process takes over.
  */
-function postgresLock(url: string, log: FastifyBaseLogger): RunnerLock {
+function postgresLock(url: string, connectTimeoutMs: number, log: FastifyBaseLogger): RunnerLock {
   let client: pg.Client | undefined
   const held = new Set<string>()
   let closed = false
@@ -73,6 +73,8 @@ function postgresLock(url: string, log: FastifyBaseLogger): RunnerLock {
     const c = new pg.Client({
       connectionString: url,
       keepAlive: true,
+      // an unreachable database fails the check at once rather than after the network gives up
+      connectionTimeoutMillis: connectTimeoutMs,
       query_timeout: QUERY_TIMEOUT_MS,
       application_name: 'quillfen single runner',
     })
@@ -141,7 +143,10 @@ export const singleRunner = fp(
   async (app: FastifyInstance, options: SingleRunnerOptions) => {
     const scheduler = options.scheduler ?? realTimers
     const database = app.config.database
-    const lock = database.kind === 'postgres' ? postgresLock(database.url, app.log) : onlyProcess
+    const lock =
+      database.kind === 'postgres'
+        ? postgresLock(database.url, app.config.databaseLimits.acquireTimeoutMs, app.log)
+        : onlyProcess
     const jobs: SingleRunnerJob[] = []
     const stopping = new AbortController()
     const timers = new Set<() => void>()
