@@ -6,6 +6,7 @@ import { accountRoutes } from './account/account.routes.js'
 import { accountHousekeeping } from './account/housekeeping.js'
 import { createPasswordHasher, type PasswordHasher } from './account/password.js'
 import type { Config } from './config.js'
+import { logConnectionBudget } from './db/connection-budget.js'
 import { openDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { contactRoutes } from './contacts/contacts.routes.js'
@@ -76,6 +77,8 @@ export interface ServerDeps {
   carriers?: CarrierSimulationOptions
   /** The timers of the work one process does for the deployment (closing expired bidding); real ones by default. */
   scheduler?: Scheduler
+  /** The timers that close each second of the error log's counts of like failures; real ones by default. */
+  logTimers?: Scheduler
   /** Told of every route as it is added, with its full path; the authorization tests list the server's routes so. */
   onRoute?: (route: RouteOptions) => void
 }
@@ -120,9 +123,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   const now = deps.now ?? Date.now
   const regionList = loadRegionList(config.regionList)
-  const database = openDatabase(config.database)
+  const database = openDatabase(config.database, config.databaseLimits)
   try {
     await migrate(database)
+    await logConnectionBudget(database, config.databaseLimits, app.log)
   } catch (err) {
     await database.close()
     throw err
@@ -162,7 +166,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // parsed only where the session is read, not on every request (plugins/session.ts)
   await app.register(fastifyCookie, { hook: false })
   await app.register(fastifyRateLimit, { global: false })
-  await app.register(errorHandler)
+  await app.register(errorHandler, { scheduler: deps.logTimers })
   await app.register(securityHeaders)
   await app.register(sessions)
   await app.register(listCache)
