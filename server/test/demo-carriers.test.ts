@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import pg from 'pg'
 import { expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { BID_DELAY_MAX_MS, BID_DELAY_MIN_MS } from '../src/demo/demo-carriers.js'
@@ -5,7 +8,8 @@ import { POLL_MS } from '../src/demo/demo-habit.js'
 import type { Scheduler } from '../src/shared/scheduler.js'
 import { DEMO_STATIONS } from '../src/demo/demo-stations.js'
 import { placeBid } from '../src/freights/bids.service.js'
-import { describeEachDialect, type TestServer } from './helper.js'
+import { PHOTO_SLOTS } from '../src/stations/stations.repository.js'
+import { describeEachDialect, stillTimers, type TestServer } from './helper.js'
 import { ManualScheduler } from './manual-scheduler.js'
 import {
   addLine,
@@ -53,6 +57,25 @@ async function postPromotionRoute(t: TestServer): Promise<number> {
   )
   if (posted.statusCode !== 200) throw new Error(`postplan returned ${posted.statusCode}: ${posted.body}`)
   return posted.json() as number
+}
+
+/** A database of the test's own beside the helper's, so that several processes start on an empty one. */
+async function emptyDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = process.env.PG_TEST_URL!
+  const name = `qf_test_${randomBytes(6).toString('hex')}`
+  const admin = async (statement: string) => {
+    const c = new pg.Client({ connectionString: base })
+    await c.connect()
+    try {
+      await c.query(statement)
+    } finally {
+      await c.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name}`)
+  const url = new URL(base)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
 function startDemo(
@@ -200,6 +223,61 @@ describeEachDialect('demo carriers', (ctx) => {
         expect((await pushesOf(survivor, second)).map((p) => p.bidding)).toEqual(Array(pushed).fill(1))
       } finally {
         await other.close()
+      }
+    })
+
+    it('should seed the stations and their photos once and bid once per push when four processes start together on an empty database', async () => {
+      // the helper's server lends its outbox, photo folder and clock; the four share a database of their own
+      const t = await ctx.start()
+      const database = await emptyDatabase()
+      const config = { ...t.config, demo: true, database: { kind: 'postgres' as const, url: database.url } }
+      const schedulers = [0, 1, 2, 3].map(() => new ManualScheduler())
+      const starts = schedulers.map((scheduler) =>
+        buildServer(config, {
+          now: t.clock.now,
+          print: () => {},
+          logStream: { write: () => {} },
+          scheduler: stillTimers,
+          carriers: { scheduler, random: cycling(0.5) },
+        }),
+      )
+      const started = await Promise.allSettled(starts)
+      const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
+      try {
+        expect(started.map((s) => s.status)).toEqual(schedulers.map(() => 'fulfilled'))
+        await Promise.all(servers.map((app) => app.ready()))
+        const first: TestServer = { ...t, app: servers[0], inject: (options) => servers[0].inject(options) }
+        const db = servers[0].db
+
+        const stations = await db
+          .selectFrom('users')
+          .innerJoin('stations', 'stations.user_id', 'users.id')
+          .select(PHOTO_SLOTS.map((slot) => `stations.${slot}` as const))
+          .where(
+            'users.username',
+            'in',
+            DEMO_STATIONS.map((s) => s.number),
+          )
+          .execute()
+        expect(stations).toHaveLength(DEMO_STATIONS.length)
+        const lines = await db.selectFrom('lines').select('id').execute()
+        expect(lines).toHaveLength(DEMO_STATIONS.reduce((n, s) => n + s.lines.length, 0))
+        // one stored picture per filled slot: a process that lost the race for a slot took its copy away again
+        const filled = stations.flatMap((s) => PHOTO_SLOTS.map((slot) => s[slot])).filter((p) => p !== '')
+        expect(filled).toHaveLength(DEMO_STATIONS.reduce((n, s) => n + Object.keys(s.photos).length, 0))
+        expect(await fs.readdir(t.config.photoDir)).toHaveLength(filled.length)
+
+        const shipmentId = await postPromotionRoute(first)
+        await Promise.all(schedulers.map((s) => s.advance(POLL_MS)))
+        await Promise.all(schedulers.map((s) => s.advance(BID_DELAY_MAX_MS)))
+        const pushes = await pushesOf(first, shipmentId)
+        expect(pushes.length).toBeGreaterThanOrEqual(2)
+        expect(pushes.map((p) => p.bidding)).toEqual(pushes.map(() => 1))
+        const messages = await db.selectFrom('messages').select('content').execute()
+        expect(messages.filter((m) => m.content.includes(`"cargoid":${shipmentId}`))).toHaveLength(pushes.length)
+      } finally {
+        for (const app of servers) await app.close()
+        await database.drop()
       }
     })
   }
