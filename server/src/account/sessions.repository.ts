@@ -41,14 +41,18 @@ export const sessionUser = precompiled<SessionUser & { expiresAt: number }, { to
       .where('sessions.expires_at', '>', param('now')),
 )
 
-/** The hot path of every signed-in request: one lookup by primary key joined to its account. */
-export async function findSessionUser(
+const first = <T>(rows: T[]): T | undefined => rows[0]
+
+/**
+ * The hot path of every signed-in request: one lookup by primary key joined to its account. Not an
+ * async function: its caller's await is the only one on the way.
+ */
+export function findSessionUser(
   db: Kysely<Database>,
   tokenHash: string,
   now: number,
 ): Promise<(SessionUser & { expiresAt: number }) | undefined> {
-  const [found] = await sessionUser.run(db, { tokenHash, now })
-  return found
+  return sessionUser.run(db, { tokenHash, now }).then(first)
 }
 
 export async function extendSession(db: Kysely<Database>, tokenHash: string, expiresAt: number): Promise<void> {
