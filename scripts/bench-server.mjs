@@ -18,6 +18,9 @@
 //                            where their time went is printed (scripts/cpu-profile.mjs)
 //   BENCH_LOG_LEVEL=info     the servers' LOG_LEVEL; the production default unless told
 //   BENCH_SERVER=PATH        another build's main.js to measure, such as an earlier commit's, for a comparison
+//   BENCH_BASELINE=PATH      an earlier build's main.js measured in the same rounds as this one, each endpoint
+//                            right after this build's, on a database of its own (SQLite, and PostgreSQL ×1):
+//                            a before and after side by side in the same conditions
 import { execFileSync, execSync, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -35,6 +38,7 @@ const CONNECTIONS = String(process.env.BENCH_CONNECTIONS || 100)
 const PROCESSES = Number(process.env.BENCH_PROCESSES || 4)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 1)
 const SERVER = path.resolve(root, process.env.BENCH_SERVER || 'server/dist/main.js')
+const BASELINE = process.env.BENCH_BASELINE ? path.resolve(root, process.env.BENCH_BASELINE) : undefined
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
 const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : undefined
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL || 'info'
@@ -91,10 +95,10 @@ function stop(child) {
   })
 }
 
-async function startServer(databaseUrl, dir, { profile = false } = {}) {
+async function startServer(databaseUrl, dir, { profile = false, main = SERVER } = {}) {
   const port = await freePort()
   const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []
-  const child = startNode([...flags, SERVER], {
+  const child = startNode([...flags, main], {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATABASE_URL: databaseUrl,
@@ -342,32 +346,37 @@ const percent = (share) => `${Math.round(share * 100)} %`
 /**
  * Every endpoint's figures, BENCH_ROUNDS times over, each round starting with the bare route; the
  * medians are reported, each share taken against its own round's bare figure, so other work on the
- * machine weighs on both alike. Returns the bare route's row, then one row per endpoint.
+ * machine weighs on both alike. Each setup is a name, its servers and its endpoints (the same names
+ * for every setup); within a round an endpoint is measured on each setup in turn. Returns the bare
+ * route's row, then one row per endpoint and setup.
  */
-async function measure(setup, servers, list, connections, bare) {
+async function measure(setups, connections, bare) {
   const rounds = []
   for (let round = 1; round <= ROUNDS; round++) {
     const of = ROUNDS > 1 ? `, round ${round}` : ''
     const bareFigures = await load([{ url: bare.url, pid: bare.child.pid }], PHONE, connections)
-    console.log(`  ${setup}${of}, bare Fastify route: ${bareFigures['req/s']} req/s`)
-    const figures = []
-    for (const e of list) {
-      const f = await load(
-        servers.map((s) => ({ url: s.base + e.path, pid: s.child.pid })),
-        headersOf(e),
-        connections,
-        e.status,
-      )
-      const share = f['req/s'] / bareFigures['req/s']
-      console.log(
-        `  ${setup}${of}, ${e.name}: ${f['req/s']} req/s (${percent(share)}), p99 ${f['p99 ms']} ms, ` +
-          `${f['CPU µs/req']} µs CPU${f.errors ? `, ${f.errors} errors` : ''}`,
-      )
-      figures.push({ ...f, share })
+    console.log(`  ${setups.map((s) => s.setup).join(' & ')}${of}, bare Fastify route: ${bareFigures['req/s']} req/s`)
+    const figures = setups.map(() => [])
+    for (let i = 0; i < setups[0].list.length; i++) {
+      for (const [n, { setup, servers, list }] of setups.entries()) {
+        const e = list[i]
+        const f = await load(
+          servers.map((s) => ({ url: s.base + e.path, pid: s.child.pid })),
+          headersOf(e),
+          connections,
+          e.status,
+        )
+        const share = f['req/s'] / bareFigures['req/s']
+        console.log(
+          `  ${setup}${of}, ${e.name}: ${f['req/s']} req/s (${percent(share)}), p99 ${f['p99 ms']} ms, ` +
+            `${f['CPU µs/req']} µs CPU${f.errors ? `, ${f.errors} errors` : ''}`,
+        )
+        figures[n].push({ ...f, share })
+      }
     }
     rounds.push({ bare: bareFigures, figures })
   }
-  const row = (endpoint, all, share) => ({
+  const row = (setup, endpoint, all, share) => ({
     setup,
     endpoint,
     'req/s': median(all.map((f) => f['req/s'])),
@@ -376,17 +385,23 @@ async function measure(setup, servers, list, connections, bare) {
     errors: all.reduce((sum, f) => sum + f.errors, 0),
     'CPU µs/req': all.some((f) => f['CPU µs/req'] === '') ? '' : median(all.map((f) => f['CPU µs/req'])),
   })
-  return [
-    row(
-      'bare Fastify route',
-      rounds.map((r) => r.bare),
-      '100 %',
-    ),
+  return setups.map(({ setup, list }, n) => [
+    // the bare route's row once, with the first setup: every setup's shares are taken against it
+    ...(n === 0
+      ? [
+          row(
+            setup,
+            'bare Fastify route',
+            rounds.map((r) => r.bare),
+            '100 %',
+          ),
+        ]
+      : []),
     ...list.map((e, i) => {
-      const all = rounds.map((r) => r.figures[i])
-      return row(e.name, all, percent(median(all.map((f) => f.share))))
+      const all = rounds.map((r) => r.figures[n][i])
+      return row(setup, e.name, all, percent(median(all.map((f) => f.share))))
     }),
-  ]
+  ])
 }
 
 // ---- PostgreSQL ----
@@ -471,49 +486,74 @@ function summariseProfiles(started) {
   for (const file of fresh) summarise(file)
 }
 
+/** A server of the build at `main` on a SQLite database of its own in `dir`, seeded, with its endpoints. */
+async function sqliteSetup(setup, dir, main, profile) {
+  mkdirSync(dir, { recursive: true })
+  const server = await startServer(`sqlite:${path.join(dir, 'bench.db')}`, dir, { profile, main })
+  try {
+    const list = endpoints(await seed(server.base, dir))
+    await checkResponses(server.base, list)
+    return { setup, servers: [server], list }
+  } catch (err) {
+    await stop(server.child)
+    throw err
+  }
+}
+
 async function sqliteRuns(bare, connections) {
   const dir = mkdtempSync(path.join(tmpdir(), 'qf-bench-'))
   if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true })
   const started = Date.now()
-  const server = await startServer(`sqlite:${path.join(dir, 'bench.db')}`, dir, { profile: Boolean(PROFILE_DIR) })
+  const setups = []
   try {
-    const data = await seed(server.base, dir)
-    const list = endpoints(data)
-    await checkResponses(server.base, list)
+    setups.push(await sqliteSetup('SQLite ×1', path.join(dir, 'this'), SERVER, Boolean(PROFILE_DIR)))
+    if (BASELINE) setups.push(await sqliteSetup('SQLite ×1, baseline', path.join(dir, 'baseline'), BASELINE, false))
     const rows = []
-    for (const c of connections) rows.push(await measure('SQLite ×1', [server], list, c, bare))
+    for (const c of connections) rows.push((await measure(setups, c, bare)).flat())
     return rows
   } finally {
-    await stop(server.child)
+    await Promise.all(setups.flatMap((s) => s.servers.map((server) => stop(server.child))))
     rmSync(dir, { recursive: true, force: true })
     summariseProfiles(started)
   }
 }
 
 async function postgresRuns(serverUrl, bare, connections) {
-  const database = await benchDatabase(serverUrl)
+  const databases = []
   const dir = mkdtempSync(path.join(tmpdir(), 'qf-bench-'))
   const servers = []
   const started = Date.now()
   try {
+    databases.push(await benchDatabase(serverUrl))
     // the first serves the one-process figures too; its profile is the one saved
-    servers.push(await startServer(database.url, dir, { profile: Boolean(PROFILE_DIR) }))
+    servers.push(await startServer(databases[0].url, dir, { profile: Boolean(PROFILE_DIR) }))
     // the others start together, as a deployment's processes do, on the database the first has migrated
-    servers.push(...(await Promise.all(Array.from({ length: PROCESSES - 1 }, () => startServer(database.url, dir)))))
-    const data = await seed(servers[0].base, dir)
-    const list = endpoints(data)
+    servers.push(
+      ...(await Promise.all(Array.from({ length: PROCESSES - 1 }, () => startServer(databases[0].url, dir)))),
+    )
+    const list = endpoints(await seed(servers[0].base, dir))
     for (const s of servers) await checkResponses(s.base, list)
+    const single = [{ setup: 'PostgreSQL ×1', servers: [servers[0]], list }]
+    if (BASELINE) {
+      // a database of its own: the baseline's migrations may be fewer than this build's
+      databases.push(await benchDatabase(serverUrl))
+      const baseDir = path.join(dir, 'baseline')
+      mkdirSync(baseDir)
+      const baseline = await startServer(databases[1].url, baseDir, { main: BASELINE })
+      servers.push(baseline)
+      const baseList = endpoints(await seed(baseline.base, baseDir))
+      await checkResponses(baseline.base, baseList)
+      single.push({ setup: 'PostgreSQL ×1, baseline', servers: [baseline], list: baseList })
+    }
+    const several = [{ setup: `PostgreSQL ×${PROCESSES}`, servers: servers.slice(0, PROCESSES), list }]
     const rows = []
     for (const c of connections) {
-      rows.push([
-        ...(await measure('PostgreSQL ×1', [servers[0]], list, c, bare)),
-        ...(await measure(`PostgreSQL ×${PROCESSES}`, servers, list, c, bare)),
-      ])
+      rows.push([...(await measure(single, c, bare)).flat(), ...(await measure(several, c, bare)).flat()])
     }
     return rows
   } finally {
     await Promise.all(servers.map((s) => stop(s.child)))
-    await database.drop()
+    for (const database of databases) await database.drop()
     rmSync(dir, { recursive: true, force: true })
     summariseProfiles(started)
   }
