@@ -8,7 +8,17 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 /** The environment variable that turns demo mode on (`1`) or off (`0`). */
 export const DEMO_ENV = 'QUILLFEN_DEMO'
 
-export type DatabaseConfig = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string }
+export type DatabaseConfig =
+  | { kind: 'sqlite'; path: string }
+  | {
+      kind: 'postgres'
+      url: string
+      /**
+       * Where work that needs a connection of its own for its whole session connects (the single
+       * runner's lock, migrations) when `url` is a transaction-mode pooler's; `url` when absent.
+       */
+      sessionUrl?: string
+    }
 
 /** How many connections a process keeps to PostgreSQL, and how long any one wait on the database may last. */
 export interface DatabaseLimits {
@@ -151,15 +161,26 @@ function parseHttpUrl(name: string, raw: string): string {
   return url.toString()
 }
 
-function parseDatabase(raw: string): DatabaseConfig {
-  if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
-    try {
-      new URL(raw)
-    } catch {
-      throw new ConfigError('DATABASE_URL is not a valid PostgreSQL URL')
-    }
-    return { kind: 'postgres', url: raw }
+const isPostgresUrl = (raw: string) => raw.startsWith('postgres://') || raw.startsWith('postgresql://')
+
+function parsePostgresUrl(name: string, raw: string): string {
+  try {
+    new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} is not a valid PostgreSQL URL`)
   }
+  return raw
+}
+
+function parseDatabase(raw: string, sessionRaw: string | undefined): DatabaseConfig {
+  if (isPostgresUrl(raw)) {
+    const url = parsePostgresUrl('DATABASE_URL', raw)
+    if (sessionRaw === undefined) return { kind: 'postgres', url }
+    if (!isPostgresUrl(sessionRaw))
+      throw new ConfigError('DATABASE_SESSION_URL must start with postgres:// or postgresql://')
+    return { kind: 'postgres', url, sessionUrl: parsePostgresUrl('DATABASE_SESSION_URL', sessionRaw) }
+  }
+  if (sessionRaw !== undefined) throw new ConfigError('DATABASE_SESSION_URL is for a PostgreSQL DATABASE_URL only')
   if (raw.startsWith('sqlite:')) {
     const file = raw.slice('sqlite:'.length)
     if (file === '') throw new ConfigError('DATABASE_URL sqlite: needs a file path, e.g. sqlite:var/quillfen.db')
@@ -336,7 +357,10 @@ function parsePromotion(env: Env): PromotionConfig {
 export function loadConfig(env: Env = process.env): Config {
   const port = parseInteger('PORT', value(env, 'PORT') ?? '8080', 1, 65535)
   const host = value(env, 'HOST') ?? '127.0.0.1'
-  const database = parseDatabase(value(env, 'DATABASE_URL') ?? 'sqlite:var/quillfen.db')
+  const database = parseDatabase(
+    value(env, 'DATABASE_URL') ?? 'sqlite:var/quillfen.db',
+    value(env, 'DATABASE_SESSION_URL'),
+  )
   const demo = parseFlag(DEMO_ENV, value(env, DEMO_ENV))
 
   const provider = value(env, 'SMS_PROVIDER') ?? 'outbox'

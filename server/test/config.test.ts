@@ -38,6 +38,24 @@ describe('loadConfig', () => {
     expect(loadConfig({ ...PEPPER, DATABASE_URL: url }).database.kind).toBe(kind)
   })
 
+  it('should read the session address beside a PostgreSQL DATABASE_URL, and none beside SQLite', () => {
+    const url = 'postgres://quillfen@pgbouncer:6432/quillfen'
+    const sessionUrl = 'postgres://quillfen@db.internal:5432/quillfen'
+    expect(loadConfig({ ...PEPPER, DATABASE_URL: url }).database).toEqual({ kind: 'postgres', url })
+    expect(loadConfig({ ...PEPPER, DATABASE_URL: url, DATABASE_SESSION_URL: sessionUrl }).database).toEqual({
+      kind: 'postgres',
+      url,
+      sessionUrl,
+    })
+    expect(() => loadConfig({ ...PEPPER, DATABASE_SESSION_URL: sessionUrl })).toThrow(/PostgreSQL DATABASE_URL only/)
+    expect(() => loadConfig({ ...PEPPER, DATABASE_URL: url, DATABASE_SESSION_URL: 'sqlite:x.db' })).toThrow(
+      /DATABASE_SESSION_URL must start with postgres/,
+    )
+    expect(() => loadConfig({ ...PEPPER, DATABASE_URL: url, DATABASE_SESSION_URL: 'postgres://[' })).toThrow(
+      /DATABASE_SESSION_URL is not a valid PostgreSQL URL/,
+    )
+  })
+
   it('should require a pepper outside demo mode and supply a marked one inside it', () => {
     expect(() => loadConfig({})).toThrow(/PASSWORD_PEPPER is required/)
     expect(() => loadConfig({ QUILLFEN_DEMO: '0' })).toThrow(/PASSWORD_PEPPER is required/)

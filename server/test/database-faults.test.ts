@@ -81,7 +81,9 @@ function otherServers() {
 async function relayTo(url: string) {
   const target = new URL(url)
   const sockets = new Set<net.Socket>()
+  let accepted = 0
   const server = net.createServer((socket) => {
+    accepted++
     const upstream = net.connect(Number(target.port || 5432), target.hostname)
     for (const s of [socket, upstream]) {
       sockets.add(s)
@@ -102,6 +104,8 @@ async function relayTo(url: string) {
   relayed.port = String(port)
   return {
     url: relayed.toString(),
+    /** Connections relayed so far. */
+    accepted: () => accepted,
     async cut() {
       const closed = new Promise((resolve) => server.close(resolve))
       for (const s of sockets) s.destroy()
@@ -221,6 +225,28 @@ describeEachDialect('an unavailable database', (ctx) => {
       await relay.restore()
       expect((await me.post('contacts/add', contact)).statusCode).toBe(200)
       expect((await me.get('contacts/list')).json()).toHaveLength(1)
+    })
+
+    it('should take the single runner’s lock and run the migrations on DATABASE_SESSION_URL, and the requests on DATABASE_URL', async () => {
+      const t = await ctx.start()
+      const token = await signedInShipper(t)
+      const direct = (t.config.database as { url: string }).url
+      const session = await relayTo(direct)
+      const logged: string[] = []
+      const pooled = await anotherServer(
+        t,
+        { database: { kind: 'postgres', url: direct, sessionUrl: session.url } },
+        { logStream: { write: (line: string) => void logged.push(line) } },
+      )
+      const migrations = session.accepted()
+      expect(migrations).toBeGreaterThan(0)
+      expect(await pooled.app.singleRunner.holds('a job')).toBe(true)
+      expect(session.accepted()).toBe(migrations + 1)
+      expect(logged.join('')).toContain('the pool goes through the pooler at DATABASE_URL')
+
+      await session.cut()
+      expect(await pooled.app.singleRunner.holds('a job')).toBe(false)
+      expect((await client(pooled, token).get('contacts/list')).statusCode).toBe(200)
     })
 
     it('should start while another process holds the migrations longer than the statement timeout', async () => {

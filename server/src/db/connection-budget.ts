@@ -41,6 +41,13 @@ export async function readConnectionBudget(handle: DatabaseHandle, limits: Datab
  */
 export async function logConnectionBudget(handle: DatabaseHandle, limits: DatabaseLimits, log: FastifyBaseLogger) {
   if (handle.dialect !== 'postgres') return
+  if (handle.viaPooler) {
+    log.info(
+      'database connections: the pool goes through the pooler at DATABASE_URL, whose own pool size bounds its connections to PostgreSQL; ' +
+        'each process also holds 1 connection of its own on DATABASE_SESSION_URL for the single runner',
+    )
+    return
+  }
   let budget: ConnectionBudget
   try {
     budget = await readConnectionBudget(handle, limits)

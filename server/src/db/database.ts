@@ -21,6 +21,8 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface DatabaseHandle {
   db: Kysely<Database>
   dialect: Dialect
+  /** The pool's connections go to a pooler at another address than the session's, so it limits them, not this process. */
+  viaPooler: boolean
   /**
    * Runs `work` on a connection of its own without the statement and query timeouts: migrations may
    * wait for another process's to finish, and may take long on a large table.
@@ -94,7 +96,7 @@ function openSqlite(file: string, limits: DatabaseLimits): DatabaseHandle {
   raw.pragma('synchronous = FULL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
   runDirectly(db, sqliteDirect(raw))
-  return { db, dialect: 'sqlite', unbounded: (work) => work(db), close: () => db.destroy() }
+  return { db, dialect: 'sqlite', viaPooler: false, unbounded: (work) => work(db), close: () => db.destroy() }
 }
 
 const DML = /^\s*(select|insert|update|delete|with)\b/i
@@ -156,7 +158,7 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
-function openPostgres(url: string, limits: DatabaseLimits): DatabaseHandle {
+function openPostgres(url: string, sessionUrl: string, limits: DatabaseLimits): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString: url,
     max: limits.poolSize,
@@ -173,8 +175,9 @@ function openPostgres(url: string, limits: DatabaseLimits): DatabaseHandle {
   runDirectly(db, postgresDirect(pool))
 
   const unbounded = async <T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T> => {
+    // a session of its own: the migrator's lock lasts the session, which a transaction-mode pooler does not keep
     const single = new pg.Pool({
-      connectionString: url,
+      connectionString: sessionUrl,
       max: 1,
       connectionTimeoutMillis: limits.acquireTimeoutMs,
       types,
@@ -187,9 +190,11 @@ function openPostgres(url: string, limits: DatabaseLimits): DatabaseHandle {
       await own.destroy()
     }
   }
-  return { db, dialect: 'postgres', unbounded, close: () => db.destroy() }
+  return { db, dialect: 'postgres', viaPooler: sessionUrl !== url, unbounded, close: () => db.destroy() }
 }
 
 export function openDatabase(config: DatabaseConfig, limits: DatabaseLimits = DEFAULT_DATABASE_LIMITS): DatabaseHandle {
-  return config.kind === 'sqlite' ? openSqlite(config.path, limits) : openPostgres(config.url, limits)
+  return config.kind === 'sqlite'
+    ? openSqlite(config.path, limits)
+    : openPostgres(config.url, config.sessionUrl ?? config.url, limits)
 }

@@ -145,7 +145,7 @@ export const singleRunner = fp(
     const database = app.config.database
     const lock =
       database.kind === 'postgres'
-        ? postgresLock(database.url, app.config.databaseLimits.acquireTimeoutMs, app.log)
+        ? postgresLock(database.sessionUrl ?? database.url, app.config.databaseLimits.acquireTimeoutMs, app.log)
         : onlyProcess
     const jobs: SingleRunnerJob[] = []
     const stopping = new AbortController()
