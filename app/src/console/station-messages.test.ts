@@ -17,6 +17,15 @@ describe("the console's messages", () => {
       { action: 'modify', type: 'transfer', cargoid: 58, status: '已签收' },
       { text: '已签收 ID:58', tab: 2 },
     ],
+    [
+      { action: 'modify', type: 'transfer', cargoid: 58, status: '已确认到账' },
+      { text: '已确认到账 ID:58', tab: 2 },
+    ],
+    [
+      { action: 'modify', type: 'transfer', cargoid: 58, status: '有争议' },
+      { text: '有争议 ID:58', tab: 2 },
+    ],
+    [{ action: 'modify', type: 'transfer', cargoid: 58, status: '已代收' }, undefined],
     [{ action: 'creat', type: 'order', cargoid: 57 }, undefined],
     [{ action: 'modify', type: 'transfer', cargoid: 58, status: '运输中' }, undefined],
     [{ action: 'modify', type: 'order', cargoid: 57, status: '已过期' }, undefined],

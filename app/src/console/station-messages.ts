@@ -15,12 +15,15 @@ export const FREIGHT_TAB = 0
 export const BIDS_TAB = 1
 export const WAYBILLS_TAB = 2
 
-/** An award concerns the 报价 tab, where the bid now reads 已中标; a shipper's receipt the 运单 tab. */
+/** What the shipper does to a station's waybill that the station hears of: its receipt and its answer to a remittance. */
+const WAYBILL_NEWS = new Set(['已签收', '已确认到账', '有争议'])
+
+/** An award concerns the 报价 tab, where the bid now reads 已中标; news of a waybill the 运单 tab. */
 export function stationNotice(message: MessageRecord): MessageNotice | undefined {
   const { action, type, cargoid, status } = JSON.parse(message.content) as MessageContent
-  if (action !== 'modify') return undefined
+  if (action !== 'modify' || status === undefined) return undefined
   if (type === 'order' && status === '中标') return { text: `中标 ID:${cargoid}`, tab: BIDS_TAB }
-  if (type === 'transfer' && status === '已签收') return { text: `已签收 ID:${cargoid}`, tab: WAYBILLS_TAB }
+  if (type === 'transfer' && WAYBILL_NEWS.has(status)) return { text: `${status} ID:${cargoid}`, tab: WAYBILLS_TAB }
   return undefined
 }
 
