@@ -14,10 +14,17 @@ import {
   findSessionUser,
   type SessionUser,
 } from '../account/sessions.repository.js'
-import type { Role } from '../account/roles.js'
+import { type Role, STATION } from '../account/roles.js'
 import { HttpError } from '../http/http-error.js'
+import { spokenRole } from '../http/spoken-role.js'
 
 export const SESSION_COOKIE = 'qf_session'
+/**
+ * A station's session, for the requests that speak for a station (http/spoken-role.ts), so that one
+ * browser may be signed in as a shipper and as a station at once and each sign-in or sign-out
+ * leaves the other alone.
+ */
+export const STATION_SESSION_COOKIE = 'qf_station'
 export const SESSION_COOKIE_PATH = '/webclient/'
 const DAY = 24 * 60 * 60 * 1000
 /** A session ends after 30 days without a request. */
@@ -50,39 +57,49 @@ function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
+type SessionCookie = typeof SESSION_COOKIE | typeof STATION_SESSION_COOKIE
+
+const SHIPPER_SIDE = [SESSION_COOKIE] as const
+const STATION_SIDE = [STATION_SESSION_COOKIE] as const
+/** Older station tools hold a station's session in the shipper's cookie and send no header. */
+const STATION_SIDE_FIRST = [STATION_SESSION_COOKIE, SESSION_COOKIE] as const
+
 /**
- * The session token among a request's cookies, when it has the shape of one. Cookies are parsed
- * here, only for the requests that need the session (app.ts turns off their parsing on every request).
+ * The cookies a request's session may be in, the one to use first: the station's for a request that
+ * speaks for a station; without a header, the station's and then the shipper's on a route for
+ * stations only; else the shipper's, as it has always been.
  */
-function cookieToken(app: FastifyInstance, request: FastifyRequest): string | undefined {
+function sessionCookies(request: FastifyRequest, stationsOnly = false): readonly SessionCookie[] {
+  const spoken = spokenRole(request)
+  if (spoken === STATION) return STATION_SIDE
+  return spoken === undefined && stationsOnly ? STATION_SIDE_FIRST : SHIPPER_SIDE
+}
+
+/**
+ * The session token among a request's cookies, when it has the shape of one, and the cookie it is
+ * in. Cookies are parsed here, only for the requests that need the session (app.ts turns off their
+ * parsing on every request).
+ */
+function cookieToken(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  names: readonly SessionCookie[],
+): { name: SessionCookie; token: string } | undefined {
   const header = request.headers.cookie
   if (header === undefined) return undefined
-  const token = app.parseCookie(header)[SESSION_COOKIE]
-  return token && TOKEN_SHAPE.test(token) ? token : undefined
-}
-
-interface LiveSession {
-  user: SessionUser
-  tokenHash: string
-  /** A day or more has passed since its expiry last slid: this request must slide it again. */
-  slide: boolean
-}
-
-/** The account a session token opens now, if any. */
-async function liveSession(app: FastifyInstance, token: string): Promise<LiveSession | undefined> {
-  const tokenHash = hashToken(token)
-  const now = app.now()
-  const found = await findSessionUser(app.db, tokenHash, now)
-  if (!found) return undefined
-  const { expiresAt, ...user } = found
-  return { user, tokenHash, slide: expiresAt - now < SESSION_IDLE_MS - SESSION_REFRESH_MS }
+  const cookies = app.parseCookie(header)
+  for (const name of names) {
+    const token = cookies[name]
+    if (token && TOKEN_SHAPE.test(token)) return { name, token }
+  }
+  return undefined
 }
 
 /** Responses that depend on who asks must never be stored by a cache on the way. */
 const PRIVATE_RESPONSE = 'no-store'
 
-function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
-  reply.setCookie(SESSION_COOKIE, token, {
+function setSessionCookie(request: FastifyRequest, reply: FastifyReply, name: SessionCookie, token: string) {
+  reply.setCookie(name, token, {
     path: SESSION_COOKIE_PATH,
     httpOnly: true,
     sameSite: 'lax',
@@ -100,20 +117,23 @@ export const sessions = fp(
   async (app: FastifyInstance) => {
     app.decorateRequest('user', null)
 
+    // the side of a sign-in or sign-out is the one the request speaks for; the other side's cookie stays
     app.decorate('startSession', async (request: FastifyRequest, reply: FastifyReply, userId: number) => {
       const now = app.now()
-      const previous = cookieToken(app, request)
+      const [name] = sessionCookies(request)
+      const previous = cookieToken(app, request, [name])
       // A new token at every sign-in: a token planted before sign-in never becomes a live session.
-      if (previous) await deleteSession(app.db, hashToken(previous))
+      if (previous) await deleteSession(app.db, hashToken(previous.token))
       const token = randomBytes(32).toString('base64url')
       await createSession(app.db, { tokenHash: hashToken(token), userId, now, expiresAt: now + SESSION_IDLE_MS })
-      setSessionCookie(request, reply, token)
+      setSessionCookie(request, reply, name, token)
     })
 
     app.decorate('endSession', async (request: FastifyRequest, reply: FastifyReply) => {
-      const token = cookieToken(app, request)
-      if (token) await deleteSession(app.db, hashToken(token))
-      reply.clearCookie(SESSION_COOKIE, {
+      const [name] = sessionCookies(request)
+      const carried = cookieToken(app, request, [name])
+      if (carried) await deleteSession(app.db, hashToken(carried.token))
+      reply.clearCookie(name, {
         path: SESSION_COOKIE_PATH,
         httpOnly: true,
         sameSite: 'lax',
@@ -141,20 +161,38 @@ export async function requireSession(app: FastifyInstance) {
   })
 }
 
-/** The check of a route for signed-in accounts of the given kinds (all kinds when absent). */
+/**
+ * The check of a route for signed-in accounts of the given kinds (all kinds when absent). The
+ * lookup is awaited here and nowhere deeper: each async function on the way costs every poll a
+ * promise and a turn of the microtask queue, together about as much as the query itself.
+ */
 function signedIn(app: FastifyInstance, roles: readonly Role[] | undefined): onRequestAsyncHookHandler {
+  const stationsOnly = roles !== undefined && roles.length === 1 && roles[0] === STATION
   return async (request, reply) => {
     reply.header('cache-control', PRIVATE_RESPONSE)
-    const token = cookieToken(app, request)
-    if (!token) throw new HttpError(401, 'sign-in required')
-    const session = await liveSession(app, token)
-    if (!session) throw new HttpError(401, 'sign-in required')
-    if (session.slide) {
-      await extendSession(app.db, session.tokenHash, app.now() + SESSION_IDLE_MS)
-      setSessionCookie(request, reply, token)
+    const carried = cookieToken(app, request, sessionCookies(request, stationsOnly))
+    if (!carried) throw new HttpError(401, 'sign-in required')
+    const { name, token } = carried
+    const tokenHash = hashToken(token)
+    const now = app.now()
+    const found = await findSessionUser(app.db, tokenHash, now)
+    // only a station's sign-in fills the station's cookie: another account's token there was planted
+    if (!found || (name === STATION_SESSION_COOKIE && found.role !== STATION)) {
+      throw new HttpError(401, 'sign-in required')
     }
-    request.user = session.user
-    if (!serves(roles, session.user)) throw new HttpError(403, 'not available to this kind of account')
+    // a day or more since its expiry last slid: this request slides it again
+    if (found.expiresAt - now < SESSION_IDLE_MS - SESSION_REFRESH_MS) {
+      await extendSession(app.db, tokenHash, now + SESSION_IDLE_MS)
+      setSessionCookie(request, reply, name, token)
+    }
+    const user: SessionUser = {
+      id: found.id,
+      username: found.username,
+      role: found.role,
+      listsVersion: found.listsVersion,
+    }
+    request.user = user
+    if (!serves(roles, user)) throw new HttpError(403, 'not available to this kind of account')
   }
 }
 
