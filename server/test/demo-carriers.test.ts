@@ -206,11 +206,12 @@ describeEachDialect('demo carriers', (ctx) => {
           (await client(server, token).post('postplan.json', draft({ fromCity: GUANGZHOU, toCity: BEIJING }))).json()
         const first = (await post(t)) as number
         await Promise.all(schedulers.map((s) => s.advance(POLL_MS)))
-        // beside the next looks of carriers and transport, the runner has a bid waiting for each demo push
+        // beside the next looks of carriers, transport and cash on delivery, the runner has a bid waiting for each demo push
+        const looks = 3
         const waiting = schedulers.map((s) => s.waiting)
         const runner = waiting[0] > waiting[1] ? 0 : 1
         const pushed = (await pushesOf(t, first)).length
-        expect(waiting).toEqual(runner === 0 ? [2 + pushed, 2] : [2, 2 + pushed])
+        expect(waiting).toEqual(runner === 0 ? [looks + pushed, looks] : [looks, looks + pushed])
         await Promise.all(schedulers.map((s) => s.advance(BID_DELAY_MAX_MS)))
         expect((await pushesOf(t, first)).map((p) => p.bidding)).toEqual(Array(pushed).fill(1))
         const messages = await t.app.db.selectFrom('messages').select('content').execute()
