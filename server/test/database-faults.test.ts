@@ -203,6 +203,29 @@ describeEachDialect('an unavailable database', (ctx) => {
       expect((await client(small, token).get('contacts/list')).statusCode).toBe(200)
     })
 
+    it('should drop a connection whose query outlived the server’s own timeout, so the next request does not queue behind it', async () => {
+      const t = await ctx.start()
+      const token = await signedInShipper(t)
+      // one connection, and a client that gives up long before PostgreSQL would cancel the statement
+      const small = await anotherServer(t, {
+        databaseLimits: { poolSize: 1, acquireTimeoutMs: 1000, statementTimeoutMs: 20_000, queryTimeoutMs: 300 },
+      })
+      const me = client(small, token)
+      const other = new pg.Client({ connectionString: (t.config.database as { url: string }).url })
+      await other.connect()
+      try {
+        await other.query('begin')
+        await other.query('lock table contacts in access exclusive mode')
+        const blocked = await me.post('contacts/add', contact)
+        expect(blocked.statusCode).toBe(503)
+        // the statement still waits on the server; a request that needs no locked table gets a new connection
+        expect((await me.get('message.json')).statusCode).toBe(200)
+      } finally {
+        await other.query('rollback')
+        await other.end()
+      }
+    })
+
     it('should answer 503 while the database cannot be reached, and serve again once it can', async () => {
       const t = await ctx.start()
       const token = await signedInShipper(t)

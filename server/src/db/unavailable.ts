@@ -35,8 +35,8 @@ const NETWORK_CODES = new Set([
 
 /**
  * Why a failure means the database cannot serve now (a timeout, an unreachable or overloaded server,
- * a busy SQLite file), or undefined when it is of another kind. Such a request changed nothing and
- * may be asked again.
+ * a busy SQLite file), or undefined when it is of another kind. A cancelled statement or one never
+ * sent changed nothing; a connection lost mid-write leaves the write unknown, as any lost response does.
  */
 export function unavailableReason(err: unknown): string | undefined {
   for (let e = err, depth = 0; e instanceof Error && depth < 3; e = e.cause, depth++) {

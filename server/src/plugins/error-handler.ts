@@ -23,7 +23,7 @@ export interface ErrorHandlerOptions {
 /**
  * One place decides what a failure looks like from outside: a 4xx says briefly why; a 5xx that
  * we did not mean says nothing about SQL, drivers or stacks, which go to the log only. A database
- * that cannot serve (timeouts, unreachable) is 503 with Retry-After: the request changed nothing.
+ * that cannot serve (timeouts, unreachable) is 503 with Retry-After, since asking again later may succeed.
  */
 export const errorHandler = fp(
   async (app: FastifyInstance, options: ErrorHandlerOptions) => {
