@@ -10,6 +10,7 @@ import type {
   TripRecord,
   WaybillRecord,
 } from './api/records'
+import type { CodWaybills } from './console/waybills/cod-row'
 import type { Party } from './shipments/draft'
 import type { StationItem } from './stations/station-record'
 
@@ -54,6 +55,7 @@ export const SCREEN_NAMES = [
   'station/freightCity',
   'station/bids',
   'station/waybills',
+  'station/cod',
   'station/company',
   'station/profile',
   'station/lines',
@@ -105,6 +107,8 @@ interface ScreenOptions {
   'cod/freightDetails': { item: WaybillRecord; entry: CodEntryRecord }
   'station/freightDetails': { item: TripRecord }
   'station/freightCity': CityPickerOptions
+  /** The ledger of cash on delivery, with the 运单 list it reads where each waybill stands from. */
+  'station/cod': { waybills: CodWaybills }
   /** The 我的 screen's own record, which the profile saves into. */
   'station/profile': { item: StationRecord }
   /** The list of 专线管理, which gets the new line. */

@@ -2,6 +2,7 @@
 // these, so its composition root does not build them.
 import type {
   BidTripRecord,
+  CodMethod,
   InListRecord,
   LineRecord,
   NotRead,
@@ -31,6 +32,15 @@ export interface CompanyChanges {
   hasdeliverservice?: Flag
 }
 
+/** What the station gives of a delivery when it confirms the arrival; each part may be left out. */
+export interface ArrivalProof {
+  /** Who signed for the goods. */
+  signer?: string
+  /** The photo, base64 without a data: prefix. */
+  imgfile?: string
+  imgname?: string
+}
+
 /** A window of a station list, newest first: the server returns 50 from the start when left out, at most 200. */
 export interface ListWindow {
   offset?: number
@@ -57,8 +67,18 @@ export function createConsoleApi(request: Request) {
     waybills: (window: ListWindow = {}) => request<WaybillRecord[]>('POST', 'TruckTransferList.json', { ...window }),
     /** "" → "start": the station takes the waybill on the road. */
     startTransport: (waybill: Id) => request<NotRead>('PUT', path`a-freights/${waybill}/start`),
-    /** "start" → "arrived": the shipment has reached its receiver. */
-    markArrived: (waybill: Id) => request<NotRead>('PUT', path`a-freights/${waybill}/arrive`),
+    /** "start" → "arrived": the shipment has reached its receiver, with whatever proof of it is given. */
+    markArrived: (waybill: Id, proof: ArrivalProof = {}) =>
+      request<NotRead>('PUT', path`a-freights/${waybill}/arrive`, { ...proof }),
+    /**
+     * The money the station took from the receiver, in yuan; a note says why it differs from the
+     * amount to collect, when it does.
+     */
+    codCollected: (waybill: Id, amount: number, note?: string) =>
+      request<NotRead>('PUT', path`a-freights/${waybill}/cod/collected`, { amount, note }),
+    /** The station sent the collected money on to the shipper; the reference may be empty for cash. */
+    codRemitted: (waybill: Id, amount: number, method: CodMethod, reference: string) =>
+      request<NotRead>('PUT', path`a-freights/${waybill}/cod/remitted`, { amount, method, reference }),
     companies: () => request<StationRecord[]>('POST', 'getCompanyList.json', {}),
     /** The signed-in station's own record, with its rating count: `id` -1 stands for whoever is signed in. */
     ownStation: () => request<StationRecord>('POST', 'getstationinfo.json', { id: -1 }),

@@ -7,10 +7,8 @@ import type { Page } from '../../shell/navigation'
 import { PHOTO_SLOTS, pictureAddress } from '../../stations/station-profile'
 import { refusalText, sessionEnded } from '../refusal'
 import { sessionExpired } from '../session'
+import { askPhotoSource } from './photo-source'
 import { companyChanges, draftOf, type FlagField, type TariffField, type TextField } from './company-form'
-
-/** The photo-source buttons, by the index the confirm reports. */
-const SOURCES: PictureSource[] = ['camera', 'library']
 
 /** The file name an upload carries; the server names the stored picture itself. */
 export const UPLOAD_NAME = 'station.png'
@@ -95,16 +93,10 @@ export class CompanyProfileController extends Controller<AppContext> {
 
   /** A tap on a photo slot: where the picture comes from is asked first; dismissing the question ends it. */
   choosePhoto(slot: PhotoField): void {
-    this.q.platform.dialogs.confirm({
-      title: '提示',
-      message: '选择照片来源',
-      buttons: ['拍照', '手机相册'],
-      dismissable: true,
-      callback: this.live((index) => {
-        const source = SOURCES[index]
-        if (source) this.take(slot, source)
-      }),
-    })
+    askPhotoSource(
+      this.q.platform.dialogs,
+      this.live((source) => this.take(slot, source)),
+    )
   }
 
   private take(slot: PhotoField, source: PictureSource): void {

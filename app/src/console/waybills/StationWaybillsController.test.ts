@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { screensOn, testRun } from '../../testing'
+import { flush, optionsOf, screensOn, testRun } from '../../testing'
 import { NETWORK_DOWN } from '../../shared/network-text'
 import { waybill } from '../../waybills/waybill.fixture'
 import type { WaybillRecord } from '../../api/records'
@@ -151,32 +151,214 @@ describe('StationWaybillsController', () => {
     expect(c.state.more).toBe(true)
   })
 
-  it.each([
-    ['发车', '', '确认发车？', 'a-freights/57/start', '运输中'],
-    ['确认到达', 'start', '确认货物已到达？', 'a-freights/57/arrive', '已到达'],
+  it('should 发车 after the confirm and show the new state once the server took it', async () => {
+    const { c, platform, answer, asked } = waybillsTab()
+    await answer([waybill({ id: 57, status: '' })])
+    expect(c.rows[0]!.row.next?.label).toBe('发车')
+    c.step('57')
+    const [confirm] = platform.dialogs.confirms
+    expect([confirm!.message, confirm!.buttons]).toEqual(['确认发车？', ['取消', '确定']])
+    expect(platform.http.to('a-freights/57/start')).toEqual([])
+    confirm!.callback(1)
+    const sent = platform.http.last('a-freights/57/start')
+    expect([sent.method, sent.body]).toEqual(['PUT', undefined])
+    expect(c.state.stepping).toBe('57')
+    // one step at a time
+    c.step('57')
+    expect(platform.dialogs.confirms).toHaveLength(1)
+    const before = asked().length
+    await sent.respond(200, { ok: true })
+    expect([c.state.stepping, c.rows[0]!.row.state]).toEqual(['', '运输中'])
+    expect(asked()).toHaveLength(before + 1)
+  })
+
+  it('should 确认到达 through its sheet and then the confirm, sending who signed and the photo, and show the new state once the server took it', async () => {
+    const { c, platform, answer, asked } = waybillsTab()
+    await answer([waybill({ id: 57, status: 'start' })])
+    expect(c.rows[0]!.row.next?.label).toBe('确认到达')
+    c.step('57')
+    expect(c.state.arrival).toEqual({ key: '57', open: true, signer: '', photo: '' })
+    expect(platform.dialogs.confirms).toEqual([])
+    c.setSigner('  王五 ')
+    c.choosePhoto()
+    const [source] = platform.dialogs.confirms
+    expect([source!.message, source!.buttons]).toEqual(['选择照片来源', ['拍照', '手机相册']])
+    source!.callback(0)
+    expect(platform.pictures.map((p) => p.source)).toEqual(['camera'])
+    platform.pictures[0]!.resolve('iVBORw0KGgo=')
+    await flush()
+    expect(c.arrivalPhoto).toBe('data:image/png;base64,iVBORw0KGgo=')
+    expect(platform.http.to('a-freights/57/arrive')).toEqual([])
+
+    c.confirmArrival()
+    const confirm = platform.dialogs.confirms[1]!
+    expect([confirm.message, confirm.buttons]).toEqual(['确认货物已到达？', ['取消', '确定']])
+    expect(platform.http.to('a-freights/57/arrive')).toEqual([])
+    confirm.callback(1)
+    const sent = platform.http.last('a-freights/57/arrive')
+    expect([sent.method, sent.json]).toEqual(['PUT', { signer: '王五', imgfile: 'iVBORw0KGgo=', imgname: 'pod.png' }])
+    expect(c.state.stepping).toBe('57')
+    // one arrival at a time
+    c.confirmArrival()
+    c.step('57')
+    expect(platform.dialogs.confirms).toHaveLength(2)
+    const before = asked().length
+    await sent.respond(200, { ok: true })
+    expect([c.state.stepping, c.rows[0]!.row.state, c.rows[0]!.row.signer]).toEqual(['', '已到达', '签收人 王五'])
+    expect(c.state.arrival).toBeUndefined()
+    expect(asked()).toHaveLength(before + 1)
+  })
+
+  it('should send an empty body when the sheet names nobody and holds no photo, and keep what was given across a close', async () => {
+    const { c, platform, answer } = waybillsTab()
+    await answer([waybill({ id: 57, status: 'start' }), waybill({ id: 58, status: 'start' })])
+    c.step('57')
+    c.setSigner('赵六')
+    c.choosePhoto()
+    platform.dialogs.confirms[0]!.callback(1)
+    expect(platform.pictures[0]!.source).toBe('library')
+    platform.pictures[0]!.resolve('AAAA')
+    await flush()
+    c.closeArrival()
+    // a closed sheet sends nothing
+    c.confirmArrival()
+    expect(platform.dialogs.confirms).toHaveLength(1)
+    c.step('57')
+    expect(c.state.arrival).toEqual({ key: '57', open: true, signer: '赵六', photo: 'AAAA' })
+    // another waybill's sheet starts empty
+    c.step('58')
+    expect(c.state.arrival).toEqual({ key: '58', open: true, signer: '', photo: '' })
+    c.step('57')
+    c.setSigner('   ')
+    c.removePhoto()
+    expect(c.arrivalPhoto).toBe('')
+    c.confirmArrival()
+    platform.dialogs.confirms[1]!.callback(1)
+    expect(platform.http.last('a-freights/57/arrive').json).toEqual({})
+  })
+
+  it('should drop a photo that comes back after the sheet moved to another waybill, and change nothing when none was taken', async () => {
+    const { c, platform, answer } = waybillsTab()
+    await answer([waybill({ id: 57, status: 'start' }), waybill({ id: 58, status: 'start' })])
+    c.step('57')
+    c.choosePhoto()
+    platform.dialogs.confirms[0]!.callback(0)
+    c.choosePhoto()
+    platform.dialogs.confirms[1]!.callback(-1)
+    expect(platform.pictures).toHaveLength(1)
+    c.step('58')
+    platform.pictures[0]!.resolve('AAAA')
+    await flush()
+    expect(c.state.arrival?.photo).toBe('')
+    c.choosePhoto()
+    platform.dialogs.confirms[2]!.callback(0)
+    platform.pictures[1]!.reject(new Error('cancelled'))
+    await flush()
+    expect(c.state.arrival).toEqual({ key: '58', open: true, signer: '', photo: '' })
+  })
+
+  it.each<[number, string]>([
+    [400, '签收人或签收照片无法使用，请检查后重试'],
+    [413, '签收照片太大，请换一张较小的图片'],
+    [429, '上传太频繁，请稍后再试'],
+    [503, '服务器繁忙，请稍后重试'],
+    [403, '没有权限进行此操作'],
+    [0, NETWORK_DOWN],
   ])(
-    'should %s after the confirm and show the new state once the server took it',
-    async (label, status, question, path, after) => {
-      const { c, platform, answer, asked } = waybillsTab()
-      await answer([waybill({ id: 57, status })])
-      expect(c.rows[0]!.row.next?.label).toBe(label)
+    'should say why an arrival answered %i failed and keep the sheet with what was given: %s',
+    async (status, text) => {
+      const { c, platform, answer } = waybillsTab()
+      await answer([waybill({ id: 57, status: 'start' })])
       c.step('57')
-      const [confirm] = platform.dialogs.confirms
-      expect([confirm!.message, confirm!.buttons]).toEqual([question, ['取消', '确定']])
-      expect(platform.http.to(path)).toEqual([])
-      confirm!.callback(1)
-      const sent = platform.http.last(path)
-      expect([sent.method, sent.body]).toEqual(['PUT', undefined])
-      expect(c.state.stepping).toBe('57')
-      // one step at a time
-      c.step('57')
-      expect(platform.dialogs.confirms).toHaveLength(1)
-      const before = asked().length
-      await sent.respond(200, { ok: true })
-      expect([c.state.stepping, c.rows[0]!.row.state]).toEqual(['', after])
-      expect(asked()).toHaveLength(before + 1)
+      c.setSigner('王五')
+      c.choosePhoto()
+      platform.dialogs.confirms[0]!.callback(0)
+      platform.pictures[0]!.resolve('AAAA')
+      await flush()
+      c.confirmArrival()
+      platform.dialogs.confirms[1]!.callback(1)
+      await platform.http.last('a-freights/57/arrive').respond(status, status ? { error: 'no' } : undefined)
+      expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([text])
+      expect(c.state.arrival).toEqual({ key: '57', open: true, signer: '王五', photo: 'AAAA' })
+      expect([c.state.stepping, c.rows[0]!.row.state]).toEqual(['', '运输中'])
+      // sent again as it stands
+      c.confirmArrival()
+      platform.dialogs.confirms[2]!.callback(1)
+      expect(platform.http.last('a-freights/57/arrive').json).toEqual({
+        signer: '王五',
+        imgfile: 'AAAA',
+        imgname: 'pod.png',
+      })
     },
   )
+
+  it('should close the sheet once the list shows the waybill arrived from elsewhere, and keep it on an expired session', async () => {
+    const { q, c, platform, answer } = waybillsTab()
+    await answer([waybill({ id: 57, status: 'start' }), waybill({ id: 58, status: 'start' })])
+    c.step('58')
+    c.setSigner('王五')
+    c.confirmArrival()
+    platform.dialogs.confirms[0]!.callback(1)
+    await platform.http.last('a-freights/58/arrive').respond(401, { error: 'signed out' })
+    expect(screensOn(q, 'navMenu')).toEqual(['station/p', 'auth/loginBoard'])
+    expect(c.state.arrival?.signer).toBe('王五')
+    q.navMenu.pop()
+    c.step('57')
+    c.setSigner('赵六')
+    c.confirmArrival()
+    platform.dialogs.confirms[1]!.callback(1)
+    await platform.http.last('a-freights/57/arrive').respond(409, { error: 'moved' })
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
+      '登录已过期，请重新登录',
+      '运单状态已变化，请查看最新状态',
+    ])
+    expect(c.state.arrival?.open).toBe(true)
+    await answer([waybill({ id: 57, status: 'arrived' }), waybill({ id: 58, status: 'start' })])
+    expect(c.state.arrival).toBeUndefined()
+  })
+
+  it.each<[string, Record<string, unknown>[], string]>([
+    ['none with cash on delivery', [{ codamount: 0, codstate: '' }, {}], ''],
+    [
+      'those arrived and waiting to be collected, collected, or disputed',
+      [
+        { status: 'arrived', codstate: 'pending' },
+        { status: 'arrived', owner_status: 'sure', codstate: 'pending' },
+        { status: 'arrived', codstate: 'collected' },
+        { status: 'arrived', owner_status: 'sure', codstate: 'disputed' },
+      ],
+      '4笔待处理',
+    ],
+    [
+      'not those still on the road, remitted or confirmed',
+      [
+        { status: 'start', codstate: 'pending' },
+        { status: '', codstate: 'pending' },
+        { status: 'arrived', codstate: 'remitted' },
+        { status: 'arrived', owner_status: 'sure', codstate: 'confirmed' },
+        { status: 'arrived', codstate: 'collected' },
+      ],
+      '1笔待处理',
+    ],
+  ])('should count beside 代收货款 the waybills waiting for a record of the station: %s', async (_, changes, text) => {
+    const { c, answer } = waybillsTab()
+    await answer(changes.map((change, i) => waybill({ id: i + 1, codamount: 500, ...change })))
+    expect(c.codDueText).toBe(text)
+  })
+
+  it('should open 代收货款 over the list, reading each waybill from it and asking it again on a record', async () => {
+    const { q, c, asked, answer } = waybillsTab()
+    await answer([waybill({ id: 57, status: 'arrived', codamount: 500, codstate: 'pending' })])
+    c.openCod()
+    const stack = q.nav.stack('navStationWaybills')!
+    expect(stack.pages.map((p) => p.screen)).toEqual(['station/waybills', 'station/cod'])
+    const { waybills } = optionsOf(stack.current(), 'station/cod')
+    expect(waybills.find('57')?.status).toBe('arrived')
+    expect(waybills.find('58')).toBeUndefined()
+    const before = asked().length
+    waybills.changed()
+    expect(asked()).toHaveLength(before + 1)
+  })
 
   it('should send nothing when the confirm is cancelled or dismissed, and offer no step on an arrived waybill', async () => {
     const { c, platform, answer } = waybillsTab()

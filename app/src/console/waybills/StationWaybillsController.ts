@@ -1,7 +1,10 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../context'
+import type { ArrivalProof } from '../../api/console'
 import type { WaybillRecord } from '../../api/records'
+import type { PictureSource } from '../../platform/ports'
 import { Controller } from '../../shell/Controller'
+import { askPhotoSource } from '../company/photo-source'
 import { refusalText, sessionEnded } from '../refusal'
 import { sessionExpired } from '../session'
 import { CONSOLE_LIST_POLL_MS, onStationTabEntered, stationTabShown } from '../station-tab'
@@ -13,6 +16,7 @@ import {
   type WaybillRow,
   type WaybillStep,
 } from './waybill-row'
+import { recordsDue } from './cod-row'
 
 /** Waybills asked for per page; the server's own default. */
 export const PAGE_SIZE = 50
@@ -32,6 +36,30 @@ export interface ListedWaybill {
 
 /** What each step sets the waybill's state to once the server has taken it. */
 const STEP_STATUS: Record<WaybillStep['step'], string> = { start: 'start', arrive: 'arrived' }
+
+/** The longest signer's name the server takes. */
+export const SIGNER_LIMIT = 32
+
+/** The file name the proof photo carries; the server names the stored picture itself. */
+export const PROOF_PHOTO_NAME = 'pod.png'
+
+/** What a refused arrival says where the common words say too little: a refusal with a photo is mostly the photo's. */
+const ARRIVAL_REFUSALS = {
+  400: '签收人或签收照片无法使用，请检查后重试',
+  413: '签收照片太大，请换一张较小的图片',
+  429: '上传太频繁，请稍后再试',
+  503: '服务器繁忙，请稍后重试',
+}
+
+/** The arrival sheet of one waybill: who signed and the photo taken, kept until the arrival is sent. */
+export interface ArrivalDraft {
+  key: string
+  /** Whether the sheet is on screen; closing it keeps what was given for the next opening. */
+  open: boolean
+  signer: string
+  /** The photo as base64 PNG, or nothing. */
+  photo: string
+}
 
 /**
  * The 运单 tab of the console: the station's waybills, newest first, in two groups, a page at a time;
@@ -53,6 +81,8 @@ export class StationWaybillsController extends Controller<AppContext> {
     stepping: '',
     /** Why the latest refresh failed, shown above the list until one succeeds; nothing while all is well. */
     problem: '',
+    /** "确认到达"'s sheet, for the waybill it was last opened on. */
+    arrival: undefined as ArrivalDraft | undefined,
   })
   /** Numbers the refreshes, so a response older than the one shown never replaces it. */
   private asked = 0
@@ -81,6 +111,33 @@ export class StationWaybillsController extends Controller<AppContext> {
   get rows(): ListedWaybill[] {
     const group = this.state.group
     return this.state.listed.filter((w) => w.row.group === group)
+  }
+
+  /** How many listed waybills wait for the station to record the money it collects, or its remittance. */
+  get codDue(): number {
+    return recordsDue(this.state.listed.map((w) => w.record))
+  }
+
+  /** Beside "代收货款": "2笔待处理", or nothing when none waits. */
+  get codDueText(): string {
+    const due = this.codDue
+    return due > 0 ? `${due}笔待处理` : ''
+  }
+
+  /** The row of the waybill the arrival's sheet is for. */
+  get arrivingRow(): WaybillRow | undefined {
+    const key = this.state.arrival?.key
+    return key === undefined ? undefined : this.find(key)?.row
+  }
+
+  /** "代收货款": the ledger, which reads where each waybill stands from this list. */
+  openCod(): void {
+    this.q.nav.stack('navStationWaybills')?.push('station/cod', {
+      waybills: {
+        find: (id) => this.find(id)?.record,
+        changed: () => this.refresh(),
+      },
+    })
   }
 
   showGroup(group: WaybillGroup): void {
@@ -132,11 +189,91 @@ export class StationWaybillsController extends Controller<AppContext> {
       .always(this.live(() => (this.state.loadingMore = false)))
   }
 
-  /** "发车" or "确认到达" on a row: asked first, then sent; the row moves on once the server took it. */
+  /**
+   * "发车" or "确认到达" on a row: "发车" is asked first, then sent; "确认到达" first opens its sheet. The
+   * row moves on once the server took the step.
+   */
   step(key: string): void {
     const listed = this.find(key)
     const next = listed?.row.next
     if (!listed || !next || this.state.stepping !== '') return
+    if (next.step === 'arrive') this.openArrival(key)
+    else this.ask(listed, next)
+  }
+
+  /** The sheet of "确认到达": what was given on the same waybill before stays. */
+  private openArrival(key: string): void {
+    const draft = this.state.arrival
+    if (draft?.key === key) draft.open = true
+    else this.state.arrival = { key, open: true, signer: '', photo: '' }
+  }
+
+  /** Closes the sheet, keeping what was given in it. */
+  closeArrival(): void {
+    if (this.state.arrival) this.state.arrival.open = false
+  }
+
+  setSigner(typed: string): void {
+    if (this.state.arrival) this.state.arrival.signer = typed
+  }
+
+  /** The photo on show in the sheet, as an address an image can show. */
+  get arrivalPhoto(): string {
+    const photo = this.state.arrival?.photo
+    return photo ? `data:image/png;base64,${photo}` : ''
+  }
+
+  /** A tap on "签收照片": where the picture comes from is asked first; a new picture replaces the last. */
+  choosePhoto(): void {
+    const key = this.state.arrival?.key
+    if (key === undefined) return
+    askPhotoSource(
+      this.q.platform.dialogs,
+      this.live((source) => this.takePhoto(key, source)),
+    )
+  }
+
+  /** What the photo slot asks for: a photo is optional, but asked for. */
+  get photoHint(): string {
+    return this.arrivalPhoto ? '点击照片可重新拍摄' : '请拍摄签收单或货物照片，作为送达凭证'
+  }
+
+  removePhoto(): void {
+    if (this.state.arrival) this.state.arrival.photo = ''
+  }
+
+  private takePhoto(key: string, source: PictureSource): void {
+    // a picture not taken (the camera closed, nothing chosen) changes nothing
+    this.q.platform.camera.getPicture(source).then(
+      this.live((base64) => {
+        const draft = this.state.arrival
+        if (base64 && draft?.key === key) draft.photo = base64
+      }),
+      () => undefined,
+    )
+  }
+
+  /** The sheet's "确认到达": the console's confirm, then the arrival with what the sheet holds. */
+  confirmArrival(): void {
+    const draft = this.state.arrival
+    const listed = draft && this.find(draft.key)
+    const next = listed?.row.next
+    if (!draft?.open || !listed || next?.step !== 'arrive' || this.state.stepping !== '') return
+    this.ask(listed, next)
+  }
+
+  /** The proof the sheet holds, each part left out when not given. */
+  private proofOf(key: string): ArrivalProof {
+    const draft = this.state.arrival
+    if (draft?.key !== key) return {}
+    const signer = draft.signer.trim()
+    return {
+      ...(signer === '' ? {} : { signer }),
+      ...(draft.photo === '' ? {} : { imgfile: draft.photo, imgname: PROOF_PHOTO_NAME }),
+    }
+  }
+
+  private ask(listed: ListedWaybill, next: WaybillStep): void {
     this.q.platform.dialogs.confirm({
       title: '提示',
       message: next.question,
@@ -159,32 +296,43 @@ export class StationWaybillsController extends Controller<AppContext> {
     const api = this.q.api.console
     const id = listed.record.id ?? listed.key
     this.state.stepping = listed.key
-    const sent = next.step === 'start' ? api.startTransport(id) : api.markArrived(id)
+    const proof = next.step === 'arrive' ? this.proofOf(listed.key) : {}
+    const sent = next.step === 'start' ? api.startTransport(id) : api.markArrived(id, proof)
     sent
       .success(
         this.live(() => {
           const record = { ...listed.record, status: STEP_STATUS[next.step] }
-          if (next.step === 'start') record.trans_time = this.q.platform.timers.now()
+          const now = this.q.platform.timers.now()
+          if (next.step === 'start') record.trans_time = now
+          else {
+            record.arrive_time = now
+            if (proof.signer !== undefined) record.signer = proof.signer
+            if (this.state.arrival?.key === listed.key) this.state.arrival = undefined
+          }
           this.replace(listed.key, record)
           this.refresh()
         }),
       )
       .failure(
         this.live((_, status) =>
-          this.refused(status, (text) => {
-            this.q.platform.dialogs.alert({ message: text })
-            // another phone or the shipper moved it: the list shows where it now stands
-            if (status === 404 || status === 409) this.refresh()
-          }),
+          this.refused(
+            status,
+            (text) => {
+              this.q.platform.dialogs.alert({ message: text })
+              // another phone or the shipper moved it: the list shows where it now stands
+              if (status === 404 || status === 409) this.refresh()
+            },
+            next.step === 'arrive' ? ARRIVAL_REFUSALS : {},
+          ),
         ),
       )
       .always(this.live(() => (this.state.stepping = '')))
   }
 
   /** A 401 ends the session; anything else is told in the screen's own words. */
-  private refused(status: number, tell: (text: string) => void): void {
+  private refused(status: number, tell: (text: string) => void, overrides: Partial<Record<number, string>> = {}): void {
     if (sessionEnded(status)) sessionExpired(this.q)
-    else tell(refusalText(status, { 404: '该运单不存在', 409: '运单状态已变化，请查看最新状态' }))
+    else tell(refusalText(status, { 404: '该运单不存在', 409: '运单状态已变化，请查看最新状态', ...overrides }))
   }
 
   /**
@@ -226,6 +374,9 @@ export class StationWaybillsController extends Controller<AppContext> {
       listed.push(old && sameRecord(old.record, record) ? old : { key, record, row: waybillRow(record) })
     }
     this.state.listed = markRaw(listed)
+    // a sheet for a waybill that no longer waits for its arrival has nothing left to send
+    const draft = this.state.arrival
+    if (draft && this.find(draft.key)?.row.next?.step !== 'arrive') this.state.arrival = undefined
   }
 }
 

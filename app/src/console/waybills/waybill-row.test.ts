@@ -33,6 +33,8 @@ describe('waybillRow', () => {
         { role: '发货人', name: '张三', tel: '13800000001', callable: true, address: '广东省 广州市 天河路2号' },
         { role: '收货人', name: '李四', tel: '13900000002', callable: true, address: '北京市 市辖区 朝阳路1号' },
       ],
+      cod: '',
+      signer: '',
       next: { step: 'arrive', label: '确认到达', question: '确认货物已到达？' },
     })
   })
@@ -68,6 +70,27 @@ describe('waybillRow', () => {
   ])('should offer the phone %s for calling only when it is a whole number: %s', (tel, callable) => {
     const [sender] = waybillRow(waybill({ fromtel: tel })).parties
     expect(sender.callable).toBe(callable)
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no amount to collect', { codamount: 0, codstate: '' }, ''],
+    ['no amount field at all', {}, ''],
+    ['an entry waiting for the collection', { codamount: 500, codstate: 'pending' }, '代收 ¥500.00 · 待代收'],
+    ['an amount in fen, sent as text, remitted', { codamount: '12.5', codstate: 'remitted' }, '代收 ¥12.50 · 已回款'],
+    ['a disputed remittance', { codamount: 0.01, codstate: 'disputed' }, '代收 ¥0.01 · 有争议'],
+    ['an amount without an entry', { codamount: 500, codstate: '' }, '代收 ¥500.00'],
+  ])('should write the cash on delivery of %s', (_, changes, text) => {
+    expect(waybillRow(waybill(changes)).cod).toBe(text)
+  })
+
+  it.each([
+    ['王五', '签收人 王五'],
+    ['  王五 ', '签收人 王五'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('should name who signed for the goods when the station gave %j', (signer, text) => {
+    expect(waybillRow(waybill({ signer })).signer).toBe(text)
   })
 
   it('should leave out what a record lacks rather than write empty units', () => {

@@ -1,5 +1,6 @@
 // What a row of the station's waybill list writes and offers, worked out from the record alone.
 import type { WaybillRecord } from '../../api/records'
+import { codStateText, yuanText } from '../../cod/cod-entry'
 import { fieldText } from '../../shared/field-text'
 import { timeDisplay } from '../../shared/time-display'
 import { routeText } from '../city-names'
@@ -70,6 +71,10 @@ export interface WaybillRow {
   /** When the shipment was posted, or, once started, when the transport began. */
   time: string
   parties: [Party, Party]
+  /** "代收 ¥500.00 · 待代收": the cash on delivery and where it stands; nothing for a waybill without. */
+  cod: string
+  /** "签收人 王五" once the station named who signed for the goods. */
+  signer: string
   next: WaybillStep | undefined
 }
 
@@ -95,10 +100,19 @@ function cargoText(record: WaybillRecord): string {
     .join(' · ')
 }
 
+/** No amount, or none to collect (0), is no cash on delivery. */
+function codText(record: WaybillRecord): string {
+  const amount = yuanText(record.codamount)
+  if (amount === '' || amount === yuanText(0)) return ''
+  const state = record.codstate ? codStateText(record.codstate) : ''
+  return state === '' ? `代收 ${amount}` : `代收 ${amount} · ${state}`
+}
+
 export function waybillRow(record: WaybillRecord): WaybillRow {
   const stage = stageOf(record)
   const started = stage !== 'notStarted' && record.trans_time !== undefined && record.trans_time !== null
   const price = fieldText(record.price)
+  const signer = fieldText(record.signer).trim()
   return {
     group: stage === 'received' ? 'done' : 'active',
     stage,
@@ -112,6 +126,8 @@ export function waybillRow(record: WaybillRecord): WaybillRow {
       party('发货人', record.fromname, record.fromtel, record.fromcity, record.fromaddress),
       party('收货人', record.toname, record.totel, record.tocity, record.toaddress),
     ],
+    cod: codText(record),
+    signer: signer === '' ? '' : `签收人 ${signer}`,
     next: stage ? STEPS[stage] : undefined,
   }
 }

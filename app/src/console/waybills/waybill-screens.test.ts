@@ -4,7 +4,7 @@ import { mountQuillfen } from '../../app'
 import type { WaybillRecord } from '../../api/records'
 import { pullDown } from '../../shared/pull-gesture.fixture'
 import { NETWORK_DOWN } from '../../shared/network-text'
-import { flush, frames, testRun } from '../../testing'
+import { flush, frames, screensOn, testRun } from '../../testing'
 import { waybill } from '../../waybills/waybill.fixture'
 
 const LIST = 'TruckTransferList.json'
@@ -32,6 +32,8 @@ async function settle() {
   await nextTick()
   await frames()
 }
+
+const sheet = () => document.querySelector<HTMLElement>('.qf-arrival:not([style*="display: none"])')
 
 const screen = () => document.querySelector<HTMLElement>('.qf-page[data-screen="station/waybills"][data-top]')!
 
@@ -87,16 +89,89 @@ describe('the 运单 list on the page', () => {
   it("should mark the step under way and hold the other rows' steps until it is answered", async () => {
     const { platform } = await show([waybill({ id: 58, status: '' }), waybill({ id: 57, status: 'start' })])
     const steps = () => [...screen().querySelectorAll<HTMLButtonElement>('.qf-swaybill__step')]
-    await click(steps()[1])
+    await click(steps()[0])
     platform.dialogs.confirms[0]!.callback(1)
     await settle()
     expect(steps().map((b) => [b.disabled, b.classList.contains('van-button--loading')])).toEqual([
-      [true, false],
       [false, true],
+      [true, false],
     ])
-    await platform.http.last('a-freights/57/arrive').respond(409, { error: 'moved' })
+    await platform.http.last('a-freights/58/start').respond(409, { error: 'moved' })
     await settle()
     expect(steps().map((b) => b.disabled)).toEqual([false, false])
+  })
+
+  it('should open the arrival sheet from 确认到达, take who signed and a photo there, and arrive from its button after the confirm', async () => {
+    const { platform } = await show([waybill({ id: 57, status: 'start' })])
+    expect(sheet()).toBeNull()
+    await click(byText('.qf-swaybill__step', '确认到达'))
+    expect(platform.dialogs.confirms).toEqual([])
+    expect(sheet()!.getAttribute('aria-label')).toBe('确认到达')
+    expect(
+      texts(sheet()!, '.qf-arrival__title, .qf-arrival__waybill, .van-field__label, .qf-arrival__photo-label'),
+    ).toEqual(['确认到达', 'ID57 · 广州 → 北京', '签收人', '签收照片'])
+    expect(texts(sheet()!, '.qf-arrival__hint')).toEqual(['请拍摄签收单或货物照片，作为送达凭证'])
+    const signer = sheet()!.querySelector<HTMLInputElement>('.van-field__control')!
+    // the server takes 32 characters at most
+    signer.value = '王'.repeat(33)
+    signer.dispatchEvent(new Event('input'))
+    await settle()
+    expect(signer.value).toBe('王'.repeat(32))
+    signer.value = '王五'
+    signer.dispatchEvent(new Event('input'))
+    await click(sheet()!.querySelector('[aria-label="上传签收照片"]'))
+    platform.dialogs.confirms[0]!.callback(0)
+    platform.pictures[0]!.resolve('iVBORw0KGgo=')
+    await flush()
+    await settle()
+    expect(sheet()!.querySelector('.qf-arrival__photo img')!.getAttribute('src')).toBe(
+      'data:image/png;base64,iVBORw0KGgo=',
+    )
+    expect(texts(sheet()!, '.qf-arrival__hint')).toEqual(['点击照片可重新拍摄'])
+    await click([...sheet()!.querySelectorAll('.van-button')].find((b) => b.textContent?.trim() === '确认到达'))
+    expect(platform.dialogs.confirms.map((d) => d.message)).toEqual(['选择照片来源', '确认货物已到达？'])
+    platform.dialogs.confirms[1]!.callback(1)
+    const sent = platform.http.last('a-freights/57/arrive')
+    expect(sent.json).toEqual({ signer: '王五', imgfile: 'iVBORw0KGgo=', imgname: 'pod.png' })
+    await sent.respond(200, { ok: true })
+    await settle()
+    expect(sheet()).toBeNull()
+    expect(texts(screen(), '.qf-swaybill__state, .qf-swaybill__signer')).toEqual(['已到达', '签收人 王五'])
+  })
+
+  it('should close the arrival sheet with the back key rather than leave, and keep what it held', async () => {
+    const { q, platform } = await show([waybill({ id: 57, status: 'start' })])
+    await click(byText('.qf-swaybill__step', '确认到达'))
+    const signer = sheet()!.querySelector<HTMLInputElement>('.van-field__control')!
+    signer.value = '王五'
+    signer.dispatchEvent(new Event('input'))
+    platform.back.press()
+    await settle()
+    expect(sheet()).toBeNull()
+    expect(platform.back.left).toBe(0)
+    expect(screensOn(q, 'navMenu')).toEqual(['station/p'])
+    await click(byText('.qf-swaybill__step', '确认到达'))
+    expect(sheet()!.querySelector<HTMLInputElement>('.van-field__control')!.value).toBe('王五')
+    platform.back.press()
+    await settle()
+    platform.back.press()
+    expect(platform.back.left).toBe(1)
+  })
+
+  it('should write each waybill’s cash on delivery on its row, and count those waiting for the station beside 代收货款', async () => {
+    await show([
+      waybill({ id: 58, status: 'arrived', codamount: 500, codstate: 'pending', signer: '王五' }),
+      waybill({ id: 57, status: 'start', codamount: 0, codstate: '' }),
+    ])
+    expect(texts(screen(), '.qf-swaybills__cod .van-cell__title, .qf-swaybills__cod .van-cell__value')).toEqual([
+      '代收货款',
+      '1笔待处理',
+    ])
+    const rows = [...screen().querySelectorAll('.qf-swaybill')]
+    expect(rows.map((row) => texts(row, '.qf-swaybill__cod, .qf-swaybill__signer'))).toEqual([
+      ['代收 ¥500.00 · 待代收', '签收人 王五'],
+      [],
+    ])
   })
 
   it('should say so when there are no waybills, and why a refresh failed above the list', async () => {
