@@ -143,7 +143,7 @@ describeEachDialect('the cash-on-delivery ledger', (ctx) => {
     disputed: 'disputed',
   }
 
-  it('should answer each step, from each state, to each caller with the status of the table, and move the entry only on 200', async () => {
+  it('should respond to each step, from each state, for each caller with the status of the table, and move the entry only on 200', async () => {
     const t = await ctx.start()
     const m = await market(t)
     const received: Record<string, Record<Caller, number>> = {}

@@ -99,7 +99,7 @@ describeEachDialect('proof of delivery', (ctx) => {
       podphoto: record.podphoto,
       arrive_time: arrivedAt,
     })
-    // the picture is kept apart from the public photos, and only the waybill names it
+    // the picture is stored apart from the public photos, and only the waybill names it
     const files = await storedFiles(t)
     expect(files).toEqual(withPhoto ? [path.join('delivery', path.basename(record.podphoto as string))] : [])
     expect((await waybillOf(m.shipper, id)).status).toBe('arrived')
@@ -173,7 +173,7 @@ describeEachDialect('proof of delivery', (ctx) => {
     expect(await storedFiles(t)).toEqual([path.join('delivery', path.basename(record.podphoto as string))])
   })
 
-  it('should count a picture against the station’s uploads, and turn it away past the limit while a plain arrival still goes through', async () => {
+  it('should count a picture against the station’s uploads, and refuse it past the limit while a plain arrival still goes through', async () => {
     const t = await ctx.start()
     const m = await market(t)
     const upload = { whichimg: 'logophoto', imgfile: PNG, imgname: 'logo.png' }

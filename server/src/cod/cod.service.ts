@@ -1,6 +1,4 @@
-import type { Kysely } from 'kysely'
 import { STATION } from '../account/roles.js'
-import type { Database } from '../db/types.js'
 import { fenToYuan } from '../freights/estimate.js'
 import { HttpError } from '../http/http-error.js'
 import type { Page } from '../http/paging.js'
@@ -66,7 +64,7 @@ interface StepRecord {
 
 /**
  * One step of the ledger, in one transaction: the guarded update moves the entry only from the
- * state it was read in, the step is kept with who took it and when, and the other party is told.
+ * state it was read in, the step is stored with who took it and when, and the other party is told.
  * A stranger finds nothing (404), the other party is refused (403), a step out of turn is 409.
  */
 async function takeStep(ctx: Services, userId: number, waybillId: number, to: CodStep, record: StepRecord) {
@@ -211,11 +209,10 @@ export async function listLedger(
   page: Page,
   waybillId?: number,
 ): Promise<CodRecord[]> {
-  const db: Kysely<Database> = ctx.db
   const party = user.role === STATION ? 'station_id' : 'owner_id'
-  const entries = await listCodEntries(db, party, user.id, page, waybillId)
+  const entries = await listCodEntries(ctx.db, party, user.id, page, waybillId)
   const steps = await listCodSteps(
-    db,
+    ctx.db,
     entries.map((e) => e.waybill_id),
   )
   const overdueBefore = ctx.now() - ctx.config.codRemitMs

@@ -42,7 +42,7 @@ export async function tellOverdueCollections(ctx: Services, signal?: AbortSignal
   }
 }
 
-/** The sweep runs at start, catching up on what came due while no server ran, then as often as the single runner repeats it. */
+/** The sweep starts with the server, catching up on what came due while none was up, then repeats with the single runner. */
 export async function codOverdue(app: FastifyInstance) {
   app.singleRunner.repeat({
     name: COD_OVERDUE_JOB,

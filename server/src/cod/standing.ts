@@ -25,7 +25,7 @@ type Value = number | Expression<number>
 
 /**
  * Two counts of the station's collections in the window, each one range of the index on
- * (station_id, collected_at, first_remitted_at) answered from the index alone: those remitted on
+ * (station_id, collected_at, first_remitted_at) read from the index alone: those remitted on
  * time, and those that count at all (remitted, or overdue and still unpaid). `station` names the
  * outer query's column holding the station's id.
  */

@@ -52,7 +52,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('cod_entries')
     .columns(['station_id', 'waybill_id'])
     .execute()
-  // a station's collections of a time window and when each was first remitted, answered from the index alone
+  // a station's collections of a time window and when each was first remitted, read from the index alone
   await db.schema
     .createIndex('cod_entries_station_collected_idx')
     .on('cod_entries')
