@@ -177,6 +177,23 @@ describeEachDialect('cached lists', (ctx) => {
     }
   })
 
+  it('should pack a list for each client by its own Accept-Encoding, however many different ones clients send', async () => {
+    const t = await ctx.start()
+    const { token } = await busyShipper(t)
+    const plain = await get(t, 'a-freights/listorders', token)
+    // more different values than any remembered set holds, asked twice over, the takers and refusers of gzip mixed
+    const values = Array.from({ length: 100 }, (_, n) => `gzip;q=${n % 2 === 0 ? '0.5' : '0'}, br;q=0.${n + 1}`)
+    for (const round of [1, 2]) {
+      for (const [n, value] of values.entries()) {
+        const sent = await get(t, 'a-freights/listorders', token, { 'accept-encoding': value })
+        const packed = n % 2 === 0
+        expect([sent.status, sent.body], `round ${round}: ${value}`).toEqual([200, plain.body])
+        expect(sent.headers['content-encoding'], `round ${round}: ${value}`).toBe(packed ? 'gzip' : undefined)
+        expect(String(sent.headers.etag).endsWith('.gz"'), `round ${round}: ${value}`).toBe(packed)
+      }
+    }
+  })
+
   it('should send a HEAD of a cached list the headers of its GET, and revalidate it too', async () => {
     const t = await ctx.start()
     const { token } = await busyShipper(t)

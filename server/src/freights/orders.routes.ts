@@ -19,8 +19,8 @@ export async function orderRoutes(plain: FastifyInstance) {
       schema: listOrdersSchema,
       config: { ...polled, cached: { list: 'orders', reads: ['shipments'], holds: 'response' } },
     },
-    async (request, reply) =>
-      app.listCache.respond(request, reply, () => listOpenOrders(app.db, currentUser(request).id)),
+    // not an async function: a cached list is sent there and then, without a promise
+    (request, reply) => app.listCache.respond(request, reply, () => listOpenOrders(app.db, currentUser(request).id)),
   )
 
   app.get('/a-freights/:id/users/list', { schema: bidListSchema, config: polled }, async (request) => {

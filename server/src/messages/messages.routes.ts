@@ -24,8 +24,8 @@ export async function messageRoutes(app: FastifyInstance) {
       exposeHeadRoute: false,
       config: { polled: true, cached: { list: 'messages', reads: ['messages'], holds: 'empty' } },
     },
-    async (request, reply) =>
-      // nothing has been queued since a poll found nothing: most polls end here, without a query
+    // nothing has been queued since a poll found nothing: most polls end here, without a query or a promise
+    (request, reply) =>
       app.listCache.respondOnce(request, reply, () => takeMessages(app.db, currentUser(request).id, app.now())),
   )
 }

@@ -39,6 +39,8 @@ declare module 'fastify' {
 }
 
 const CODINGS = ['gzip', 'identity']
+/** How many different Accept-Encoding values are remembered; a few cover nearly every request. */
+const CODING_MEMO_SIZE = 64
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
 /** What a process caches at most; the least recently requested lists go first. */
@@ -123,6 +125,8 @@ let digest: string | undefined
 export class ListCache {
   private readonly entries = new Map<string, Entry>()
   private bytes = 0
+  /** Whether an Accept-Encoding value takes gzip, by value: every poll sends one of a handful. */
+  private readonly gzipTaken = new Map<string, boolean>()
 
   constructor(
     private readonly maxBytes = MAX_BYTES,
@@ -134,35 +138,37 @@ export class ListCache {
    * while the account's lists have not moved, else `make`'s, serialised by the route's schema.
    * `variant` names what else the list depends on (a page, a search), so each is cached and tagged
    * apart; it is any text, kept out of the headers as a digest.
+   *
+   * Returns nothing, the response sent, when no list has to be made (most polls): a route handler
+   * that returns what this returns, not from an async function, then costs no promise and no turn of
+   * the microtask queue. Else a promise, fulfilled once the list is made and sent.
    */
-  async respond(
+  respond(
     request: FastifyRequest,
     reply: FastifyReply,
     make: () => Promise<unknown>,
     variant = '',
-  ): Promise<FastifyReply> {
+  ): Promise<void> | undefined {
     const { list: route } = cachedList(request, 'response')
     const list = variant === '' ? route : `${route}~${hash('sha256', variant, 'base64url').slice(0, 12)}`
     const user = currentUser(request)
-    const acceptEncoding = request.headers['accept-encoding']
-    const gzip = acceptEncoding !== undefined && negotiate(acceptEncoding, CODINGS) === 'gzip'
+    const gzip = this.takesGzip(request.headers['accept-encoding'])
     const tag = tagOf(this.build, list, user, gzip ? '.gz' : '')
-    // the tag differs with Accept-Encoding, whether or not this list is long enough to go gzipped
-    const headers = { 'cache-control': REVALIDATE, vary: 'accept-encoding', etag: tag }
-    if (matches(request.headers['if-none-match'], tag)) return reply.code(304).headers(headers).send()
-
-    let entry = this.current(list, user)
-    if (entry === undefined) {
-      // serialised as the route's schema would, so the bytes are the very response it would send
-      const serialized = reply.serialize(await make())
-      const body = typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(serialized as ArrayBuffer)
-      entry = this.store(list, user, body)
+    if (matches(request.headers['if-none-match'], tag)) {
+      revalidating(reply, tag).code(304).send()
+      return undefined
     }
-    const packed = gzip ? this.gzipped(entry) : null
-    // set only now: a failure on the way is an error response, which keeps no-store and no tag
-    reply.headers(headers).header('content-type', JSON_TYPE)
-    if (packed === null) return reply.send(entry.body)
-    return reply.header('content-encoding', 'gzip').send(packed)
+    const entry = this.current(list, user)
+    if (entry !== undefined) {
+      this.send(reply, tag, entry, gzip)
+      return undefined
+    }
+    return make().then((made) => {
+      // serialised as the route's schema would, so the bytes are the very response it would send
+      const serialized = reply.serialize(made)
+      const body = typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(serialized as ArrayBuffer)
+      this.send(reply, tag, this.store(list, user, body), gzip)
+    })
   }
 
   /**
@@ -171,22 +177,57 @@ export class ListCache {
    * has a tag and may be stored by the client: an item is queued in a transaction that moves the
    * version, so the tag of an empty list stops matching as soon as one waits, and a response with
    * items, never stored, can never be used again in place of a later one.
+   *
+   * Returns nothing, the response sent, while nothing has come (most polls); else a promise of the
+   * items, which the route's schema serialises as any other response, or of nothing once "found
+   * empty" is sent.
    */
-  async respondOnce(request: FastifyRequest, reply: FastifyReply, take: () => Promise<unknown[]>): Promise<unknown> {
+  respondOnce(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    take: () => Promise<unknown[]>,
+  ): Promise<unknown> | undefined {
     const { list } = cachedList(request, 'empty')
     const user = currentUser(request)
     const tag = tagOf(this.build, list, user, '')
-    const revalidated = matches(request.headers['if-none-match'], tag)
+    if (matches(request.headers['if-none-match'], tag)) {
+      reply.header('cache-control', REVALIDATE).header('etag', tag).code(304).send()
+      return undefined
+    }
     // a tag is made only for a list found empty under its version: while that stands, none has come
-    if (!revalidated && this.current(list, user)?.body !== EMPTY) {
-      const items = await take()
+    if (this.current(list, user)?.body === EMPTY) {
+      sendEmpty(reply, tag)
+      return undefined
+    }
+    return take().then((items) => {
       // sent as any other response: serialised by the route's schema, and stored by no one
       if (items.length > 0) return items
       this.store(list, user, EMPTY)
+      sendEmpty(reply, tag)
+      return undefined
+    })
+  }
+
+  /** Whether a request's Accept-Encoding takes gzip, remembered for the values seen last. */
+  private takesGzip(acceptEncoding: string | undefined): boolean {
+    if (acceptEncoding === undefined) return false
+    let taken = this.gzipTaken.get(acceptEncoding)
+    if (taken === undefined) {
+      taken = negotiate(acceptEncoding, CODINGS) === 'gzip'
+      // a client that sends a new value every time must not grow it without end
+      if (this.gzipTaken.size >= CODING_MEMO_SIZE) this.gzipTaken.clear()
+      this.gzipTaken.set(acceptEncoding, taken)
     }
-    reply.headers({ 'cache-control': REVALIDATE, etag: tag })
-    if (revalidated) return reply.code(304).send()
-    return reply.header('content-type', JSON_TYPE).send(EMPTY)
+    return taken
+  }
+
+  /** Sends a cached list with its tag, gzipped when the client takes gzip and it is worth it. */
+  private send(reply: FastifyReply, tag: string, entry: Entry, gzip: boolean) {
+    const packed = gzip ? this.gzipped(entry) : null
+    // set only now: a failure on the way is an error response, which keeps no-store and no tag
+    revalidating(reply, tag).header('content-type', JSON_TYPE)
+    if (packed === null) reply.send(entry.body)
+    else reply.header('content-encoding', 'gzip').send(packed)
   }
 
   /** The cached response for an account's `list` while its lists version is the one it was made under. */
@@ -237,6 +278,19 @@ export class ListCache {
       this.bytes -= sizeOf(entry)
     }
   }
+}
+
+/**
+ * The headers of a cached list's response and of its 304. The tag differs with Accept-Encoding,
+ * whether or not the list is long enough to go gzipped.
+ */
+function revalidating(reply: FastifyReply, tag: string): FastifyReply {
+  return reply.header('cache-control', REVALIDATE).header('vary', 'accept-encoding').header('etag', tag)
+}
+
+/** The response of a list of items handed out once, found empty: its tag stands while nothing comes. */
+function sendEmpty(reply: FastifyReply, tag: string) {
+  reply.header('cache-control', REVALIDATE).header('etag', tag).header('content-type', JSON_TYPE).send(EMPTY)
 }
 
 function cachedList(request: FastifyRequest, holds: CachedList['holds']): CachedList {

@@ -54,8 +54,8 @@ export async function waybillRoutes(plain: FastifyInstance) {
         cached: { list: 'waybills', reads: ['waybills', 'shipments', 'cod_entries'], holds: 'response' },
       },
     },
-    async (request, reply) =>
-      app.listCache.respond(request, reply, () => listOwnerWaybills(app.db, currentUser(request).id)),
+    // not an async function: a cached list is sent there and then, without a promise
+    (request, reply) => app.listCache.respond(request, reply, () => listOwnerWaybills(app.db, currentUser(request).id)),
   )
 
   app.put('/a-freights/:id/surearrived', { schema: waybillStepSchema, config: shippers }, async (request) => {
