@@ -8,9 +8,25 @@ const screen = (page: Page, name: string) => page.locator(`.qf-page[data-screen=
 /** 运单: the station's waybills in the groups 进行中 and 已完成. */
 export class StationWaybills {
   readonly root: Locator
+  /** "代收货款", with the number of waybills waiting for a record of the station. */
+  readonly cod: Locator
+  /** The sheet "确认到达" opens. */
+  readonly arrival: ArrivalSheet
 
   constructor(page: Page) {
     this.root = screen(page, 'station/waybills')
+    this.cod = this.root.locator('.qf-swaybills__cod')
+    this.arrival = new ArrivalSheet(this.root)
+  }
+
+  /** "代收 ¥500.00 · 待代收" on a row with cash on delivery. */
+  codState(id: number | string): Locator {
+    return this.row(id).locator('.qf-swaybill__cod')
+  }
+
+  /** "签收人 …" once the station named who signed. */
+  signer(id: number | string): Locator {
+    return this.row(id).locator('.qf-swaybill__signer')
   }
 
   async show(group: '进行中' | '已完成'): Promise<void> {
@@ -36,6 +52,71 @@ export class StationWaybills {
     return this.row(id)
       .locator('.qf-swaybill__party')
       .filter({ has: this.root.page().getByRole('term').filter({ hasText: role }) })
+  }
+}
+
+/** The sheet of "确认到达": who signed, the proof photo, and the button that asks to confirm the arrival. */
+export class ArrivalSheet {
+  readonly root: Locator
+  readonly signer: Locator
+  /** The photo slot; a tap asks where the picture comes from. */
+  readonly photo: Locator
+  /** The photo taken, once there is one. */
+  readonly picture: Locator
+  readonly confirm: Locator
+
+  constructor(within: Locator) {
+    this.root = within.getByRole('dialog', { name: '确认到达' })
+    this.signer = this.root.getByLabel('签收人', { exact: true })
+    this.photo = this.root.getByRole('button', { name: '上传签收照片' })
+    this.picture = this.root.getByRole('img', { name: '签收照片' })
+    this.confirm = this.root.getByRole('button', { name: '确认到达', exact: true })
+  }
+}
+
+/** 代收货款: the entries of the money the station collects for shippers, with the station's records. */
+export class StationCod {
+  readonly root: Locator
+  readonly back: Locator
+  readonly sheet: CodRecordSheet
+
+  constructor(page: Page) {
+    this.root = screen(page, 'station/cod')
+    this.back = new Toolbar(this.root).button('返回')
+    this.sheet = new CodRecordSheet(this.root)
+  }
+
+  entry(id: number | string): Locator {
+    return this.root.locator(`.qf-scod__entry[data-key="${id}"]`)
+  }
+
+  /** "待代收", "已代收", "已回款", "已确认到账" or "有争议". */
+  state(id: number | string): Locator {
+    return this.entry(id).locator('.qf-scod__state')
+  }
+
+  record(id: number | string, label: '记录代收' | '记录回款'): Locator {
+    return this.entry(id).getByRole('button', { name: label, exact: true })
+  }
+}
+
+/** The sheet of "记录代收" or "记录回款". */
+export class CodRecordSheet {
+  readonly root: Locator
+  readonly save: Locator
+
+  constructor(within: Locator) {
+    this.root = within.locator('.qf-record:visible')
+    this.save = this.root.getByRole('button', { name: '保存', exact: true })
+  }
+
+  field(label: '实收金额(元)' | '备注' | '回款金额(元)' | '流水号'): Locator {
+    return this.root.getByLabel(label, { exact: true })
+  }
+
+  method(label: '银行转账' | '微信' | '支付宝' | '现金'): Locator {
+    // the check mark's icon font adds a glyph of its own to the name, so the label is matched within it
+    return this.root.getByRole('radio', { name: label })
   }
 }
 

@@ -7,7 +7,8 @@ export class Dialog {
   readonly message: Locator
 
   constructor(page: Page) {
-    this.root = page.getByRole('dialog')
+    // the app's own dialog, not a sheet or a toast, which are dialogs to the browser too
+    this.root = page.getByRole('dialog').filter({ has: page.locator('.qf-dialog__buttons') })
     this.title = this.root.getByRole('heading')
     this.message = this.root.getByTestId('dialog-message')
   }

@@ -94,6 +94,11 @@ export class ServicesScreen {
   switch(label: Service): Locator {
     return this.root.getByRole('switch', { name: label, exact: true })
   }
+
+  /** "代收金额(元)", under 代收货款 while it is on. */
+  codAmount(): Locator {
+    return this.root.getByLabel('代收金额(元)', { exact: true })
+  }
 }
 
 /** The contact picker the party editors open with "选择". */

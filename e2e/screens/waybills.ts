@@ -91,6 +91,25 @@ export class FreightDetails {
     this.rated = this.rating.locator('.qf-rating__done')
   }
 
+  /** The heading "签收凭证" above the proof of delivery. */
+  proofTitle(): Locator {
+    return this.root.getByText('签收凭证', { exact: true })
+  }
+
+  /** The proof of delivery: "签收人", "签收时间" and the photo. */
+  proof(): Locator {
+    return this.root.getByRole('list').filter({ has: this.page.getByText('签收人', { exact: true }) })
+  }
+
+  /** The ledger of cash on delivery: its state, and "确认到账" while the remittance waits for the shipper. */
+  codState(): Locator {
+    return this.root.locator('.qf-cod-ledger__state')
+  }
+
+  confirmCod(): Locator {
+    return this.root.getByRole('button', { name: '确认到账', exact: true })
+  }
+
   /** The value of the first row with this title, such as "货物名称：". */
   value(title: string): Locator {
     return this.root
