@@ -172,7 +172,24 @@ describe('sign-in', () => {
     expect([q.authVars.password, c().state.password, q.authVars.username]).toEqual(['', '', NUMBER])
   })
 
-  it.each([[401], [429], [0]])('should show nothing and change nothing on status %i', async (status) => {
+  it.each([
+    [0, '网络不通，请检查网络后重试'],
+    [503, '服务器繁忙，请稍后重试'],
+  ])('should say why on status %i and keep what was typed', async (status, message) => {
+    const { c, q, platform } = onBoard()
+    fill(c(), { number: NUMBER, password: 'secret1' })
+    c().login(q.authVars.username, q.authVars.password)
+    await platform.http.last('login.json').respondText(status, '')
+    expect(platform.dialogs.shown).toEqual([['登录失败', message]])
+    platform.dialogs.closeAlert()
+    expect([q.authVars.password, q.authVars.username, screensOn(q, 'navMenu')]).toEqual([
+      'secret1',
+      NUMBER,
+      ['auth/loginBoard'],
+    ])
+  })
+
+  it.each([[401], [429]])('should show nothing and change nothing on status %i', async (status) => {
     const { c, q, platform } = onBoard()
     fill(c(), { number: NUMBER, password: 'secret1' })
     c().login(q.authVars.username, q.authVars.password)

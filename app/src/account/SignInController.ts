@@ -18,6 +18,9 @@ export type AuthField = 'username' | 'code' | 'password' | 'passwordConfirm'
 const LOGIN_FIELDS: readonly AuthField[] = ['username', 'password']
 const CODE_FORM_FIELDS: readonly AuthField[] = ['username', 'code', 'password', 'passwordConfirm']
 
+/** A 503: the server could not reach its database for a moment, which says nothing of the password. */
+const SERVER_BUSY = '服务器繁忙，请稍后重试'
+
 /**
  * What a station's sign-in board says beside the shipper's texts: the console names every refusal
  * it can meet, and keeps what was typed.
@@ -120,8 +123,9 @@ export class SignInController extends Controller<AppContext> {
       .success(() => this.signedIn(number, digest))
       .failure((_, status) => {
         const message = status === 404 ? '网络不通' : status === 500 ? '用户密码错误' : undefined
-        // the console's own refusals keep the typed number and password, to register with or to try again
-        const told = this.stationRefusal(status)
+        // the console's own refusals, no response at all and a busy server keep the typed number and
+        // password, to register with or to try again
+        const told = nothingAnswered(status) ? NETWORK_DOWN : status === 503 ? SERVER_BUSY : this.stationRefusal(status)
         if (message) dialogs.alert({ title: '登录失败', message, onClose: () => this.emptyPasswords(false) })
         else if (told) dialogs.alert({ title: '登录失败', message: told })
       })
