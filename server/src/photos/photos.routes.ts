@@ -16,8 +16,9 @@ export const UPLOAD_BODY_LIMIT = 3 * 1024 * 1024
 export const PHOTO_CACHE_CONTROL = 'public, max-age=31536000, immutable'
 
 /**
- * Uploads one account may make a minute, over both upload routes together. Counted in the database,
- * so the limit holds however many server processes share it.
+ * Uploads one account may make a minute, over every route that takes a picture together (station
+ * photos, identity pictures, a delivery's picture). Counted in the database, so the limit holds
+ * however many server processes share it.
  */
 export const UPLOADS_PER_MINUTE = 30
 const MINUTE_MS = 60_000
