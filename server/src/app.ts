@@ -90,6 +90,30 @@ const BODY_LIMIT = 64 * 1024
  */
 const NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/
 
+/** The modules of the API's routes under /webclient/, in the order their routes are added. */
+const API_ROUTES: ReadonlyArray<(api: FastifyInstance) => Promise<void>> = [
+  systemRoutes,
+  accountRoutes,
+  messageRoutes,
+  promotionRoutes,
+  referralRoutes,
+  trackingRoutes,
+  stationRoutes,
+  lineRoutes,
+  contactRoutes,
+  freightRoutes,
+  orderRoutes,
+  carrierRoutes,
+  waybillRoutes,
+  codRoutes,
+  deliveryPhotoRoutes,
+  ratingRoutes,
+  stationPhotoRoutes,
+  photoFileRoutes,
+  profileRoutes,
+  geocodeRoutes,
+]
+
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
@@ -176,26 +200,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(
     async (api) => {
       await requireSession(api)
-      await api.register(systemRoutes)
-      await api.register(accountRoutes)
-      await api.register(messageRoutes)
-      await api.register(promotionRoutes)
-      await api.register(referralRoutes)
-      await api.register(trackingRoutes)
-      await api.register(stationRoutes)
-      await api.register(lineRoutes)
-      await api.register(contactRoutes)
-      await api.register(freightRoutes)
-      await api.register(orderRoutes)
-      await api.register(carrierRoutes)
-      await api.register(waybillRoutes)
-      await api.register(codRoutes)
-      await api.register(deliveryPhotoRoutes)
-      await api.register(ratingRoutes)
-      await api.register(stationPhotoRoutes)
-      await api.register(photoFileRoutes)
-      await api.register(profileRoutes)
-      await api.register(geocodeRoutes)
+      // each module adds its routes to this scope, not to a plugin of its own: a plugin of its own gives
+      // its requests and replies classes of their own, and with twenty such classes every property read
+      // of the lifecycle and of the hooks that every request runs went megamorphic, a tenth of a poll
+      for (const routes of API_ROUTES) await routes(api)
     },
     { prefix: '/webclient' },
   )
