@@ -1,30 +1,25 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe } from 'vitest'
-import type { Page } from 'playwright-core'
 import { expect, REPO, test } from './harness'
 import { Dialog } from './screens/dialog'
-import { EntryScreen } from './screens/entry'
-import { HomeScreen } from './screens/home'
-import { LoginBoard } from './screens/login-board'
-import { BidList, OrderList } from './screens/orders'
-import { CityPicker } from './screens/contacts'
-import { ContactPicker, MainTabs, PartyEditor, PostForm, ServicesScreen } from './screens/post'
-import { FreightDetails as WaybillDetails, WaybillList } from './screens/waybills'
+import { ServicesScreen } from './screens/post'
 import { FreightDetails, FreightList, StationTabs } from './screens/console-freight'
-import { CompanyForm, LineEditor, LineList, Mine, StationCod, StationWaybills } from './screens/console'
+import { StationCod, StationWaybills } from './screens/console'
 import { viewOf } from './screens/picture'
-import { Toast } from './screens/toast'
-import { BEIJING, RECEIVER, SENDER } from './fixtures'
-import { codeSentTo, createAccount, createContact, freshNumber, openSignedIn } from './test-data'
+import {
+  acceptBid,
+  addGuangzhouBeijingLine,
+  fillPostForm,
+  openShipperWaybill,
+  registerStation,
+  saveCompany,
+  submitPost,
+  toastSays,
+} from './flows'
 
 /** A picture as a phone's gallery would hand it over: one the app packages, so the journey needs no file of its own. */
 const PROOF_PICTURE = readFileSync(path.join(REPO, 'app', 'public', 'img', 'song.jpg'))
-
-/** The newest toast's text, once the one before has gone by. */
-async function toastSays(page: Page, text: string): Promise<void> {
-  await expect.poll(() => new Toast(page).message.last().textContent()).toBe(text)
-}
 
 describe('cash on delivery and its proof, from the posting to the shipper’s confirmation', () => {
   test(
@@ -34,82 +29,21 @@ describe('cash on delivery and its proof, from the posting to the shipper’s co
       const tabs = new StationTabs(station)
 
       // a station registers through the console, names itself and adds a line from Guangzhou to Beijing
-      const number = freshNumber()
       await station.goto('/station')
-      await new EntryScreen(station).enter()
-      const board = new LoginBoard(station)
-      await board.registerTab.click()
-      await board.mobile.fill(number)
-      await board.codeButton.click()
-      await expect.poll(() => codeSentTo(server, number)).toBeTruthy()
-      await board.completeRegistration(codeSentTo(server, number)!, 'trucks-on-time')
-      await new FreightList(station).root.waitFor()
+      await registerStation(station, server)
       await tabs.open('我的')
-      const mine = new Mine(station)
-      await mine.open('公司资料')
-      const company = new CompanyForm(station)
-      await company.field('公司名称').fill('穗京专线')
-      await company.field('每公斤每公里(元)').fill('0.001')
-      await company.field('每立方每公里(元)').fill('0.2')
-      await company.save.click()
-      await toastSays(station, '保存成功')
-      await company.back.click()
-      await mine.open('专线管理')
-      const lines = new LineList(station)
-      await lines.add.click()
-      const editor = new LineEditor(station)
-      await editor.from.click()
-      await editor.cities.search.fill('广州')
-      await editor.cities.city('广东省', '广州市').click()
-      await editor.to.click()
-      await editor.cities.search.fill('北京')
-      await editor.cities.city('北京市', '市辖区').click()
-      await editor.km.fill('2100')
-      await editor.save.click()
-      await expect.poll(() => lines.routes.allTextContents()).toEqual(['广州 → 北京'])
-      await lines.back.click()
+      await saveCompany(station, { 公司名称: '穗京专线', '每公斤每公里(元)': '0.001', '每立方每公里(元)': '0.2' })
+      await addGuangzhouBeijingLine(station)
 
       // a shipper posts on that route with 代收货款 ¥500
-      const account = await createAccount(server)
-      await createContact(server, account, SENDER)
-      const shipper = await context.newPage()
-      await openSignedIn(shipper, account)
-      await new HomeScreen(shipper).root.waitFor()
-      const shipperTabs = new MainTabs(shipper)
-      await shipperTabs.open('发货')
-      const form = new PostForm(shipper)
-      await form.field('货名:').fill('服装')
-      await form.field('件数:').fill('12')
-      await form.field('体积:').fill('1.5')
-      await form.field('重量:').fill('300')
-      await form.row('发货人信息').click()
-      const sender = new PartyEditor(shipper, 'from')
-      await sender.choose.click()
-      await new ContactPicker(shipper).contact(SENDER.name).click()
-      await sender.root.waitFor()
-      await sender.save.click()
-      await form.row('收货人信息').click()
-      const receiver = new PartyEditor(shipper, 'to')
-      await receiver.field('联系人:').fill(RECEIVER.name)
-      await receiver.field('联系地址:').fill(RECEIVER.address)
-      await receiver.field('手机/电话:').fill(RECEIVER.tel)
-      await receiver.city.click()
-      const cities = new CityPicker(shipper, 'address/addresspost')
-      await cities.search.fill('北京')
-      await cities.city('北京市', '市辖区').click()
-      await expect.poll(() => receiver.cityValue.textContent()).toBe(BEIJING)
-      await receiver.save.click()
+      const { shipper, form } = await fillPostForm(context, server)
       await form.row('增值服务').click()
       const services = new ServicesScreen(shipper)
       await services.switch('代收货款').click()
       await services.codAmount().fill('500')
       await services.save.click()
-      const posted = shipper.waitForResponse((r) => r.url().endsWith('/webclient/postplan.json'))
-      await form.submit.click()
-      const answer = await posted
-      expect(JSON.parse(answer.request().postData()!)).toMatchObject({ proxywithdraw: true, codamount: 500 })
-      const id = (await answer.json()) as number
-      await new Dialog(shipper).press('确定')
+      const { sent: posted, id } = await submitPost(shipper, form)
+      expect(posted).toMatchObject({ proxywithdraw: true, codamount: 500 })
 
       // the station finds it on entering 货源 again and bids its estimate
       await station.bringToFront()
@@ -124,13 +58,7 @@ describe('cash on delivery and its proof, from the posting to the shipper’s co
 
       // the shipper takes that bid
       await shipper.bringToFront()
-      const orders = new OrderList(shipper)
-      await orders.root.waitFor()
-      await orders.refresh.click()
-      await orders.row(id).click()
-      const bids = new BidList(shipper)
-      await bids.accept(bids.bid('穗京专线')).click()
-      await orders.root.waitFor()
+      await acceptBid(shipper, id, '穗京专线')
 
       // the station starts the waybill, and arrives with who signed and a photo of the signed note
       await station.bringToFront()
@@ -183,11 +111,7 @@ describe('cash on delivery and its proof, from the posting to the shipper’s co
 
       // the shipper sees the proof of delivery and the remittance, and confirms the money arrived
       await shipper.bringToFront()
-      await shipperTabs.open('运单')
-      const list = new WaybillList(shipper)
-      await list.row(id).waitFor()
-      await list.body(id).click()
-      const waybill = new WaybillDetails(shipper)
+      const { waybill } = await openShipperWaybill(shipper, id)
       await waybill.proofTitle().waitFor()
       await expect.poll(() => waybill.proof().textContent()).toContain('王五')
       const photo = await viewOf(waybill.proof().getByRole('img', { name: '签收照片' }))
