@@ -30,12 +30,4 @@ export class StationBidsController extends StationListController<BidTripRecord, 
   protected same(before: BidRow, after: BidRow): boolean {
     return sameBidRow(before, after)
   }
-
-  protected keyOf(row: BidRow): unknown {
-    return row.id
-  }
-
-  protected keyOfItem(bid: BidTripRecord): unknown {
-    return bid.id
-  }
 }

@@ -116,14 +116,6 @@ export class FreightListController extends StationListController<TripRecord, Tri
     return sameRow(before, after)
   }
 
-  protected keyOf(row: TripRow): unknown {
-    return row.id
-  }
-
-  protected keyOfItem(trip: TripRecord): unknown {
-    return trip.id
-  }
-
   private get stack() {
     return this.q.nav.stack('navStationFreight')
   }

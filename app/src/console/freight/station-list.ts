@@ -16,7 +16,11 @@ export const LIST_PAGE = 50
 /** The most rows a list asks for; the server returns no more in one response. */
 export const LIST_MOST = 200
 
-export abstract class StationListController<Item, Row> extends Controller<AppContext> {
+/** Items and rows are told apart by their `id`. */
+export abstract class StationListController<
+  Item extends { id: unknown },
+  Row extends { id: unknown },
+> extends Controller<AppContext> {
   // shallow: the lists are replaced whole, never changed in place
   readonly state = shallowReactive({
     /** The last list received; nothing before the first response. */
@@ -63,8 +67,6 @@ export abstract class StationListController<Item, Row> extends Controller<AppCon
   protected abstract toRow(item: Item): Row
   /** Whether two rows show the same, so the list can keep the one it drew. */
   protected abstract same(before: Row, after: Row): boolean
-  protected abstract keyOf(row: Row): unknown
-  protected abstract keyOfItem(item: Item): unknown
 
   /** Whether the tab is the one in front. */
   get shown(): boolean {
@@ -109,15 +111,15 @@ export abstract class StationListController<Item, Row> extends Controller<AppCon
   /** Drops an item from the rows shown at once, before the next response says so too. */
   protected drop(key: unknown): void {
     const { items, rows } = this.state
-    if (items) this.state.items = markRaw(items.filter((item) => this.keyOfItem(item) !== key))
-    this.state.rows = markRaw(rows.filter((row) => this.keyOf(row) !== key))
+    if (items) this.state.items = markRaw(items.filter((item) => item.id !== key))
+    this.state.rows = markRaw(rows.filter((row) => row.id !== key))
   }
 
   /** Writes an item's row again, after the item itself changed. */
   protected redraw(key: unknown): void {
-    const item = this.state.items?.find((i) => this.keyOfItem(i) === key)
+    const item = this.state.items?.find((i) => i.id === key)
     if (!item) return
-    this.state.rows = markRaw(this.state.rows.map((row) => (this.keyOf(row) === key ? this.toRow(item) : row)))
+    this.state.rows = markRaw(this.state.rows.map((row) => (row.id === key ? this.toRow(item) : row)))
   }
 
   /** Starts on another list: what was shown goes, and responses to the requests before are not taken. */
@@ -148,10 +150,10 @@ export abstract class StationListController<Item, Row> extends Controller<AppCon
     if (number < this.floor || number <= this.taken) return
     this.taken = number
     const items = Array.isArray(list) ? list : []
-    const before = new Map(this.state.rows.map((row) => [this.keyOf(row), row]))
+    const before = new Map(this.state.rows.map((row) => [row.id, row]))
     const rows = items.map((item) => {
       const row = this.toRow(item)
-      const old = before.get(this.keyOf(row))
+      const old = before.get(row.id)
       // a row that shows the same as before is reused, so the list does not draw it again
       return old && this.same(old, row) ? old : row
     })
