@@ -15,7 +15,7 @@
 //
 //   SOAK_STEP_SECONDS=8 (30 with --long)   SOAK_START_RATE=1000   SOAK_MAX_RATE=16000   SOAK_HALVINGS=2 (5)
 //   SOAK_SHIPPERS=1000   SOAK_STATIONS=100   SOAK_WRITES_PER_1000=2 (posting, bid and accept chains per 1,000 polls)
-//   SOAK_P99_MS=50   SOAK_PROCESSES=4   SOAK_LOG_LEVEL=info (the production default)   SOAK_BUILD=0 (use server/dist as built)
+//   SOAK_P99_MS=50   SOAK_PROCESSES=4   SOAK_LOADERS=4 (threads sending the load)   SOAK_LOG_LEVEL=info (the production default)   SOAK_BUILD=0 (use server/dist as built)
 //   BENCH_PG=1 (a private cluster) or PG_BENCH_URL=postgres://… (a database made there and dropped after)
 import { execFileSync, execSync, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
@@ -24,6 +24,7 @@ import http from 'node:http'
 import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
@@ -39,6 +40,7 @@ const WRITES_PER_1000 = Number(process.env.SOAK_WRITES_PER_1000 ?? 2)
 const P99_MS = Number(process.env.SOAK_P99_MS || 50)
 const PROCESSES = Number(process.env.SOAK_PROCESSES || 4)
 const LOG_LEVEL = process.env.SOAK_LOG_LEVEL || 'info'
+const LOADERS = Number(process.env.SOAK_LOADERS || 4)
 const PEPPER = randomBytes(24).toString('hex')
 
 /** Routes from one city; a station serves one of them, so each posting is pushed to a tenth of the stations. */
@@ -112,7 +114,7 @@ async function seedAccounts(databaseUrl) {
           const tokenHash = createHash('sha256').update(token).digest('hex')
           await createSession(trx, { tokenHash, userId: id, now, expiresAt: now + 30 * 86_400_000 })
           // what each phone's web view holds: the ETag of its last answer per request
-          list.push({ id, route: i % ROUTES.length, cookie: `${cookieName}=${token}`, tags: {} })
+          list.push({ id, index: i, route: i % ROUTES.length, cookie: `${cookieName}=${token}`, tags: {} })
         }
       }
     })
@@ -235,8 +237,7 @@ function realRate({ shippers, stations }) {
 }
 
 /** Every request of one step: each phone's loops start at a random moment of their first period, as phones do. */
-function schedule(accounts, rate) {
-  const speedUp = rate / realRate(accounts)
+function schedule(accounts, speedUp) {
   const events = []
   for (const [kind, m] of MIX.entries()) {
     const period = (m.every * 1000) / speedUp
@@ -246,21 +247,24 @@ function schedule(accounts, rate) {
   }
   const chains = Math.round((events.length * WRITES_PER_1000) / 1000)
   for (let c = 0; c < chains; c++) {
-    const i = Math.floor(Math.random() * accounts.shippers.length)
-    events.push({ at: Math.random() * STEP_SECONDS * 1000, kind: 'chain', account: accounts.shippers[i], i })
+    const shipper = accounts.shippers[Math.floor(Math.random() * accounts.shippers.length)]
+    events.push({ at: Math.random() * STEP_SECONDS * 1000, kind: 'chain', account: shipper })
   }
-  return { events: events.sort((a, b) => a.at - b.at), speedUp }
+  return events.sort((a, b) => a.at - b.at)
 }
 
 function percentile(sorted, p) {
   return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
-let chainNumber = 1_000_000
+let chainNumber = 1_000_000 + (workerData?.loader ?? 0) * 10_000_000
 
-/** One step at a constant rate: every poll and write on schedule, spread over the targets in turn. */
-async function step(targets, accounts, rate) {
-  const { events } = schedule(accounts, rate)
+/**
+ * One loader's share of a step: every poll of its phones and its writes on schedule, spread over the targets
+ * in turn. Returns each latency, the errors and how late its own event loop ran.
+ */
+async function load(targets, accounts, speedUp, bidders) {
+  const events = schedule(accounts, speedUp)
   const polls = []
   const writes = []
   const errors = { network: 0, status: 0, statuses: {} }
@@ -299,7 +303,7 @@ async function step(targets, accounts, rate) {
   // a posting, a bid by a station of its route, the shipper's accepting it: each timed from when it was sent
   const chain = async (event, due) => {
     const shipper = event.account
-    const station = stationFor(accounts.stations, event.i, shipper.route)
+    const station = stationFor(bidders, shipper.index, shipper.route)
     const ok200 = (s) => s === 200
     const posted = await timed(
       writes,
@@ -333,7 +337,7 @@ async function step(targets, accounts, rate) {
 
   const done = []
   let sentCount = 0
-  // the load comes from this one process: a late event loop here would be counted as the server's latency
+  // a late event loop here would be counted as the server's latency
   const lag = monitorEventLoopDelay({ resolution: 5 })
   lag.enable()
   const start = performance.now()
@@ -350,8 +354,70 @@ async function step(targets, accounts, rate) {
   const lastSent = performance.now() - start
   await Promise.all(done)
   lag.disable()
-  const all = [...polls, ...writes].sort((a, b) => a - b)
-  writes.sort((a, b) => a - b)
+  return { polls, writes, errors, lastSent, lag: lag.percentile(99) / 1e6 }
+}
+
+// The load comes from a few threads, each with its share of the phones, so that one event loop sending every
+// request is not what limits the rate found.
+if (!isMainThread && workerData?.loader !== undefined) {
+  const { shippers, stations, bidders } = workerData
+  const targets = new Map()
+  parentPort.on('message', async ({ ports, speedUp }) => {
+    for (const port of ports) if (!targets.has(port)) targets.set(port, target(port))
+    const answer = await load(
+      ports.map((port) => targets.get(port)),
+      { shippers, stations },
+      speedUp,
+      bidders,
+    )
+    parentPort.postMessage(answer)
+  })
+}
+
+/** The phones shared out over the loader threads; each keeps its phones' ETags from step to step. */
+function startLoaders(accounts) {
+  const bidders = accounts.stations.map(({ id, index, route, cookie }) => ({ id, index, route, cookie, tags: {} }))
+  return Array.from({ length: LOADERS }, (_, loader) => {
+    const mine = (list) => list.filter((_, i) => i % LOADERS === loader)
+    const worker = new Worker(fileURLToPath(import.meta.url), {
+      workerData: { loader, shippers: mine(accounts.shippers), stations: mine(accounts.stations), bidders },
+    })
+    worker.unref()
+    return worker
+  })
+}
+
+/** One step at a constant rate over every loader. */
+async function step(loaders, ports, accounts, rate) {
+  const speedUp = rate / realRate(accounts)
+  const shares = await Promise.all(
+    loaders.map(
+      (worker) =>
+        new Promise((resolve, reject) => {
+          const failed = (err) => {
+            worker.off('message', answered)
+            reject(err)
+          }
+          const answered = (share) => {
+            worker.off('error', failed)
+            resolve(share)
+          }
+          worker.once('message', answered)
+          worker.once('error', failed)
+          worker.postMessage({ ports, speedUp })
+        }),
+    ),
+  )
+  const all = shares.flatMap((s) => [...s.polls, ...s.writes]).sort((a, b) => a - b)
+  const writes = shares.flatMap((s) => s.writes).sort((a, b) => a - b)
+  const errors = { network: 0, status: 0, statuses: {} }
+  for (const s of shares) {
+    errors.network += s.errors.network
+    errors.status += s.errors.status
+    for (const [status, n] of Object.entries(s.errors.statuses))
+      errors.statuses[status] = (errors.statuses[status] ?? 0) + n
+  }
+  const lastSent = Math.max(...shares.map((s) => s.lastSent))
   const errorCount = errors.network + errors.status
   const p99 = percentile(all, 99)
   return {
@@ -365,7 +431,7 @@ async function step(targets, accounts, rate) {
     errors: errorCount,
     statuses: errors.statuses,
     network: errors.network,
-    clientLag: lag.percentile(99) / 1e6,
+    clientLag: Math.max(...shares.map((s) => s.lag)),
     pass: errorCount === 0 && p99 <= P99_MS,
   }
 }
@@ -381,19 +447,21 @@ function describe(r) {
         .join(', ')
   return (
     `  ${String(r.rate).padStart(6)}/s: held ${r.held.toFixed(0)}/s, ${r.requests} requests (${r.writes} writes), ` +
-    `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, writes' p99 ${r.writeP99.toFixed(1)} ms, the load's own event loop ` +
-    `late by ${r.clientLag.toFixed(1)} ms at p99: ${why}`
+    `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, writes' p99 ${r.writeP99.toFixed(1)} ms, the loaders' event ` +
+    `loops late by ${r.clientLag.toFixed(1)} ms at p99: ${why}`
   )
 }
 
 /** Doubles the rate while it holds, then halves the gap between the last pass and the first failure. */
-async function search(setup, targets, accounts) {
+async function search(setup, loaders, ports, accounts) {
   console.log(`${setup}:`)
+  // a step at half the first rate, not counted: processes just started compile their hot paths meanwhile
+  await step(loaders, ports, accounts, START_RATE / 2)
   let best
   let failure
   let rate = START_RATE
   for (;;) {
-    const r = await step(targets, accounts, rate)
+    const r = await step(loaders, ports, accounts, rate)
     console.log(describe(r))
     if (!r.pass) {
       failure = r
@@ -407,7 +475,7 @@ async function search(setup, targets, accounts) {
     const low = best?.rate ?? 0
     const mid = Math.round((low + failure.rate) / 2 / 50) * 50
     if (mid <= low || mid >= failure.rate) break
-    const r = await step(targets, accounts, mid)
+    const r = await step(loaders, ports, accounts, mid)
     console.log(describe(r))
     if (r.pass) best = r
     else failure = r
@@ -535,23 +603,21 @@ async function soakDatabase(serverUrl) {
 async function runOn(databaseUrl, dir, setups) {
   const accounts = await seedAccounts(databaseUrl)
   const servers = []
+  let loaders = []
   try {
     servers.push(await startServer(databaseUrl, dir))
     const count = Math.max(...setups.map((s) => s.processes))
     servers.push(...(await Promise.all(Array.from({ length: count - 1 }, () => startServer(databaseUrl, dir)))))
     await seedContent(servers[0].to, accounts)
+    loaders = startLoaders(accounts)
     const results = []
     for (const s of setups) {
-      results.push(
-        await search(
-          s.setup,
-          servers.slice(0, s.processes).map((server) => server.to),
-          accounts,
-        ),
-      )
+      const ports = servers.slice(0, s.processes).map((server) => server.to.port)
+      results.push(await search(s.setup, loaders, ports, accounts))
     }
     return results
   } finally {
+    await Promise.all(loaders.map((worker) => worker.terminate()))
     await Promise.all(servers.map(stop))
   }
 }
@@ -565,8 +631,8 @@ export async function soak() {
     `soak: ${SHIPPERS} signed-in shippers (messages and orders every 20 s, waybills every 30 s) and ${STATIONS} ` +
       `stations (messages and newest push every 20 s): ${real.toFixed(0)} polls/s at the apps' intervals, sped up ` +
       `to each rate tried; ${WRITES_PER_1000} posting, bid and accept chains per 1,000 polls; ${STEP_SECONDS} s a ` +
-      `step; pass = no error and p99 at most ${P99_MS} ms; ${availableParallelism()} cores, the load from one ` +
-      `process on the same machine; server log level ${LOG_LEVEL}`,
+      `step; pass = no error and p99 at most ${P99_MS} ms; ${availableParallelism()} cores, the load from ` +
+      `${LOADERS} threads of one process on the same machine; server log level ${LOG_LEVEL}`,
   )
   const results = []
   let cluster
@@ -610,4 +676,6 @@ export async function soak() {
   return results.every((r) => r.best) ? 0 : 1
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exit(await soak())
+// a loader thread shares the process's argv, so only the main thread starts a soak
+if (isMainThread && process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  process.exit(await soak())
