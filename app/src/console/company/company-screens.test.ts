@@ -89,6 +89,8 @@ describe('我的 on the page', () => {
     await type(field(form, '公司名称'), '顺达快运')
     await type(field(form, '每立方每公里(元)'), '2')
     await click(form.querySelector('[aria-label="代收货款"]'))
+    // a tap on a switch row's label flips it as well
+    await click(byText(form, '.van-cell__title', '送货上门'))
     expect(texts(form, '.qf-company__photo-text')).toEqual([
       'Logo',
       '营业执照',
@@ -103,6 +105,7 @@ describe('我的 on the page', () => {
       companyname: '顺达快运',
       cubekmprice: 2,
       hascollectservice: 1,
+      hasdeliverservice: 0,
     })
   })
 
