@@ -12,7 +12,8 @@
 //                            server binaries, PG_BIN or /usr/lib/postgresql/*/bin)
 //   PG_BENCH_URL=postgres:// also PostgreSQL, on that server: a database is made for the run and dropped after
 //   BENCH_PROCESSES=4        server processes for the second PostgreSQL run
-//   BENCH_ROUNDS=1           rounds of every figure, each after the bare route's; medians are printed
+//   BENCH_ROUNDS=1           rounds of every figure, each endpoint's after a figure of the bare route of its
+//                            own, against which its share is taken; medians are printed
 //   BENCH_ONLY=listorders    only the endpoints whose name matches
 //   BENCH_PROFILE=DIR        the SQLite server and the first PostgreSQL one run under --cpu-prof into DIR, and
 //                            where their time went is printed (scripts/cpu-profile.mjs)
@@ -20,7 +21,8 @@
 //   BENCH_SERVER=PATH        another build's main.js to measure, such as an earlier commit's, for a comparison
 //   BENCH_BASELINE=PATH      an earlier build's main.js measured in the same rounds as this one, each endpoint
 //                            right after this build's, on a database of its own (SQLite, and PostgreSQL ×1):
-//                            a before and after side by side in the same conditions
+//                            a before and after side by side in the same conditions; several builds, comma
+//                            separated, for the steps between two builds
 import { execFileSync, execSync, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -38,7 +40,12 @@ const CONNECTIONS = String(process.env.BENCH_CONNECTIONS || 100)
 const PROCESSES = Number(process.env.BENCH_PROCESSES || 4)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 1)
 const SERVER = path.resolve(root, process.env.BENCH_SERVER || 'server/dist/main.js')
-const BASELINE = process.env.BENCH_BASELINE ? path.resolve(root, process.env.BENCH_BASELINE) : undefined
+const BASELINES = (process.env.BENCH_BASELINE || '')
+  .split(',')
+  .filter(Boolean)
+  .map((p) => path.resolve(root, p))
+/** How a baseline's rows are named: by its place in BENCH_BASELINE when there are several. */
+const baselineName = (i) => (BASELINES.length > 1 ? `baseline ${i + 1}` : 'baseline')
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
 const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : undefined
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL || 'info'
@@ -344,20 +351,23 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.
 const percent = (share) => `${Math.round(share * 100)} %`
 
 /**
- * Every endpoint's figures, BENCH_ROUNDS times over, each round starting with the bare route; the
- * medians are reported, each share taken against its own round's bare figure, so other work on the
- * machine weighs on both alike. Each setup is a name, its servers and its endpoints (the same names
- * for every setup); within a round an endpoint is measured on each setup in turn. Returns the bare
- * route's row, then one row per endpoint and setup.
+ * Every endpoint's figures, BENCH_ROUNDS times over, each right after a figure of the bare route of
+ * its own; the medians are reported, each share taken against the bare figure just before it, so other
+ * work on the machine weighs on both alike. Each setup is a name, its servers and its endpoints (the
+ * same names for every setup); an endpoint is measured on each setup in turn. Returns the bare route's
+ * row, then one row per endpoint and setup.
  */
 async function measure(setups, connections, bare) {
   const rounds = []
   for (let round = 1; round <= ROUNDS; round++) {
     const of = ROUNDS > 1 ? `, round ${round}` : ''
-    const bareFigures = await load([{ url: bare.url, pid: bare.child.pid }], PHONE, connections)
-    console.log(`  ${setups.map((s) => s.setup).join(' & ')}${of}, bare Fastify route: ${bareFigures['req/s']} req/s`)
+    const bareFigures = []
     const figures = setups.map(() => [])
     for (let i = 0; i < setups[0].list.length; i++) {
+      // the bare route again before each endpoint: a machine busy with other work changes within a round
+      const bareFigure = await load([{ url: bare.url, pid: bare.child.pid }], PHONE, connections)
+      bareFigures.push(bareFigure)
+      console.log(`  ${setups[0].setup}${of}, bare Fastify route: ${bareFigure['req/s']} req/s`)
       for (const [n, { setup, servers, list }] of setups.entries()) {
         const e = list[i]
         const f = await load(
@@ -366,7 +376,7 @@ async function measure(setups, connections, bare) {
           connections,
           e.status,
         )
-        const share = f['req/s'] / bareFigures['req/s']
+        const share = f['req/s'] / bareFigure['req/s']
         console.log(
           `  ${setup}${of}, ${e.name}: ${f['req/s']} req/s (${percent(share)}), p99 ${f['p99 ms']} ms, ` +
             `${f['CPU µs/req']} µs CPU${f.errors ? `, ${f.errors} errors` : ''}`,
@@ -392,7 +402,7 @@ async function measure(setups, connections, bare) {
           row(
             setup,
             'bare Fastify route',
-            rounds.map((r) => r.bare),
+            rounds.flatMap((r) => r.bare),
             '100 %',
           ),
         ]
@@ -507,7 +517,9 @@ async function sqliteRuns(bare, connections) {
   const setups = []
   try {
     setups.push(await sqliteSetup('SQLite ×1', path.join(dir, 'this'), SERVER, Boolean(PROFILE_DIR)))
-    if (BASELINE) setups.push(await sqliteSetup('SQLite ×1, baseline', path.join(dir, 'baseline'), BASELINE, false))
+    for (const [i, main] of BASELINES.entries()) {
+      setups.push(await sqliteSetup(`SQLite ×1, ${baselineName(i)}`, path.join(dir, `baseline-${i}`), main, false))
+    }
     const rows = []
     for (const c of connections) rows.push((await measure(setups, c, bare)).flat())
     return rows
@@ -534,16 +546,17 @@ async function postgresRuns(serverUrl, bare, connections) {
     const list = endpoints(await seed(servers[0].base, dir))
     for (const s of servers) await checkResponses(s.base, list)
     const single = [{ setup: 'PostgreSQL ×1', servers: [servers[0]], list }]
-    if (BASELINE) {
+    for (const [i, main] of BASELINES.entries()) {
       // a database of its own: the baseline's migrations may be fewer than this build's
-      databases.push(await benchDatabase(serverUrl))
-      const baseDir = path.join(dir, 'baseline')
+      const database = await benchDatabase(serverUrl)
+      databases.push(database)
+      const baseDir = path.join(dir, `baseline-${i}`)
       mkdirSync(baseDir)
-      const baseline = await startServer(databases[1].url, baseDir, { main: BASELINE })
+      const baseline = await startServer(database.url, baseDir, { main })
       servers.push(baseline)
       const baseList = endpoints(await seed(baseline.base, baseDir))
       await checkResponses(baseline.base, baseList)
-      single.push({ setup: 'PostgreSQL ×1, baseline', servers: [baseline], list: baseList })
+      single.push({ setup: `PostgreSQL ×1, ${baselineName(i)}`, servers: [baseline], list: baseList })
     }
     const several = [{ setup: `PostgreSQL ×${PROCESSES}`, servers: servers.slice(0, PROCESSES), list }]
     const rows = []
