@@ -23,14 +23,14 @@
 //                            right after this build's, on a database of its own (SQLite, and PostgreSQL ×1):
 //                            a before and after side by side in the same conditions; several builds, comma
 //                            separated, for the steps between two builds
-import { execFileSync, execSync, spawn } from 'node:child_process'
+import { execSync, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { availableParallelism, cpus, tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { summarise } from './cpu-profile.mjs'
+import { freePort, privateCluster, runDatabase } from './pg-cluster.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
@@ -57,16 +57,6 @@ const WAYBILLS = 20
 const STATIONS = 8
 const FROM = '广东省 广州市'
 const TO = '北京市 市辖区'
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-    probe.on('error', reject)
-  })
-}
 
 async function waitFor(url, child) {
   for (let i = 0; i < 300; i++) {
@@ -416,74 +406,6 @@ async function measure(setups, connections, bare) {
 
 // ---- PostgreSQL ----
 
-function pgBinaries() {
-  if (process.env.PG_BIN) return process.env.PG_BIN
-  const parent = '/usr/lib/postgresql'
-  const versions = existsSync(parent) ? readdirSync(parent).sort((a, b) => Number(b) - Number(a)) : []
-  for (const v of versions) if (existsSync(path.join(parent, v, 'bin/initdb'))) return path.join(parent, v, 'bin')
-  throw new Error('BENCH_PG needs the PostgreSQL server binaries: install postgresql or set PG_BIN')
-}
-
-/** A throwaway cluster on 127.0.0.1; PostgreSQL refuses to run as root, so root runs it as postgres. */
-async function privateCluster() {
-  const bin = pgBinaries()
-  const dir = mkdtempSync(path.join(tmpdir(), 'qf-bench-pg-'))
-  const data = path.join(dir, 'data')
-  mkdirSync(data)
-  const asRoot = process.getuid?.() === 0
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString())
-    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString())
-    chownSync(dir, uid, gid)
-    chownSync(data, uid, gid)
-  }
-  const run = (tool, args) =>
-    asRoot
-      ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args], { stdio: 'ignore' })
-      : execFileSync(path.join(bin, tool), args, { stdio: 'ignore' })
-  const port = await freePort()
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust'])
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    path.join(dir, 'log'),
-    '-o',
-    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`,
-    '-w',
-    'start',
-  ])
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
-      } finally {
-        rmSync(dir, { recursive: true, force: true })
-      }
-    },
-  }
-}
-
-/** A fresh database on the given server for this run, dropped afterwards. */
-async function benchDatabase(serverUrl) {
-  const { default: pg } = await import('pg')
-  const name = `qf_bench_${randomBytes(4).toString('hex')}`
-  const admin = async (statement) => {
-    const client = new pg.Client({ connectionString: serverUrl })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE DATABASE ${name}`)
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
-}
-
 // ---- the runs ----
 
 /** Prints where the time went in the profiles the servers wrote since `started`. */
@@ -536,7 +458,7 @@ async function postgresRuns(serverUrl, bare, connections) {
   const servers = []
   const started = Date.now()
   try {
-    databases.push(await benchDatabase(serverUrl))
+    databases.push(await runDatabase(serverUrl))
     // the first serves the one-process figures too; its profile is the one saved
     servers.push(await startServer(databases[0].url, dir, { profile: Boolean(PROFILE_DIR) }))
     // the others start together, as a deployment's processes do, on the database the first has migrated
@@ -548,7 +470,7 @@ async function postgresRuns(serverUrl, bare, connections) {
     const single = [{ setup: 'PostgreSQL ×1', servers: [servers[0]], list }]
     for (const [i, main] of BASELINES.entries()) {
       // a database of its own: the baseline's migrations may be fewer than this build's
-      const database = await benchDatabase(serverUrl)
+      const database = await runDatabase(serverUrl)
       databases.push(database)
       const baseDir = path.join(dir, `baseline-${i}`)
       mkdirSync(baseDir)

@@ -17,16 +17,16 @@
 //   SOAK_SHIPPERS=1000   SOAK_STATIONS=100   SOAK_WRITES_PER_1000=2 (posting, bid and accept chains per 1,000 polls)
 //   SOAK_P99_MS=50   SOAK_PROCESSES=4   SOAK_LOADERS=4 (threads sending the load)   SOAK_LOG_LEVEL=info (the production default)   SOAK_BUILD=0 (use server/dist as built)
 //   BENCH_PG=1 (a private cluster) or PG_BENCH_URL=postgres://… (a database made there and dropped after)
-import { execFileSync, execSync, spawn } from 'node:child_process'
+import { execSync, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { freePort, privateCluster, runDatabase } from './pg-cluster.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const LONG = process.argv.includes('--long')
@@ -76,16 +76,6 @@ const MIX = [
 ]
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-    probe.on('error', reject)
-  })
-}
 
 const dist = (p) => import(pathToFileURL(path.join(root, 'server/dist', p)).href)
 
@@ -531,74 +521,6 @@ async function stop(server) {
   clearTimeout(kill)
 }
 
-function pgBinaries() {
-  if (process.env.PG_BIN) return process.env.PG_BIN
-  const parent = '/usr/lib/postgresql'
-  const versions = existsSync(parent) ? readdirSync(parent).sort((a, b) => Number(b) - Number(a)) : []
-  for (const v of versions) if (existsSync(path.join(parent, v, 'bin/initdb'))) return path.join(parent, v, 'bin')
-  throw new Error('BENCH_PG needs the PostgreSQL server binaries: install postgresql or set PG_BIN')
-}
-
-/** A throwaway cluster on 127.0.0.1; PostgreSQL refuses to run as root, so root runs it as postgres. */
-async function privateCluster() {
-  const bin = pgBinaries()
-  const dir = mkdtempSync(path.join(tmpdir(), 'qf-soak-pg-'))
-  const data = path.join(dir, 'data')
-  mkdirSync(data)
-  const asRoot = process.getuid?.() === 0
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString())
-    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString())
-    chownSync(dir, uid, gid)
-    chownSync(data, uid, gid)
-  }
-  const run = (tool, args) =>
-    asRoot
-      ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args], { stdio: 'ignore' })
-      : execFileSync(path.join(bin, tool), args, { stdio: 'ignore' })
-  const port = await freePort()
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust'])
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    path.join(dir, 'log'),
-    '-o',
-    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`,
-    '-w',
-    'start',
-  ])
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
-      } finally {
-        rmSync(dir, { recursive: true, force: true })
-      }
-    },
-  }
-}
-
-/** A fresh database on the given server for this run, dropped afterwards. */
-async function soakDatabase(serverUrl) {
-  const { default: pg } = await import('pg')
-  const name = `qf_soak_${randomBytes(4).toString('hex')}`
-  const admin = async (statement) => {
-    const client = new pg.Client({ connectionString: serverUrl })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE DATABASE ${name}`)
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
-}
-
 /** Starts `count` servers on the database, seeded once, and searches with the first alone and with all of them. */
 async function runOn(databaseUrl, dir, setups) {
   const accounts = await seedAccounts(databaseUrl)
@@ -644,9 +566,9 @@ export async function soak() {
       ...(await runOn(`sqlite:${path.join(sqliteDir, 'soak.db')}`, sqliteDir, [{ setup: 'SQLite ×1', processes: 1 }])),
     )
     const pgUrl =
-      process.env.PG_BENCH_URL || (process.env.BENCH_PG ? (cluster = await privateCluster()).url : undefined)
+      process.env.PG_BENCH_URL || (process.env.BENCH_PG ? (cluster = await privateCluster('qf-soak')).url : undefined)
     if (pgUrl) {
-      database = await soakDatabase(pgUrl)
+      database = await runDatabase(pgUrl, 'qf_soak')
       const pgDir = path.join(dir, 'pg')
       mkdirSync(pgDir)
       results.push(
