@@ -1,10 +1,18 @@
 import fs from 'node:fs/promises'
 import { afterEach, expect, it, vi } from 'vitest'
-import { MAX_PICTURE_BYTES } from '../src/photos/picture.js'
+import { MAX_PICTURE_BYTES, transcode } from '../src/photos/picture.js'
 import { MAX_WAITING, RUNNING } from '../src/photos/picture-queue.js'
 import { identityPhotoDir } from '../src/profile/identity-photos.js'
-import { describeEachDialect, type TestServer } from './helper.js'
-import { client, type Client, OTHER_SHIPPER_NUMBER, signedInShipper, signedInStation } from './marketplace-fixtures.js'
+import { setIdentityPicture } from '../src/profile/identity-photos.service.js'
+import { describeEachDialect, NUMBER, type TestServer } from './helper.js'
+import {
+  client,
+  type Client,
+  OTHER_SHIPPER_NUMBER,
+  signedInShipper,
+  signedInStation,
+  userId,
+} from './marketplace-fixtures.js'
 import { decoded, GIF, jpegWithMetadata, pngHeaderClaiming, pngWithMetadata, SECRET } from './picture-fixtures.js'
 
 // Every decode goes through here; a test may hold the pictures back to see what a busy server answers.
@@ -202,6 +210,20 @@ describeEachDialect('identity photos', (ctx) => {
     expect((await me.get(first)).statusCode).toBe(404)
     expect((await me.get(second)).statusCode).toBe(200)
     expect(await storedFiles(t)).toEqual([card, second].map((p) => p.slice('idphotos/'.length)).sort())
+  })
+
+  it('should give each of many swaps into one slot at once its turn, and leave only the last picture stored', async () => {
+    const t = await ctx.start()
+    const me = await shipper(t)
+    const id = await userId(t, NUMBER, 0)
+    const picture = await transcode(pngWithMetadata())
+    // straight to the swap, past the queue that otherwise spaces uploads out
+    const paths = await Promise.all(Array.from({ length: 12 }, () => setIdentityPicture(t.app, id, 'photo', picture)))
+
+    expect(new Set(paths).size).toBe(12)
+    const { photo } = await profile(me)
+    expect(paths).toContain(photo)
+    expect(await storedFiles(t)).toEqual([(photo as string).slice('idphotos/'.length)])
   })
 
   it('should let two uploads for different slots run at once, each setting only its own', async () => {

@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MAX_PICTURE_BYTES, type Picture, PictureRefused, PictureTimedOut, transcode } from '../src/photos/picture.js'
 import { MAX_WAITING, PicturesBusy, pictureQueue, RUNNING } from '../src/photos/picture-queue.js'
+import { setStationPhoto } from '../src/photos/station-photos.service.js'
 import { describeEachDialect, type TestServer } from './helper.js'
 import { client, errorOf, signedInShipper, signedInStation, STATION_NUMBER, userId } from './marketplace-fixtures.js'
 import {
@@ -169,6 +170,20 @@ describeEachDialect('station photo upload', (ctx) => {
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200])
     const slot = (await profileOf(t, await userId(t, STATION_NUMBER, 1)))!.teamphoto as string
     expect(answers.map((a) => a.json())).toContain(slot)
+    expect(await storedFiles(t)).toEqual([path.basename(slot)])
+  })
+
+  it('should give each of many swaps into one slot at once its turn, and leave only the last picture stored', async () => {
+    const t = await ctx.start()
+    await station(t)
+    const id = await userId(t, STATION_NUMBER, 1)
+    const bytes = await transcode(pngWithMetadata())
+    // straight to the swap, past the queue that otherwise spaces uploads out
+    const paths = await Promise.all(Array.from({ length: 12 }, () => setStationPhoto(t.app, id, 'logophoto', bytes)))
+
+    expect(new Set(paths).size).toBe(12)
+    const slot = (await profileOf(t, id))!.logophoto as string
+    expect(paths).toContain(slot)
     expect(await storedFiles(t)).toEqual([path.basename(slot)])
   })
 

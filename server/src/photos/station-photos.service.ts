@@ -1,12 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { HttpError } from '../http/http-error.js'
-import { ensureStation, findStation, type PhotoSlot, replaceStationPhoto } from '../stations/stations.repository.js'
+import { type PhotoSlot, swapStationPhoto } from '../stations/stations.repository.js'
 import type { Picture } from './picture.js'
 
 type Ctx = Pick<FastifyInstance, 'db' | 'now' | 'photos' | 'log'>
-
-/** Simultaneous uploads to one slot retry the swap; this many lost races in a row is not a race any more. */
-const SWAP_TRIES = 5
 
 /** Stores the picture and points the station's slot at it, deleting the picture it replaces. Answers the new path. */
 export async function setStationPhoto(
@@ -16,14 +12,9 @@ export async function setStationPhoto(
   picture: Pick<Picture, 'bytes' | 'ext'>,
 ): Promise<string> {
   const stored = await ctx.photos.put(picture.bytes, picture.ext)
-  let previous: string | undefined
+  let previous: string
   try {
-    await ensureStation(ctx.db, stationId, ctx.now())
-    for (let tries = 0; previous === undefined && tries < SWAP_TRIES; tries++) {
-      const current = (await findStation(ctx.db, stationId))?.[slot] ?? ''
-      if (await replaceStationPhoto(ctx.db, stationId, slot, current, stored, ctx.now())) previous = current
-    }
-    if (previous === undefined) throw new HttpError(409, 'the photo is being changed by another request')
+    previous = await swapStationPhoto(ctx.db, stationId, slot, stored, ctx.now())
   } catch (err) {
     // the slot never pointed at it, so nobody can ask for it
     await ctx.photos.delete(stored).catch(() => {})

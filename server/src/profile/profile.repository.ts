@@ -99,43 +99,30 @@ export async function saveProfile(db: Kysely<Database>, userId: number, change: 
     .execute()
 }
 
-/** The path a slot holds now; empty when it holds none. */
-export async function picturePath(db: Kysely<Database>, userId: number, slot: PictureSlot): Promise<string> {
-  const column = SLOT_COLUMNS[slot]
-  const row = await db.selectFrom('profiles').select(column).where('user_id', '=', userId).executeTakeFirst()
-  return row?.[column] ?? ''
-}
-
 /**
- * Puts a new path into a slot if the slot still holds `expected`; false when another upload changed
- * it in between, so the caller knows which old picture it replaced and may delete exactly that one.
+ * Points a picture slot at a new path and answers the path it held before ('' for none), so the
+ * caller may delete exactly that one. The first statement writes the profile's row, which holds it
+ * locked until the swap is done: simultaneous uploads take their turns rather than race.
  */
-export async function replacePicture(
+export async function swapPicture(
   db: Kysely<Database>,
   userId: number,
   slot: PictureSlot,
-  expected: string,
   next: string,
   now: number,
-): Promise<boolean> {
+): Promise<string> {
   const column = SLOT_COLUMNS[slot]
-  const set = slot === 'photo' ? { photo: next, updated_at: now } : { id_card_photo: next, updated_at: now }
-  if (expected === '') {
-    // no row yet, or a row whose slot is empty
-    const inserted = await db
+  return db.transaction().execute(async (trx) => {
+    await trx
       .insertInto('profiles')
-      .values({ user_id: userId, ...set })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(set).where(`profiles.${column}`, '=', ''))
-      .executeTakeFirst()
-    return Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0
-  }
-  const updated = await db
-    .updateTable('profiles')
-    .set(set)
-    .where('user_id', '=', userId)
-    .where(column, '=', expected)
-    .executeTakeFirst()
-  return updated.numUpdatedRows > 0n
+      .values({ user_id: userId, updated_at: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ updated_at: now }))
+      .execute()
+    const row = await trx.selectFrom('profiles').select(column).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const set = slot === 'photo' ? { photo: next } : { id_card_photo: next }
+    await trx.updateTable('profiles').set(set).where('user_id', '=', userId).execute()
+    return row[column]
+  })
 }
 
 /** Whether the account's profile holds this picture path in either slot. */

@@ -146,6 +146,35 @@ export async function readStationRecords(
 }
 
 /**
+ * Points a photo slot at a new picture and answers the path it held before ('' for none), so the
+ * caller may delete exactly that one. The first statement writes the station's row, which holds it
+ * locked until the swap is done: simultaneous uploads to one slot take their turns and each learns
+ * the picture it replaced, however many of them there are.
+ */
+export async function swapStationPhoto(
+  db: Kysely<Database>,
+  stationId: number,
+  slot: PhotoSlot,
+  photoPath: string,
+  now: number,
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('stations')
+      .values({ user_id: stationId, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ updated_at: now }))
+      .execute()
+    const row = await trx.selectFrom('stations').select(slot).where('user_id', '=', stationId).executeTakeFirstOrThrow()
+    await trx
+      .updateTable('stations')
+      .set({ [slot]: photoPath })
+      .where('user_id', '=', stationId)
+      .execute()
+    return row[slot]
+  })
+}
+
+/**
  * Points a photo slot at a new picture, provided it still holds `expected`; returns whether it did.
  * Whoever replaced a picture may delete the old one, so of two simultaneous uploads only one may win
  * against the same old value.
