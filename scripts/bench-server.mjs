@@ -5,6 +5,9 @@
 // carries the Accept-Encoding of the phones' web view, the bare route's too; the two lists are also
 // measured for a client that takes no gzip, and the three polled lists for a client that holds the
 // current one and sends its ETag in If-None-Match, as a browser revalidating its stored copy (304).
+// The stations' console polls are measured for a station with 20 open pushes and, for its pushed
+// shipments, for one with 500. On PostgreSQL, one process and several are measured in the same rounds,
+// each endpoint on one right after the other, and the ratio of the two is taken round by round.
 //
 //   BENCH_SECONDS=5          length of each measurement
 //   BENCH_CONNECTIONS=100    concurrent connections, or a list such as 10,100
@@ -55,8 +58,12 @@ const PEPPER = randomBytes(24).toString('hex')
 const OPEN_SHIPMENTS = 20
 const WAYBILLS = 20
 const STATIONS = 8
+/** Open pushes of the busiest station measured: its first page costs what a page of 20 costs. */
+const BUSY_PUSHES = 500
 const FROM = '广东省 广州市'
 const TO = '北京市 市辖区'
+/** The busy station's lane, which no other station serves. */
+const BUSY_TO = '上海市 市辖区'
 
 async function waitFor(url, child) {
   for (let i = 0; i < 300; i++) {
@@ -104,6 +111,8 @@ async function startServer(databaseUrl, dir, { profile = false, main = SERVER } 
     PHOTO_DIR: path.join(dir, 'photos'),
     QUILLFEN_DEMO: '0',
     PASSWORD_PEPPER: PEPPER,
+    // the limit a minute keeps one station from taking a process's time; here one station is all the load
+    STATION_LIST_RATE: '1000000',
     LOG_LEVEL,
   })
   const base = `http://127.0.0.1:${port}/webclient/`
@@ -218,8 +227,17 @@ async function seed(base, dir) {
   let listed
   for (let n = 0; n < OPEN_SHIPMENTS; n++) listed = await post(WAYBILLS + n)
   for (const cookie of stations.slice(0, 3)) await call('POST', 'TruckOwnerBidding.json', { tripid: listed }, cookie)
+  // a station alone on its lane, to which another shipper has posted 500 shipments
+  const busy = await signUp('13900009999', 1)
+  await call('POST', 'setCompany.json', { companyname: '繁忙物流', kgkmprice: 0.003, cubekmprice: 0.4 }, busy)
+  await call('POST', 'lines/add', { fromcity: FROM, tocity: BUSY_TO, km: 1210 }, busy)
+  const busyShipper = await signUp('13800138001', 0)
+  for (let n = 0; n < BUSY_PUSHES; n++) {
+    await call('POST', 'postplan.json', { ...shipment(n), toCity: BUSY_TO }, busyShipper)
+  }
   // the bids' messages are handed out here, so the measured polls find none, as most polls do
   await call('GET', 'message.json', undefined, shipper)
+  for (const cookie of [stations[0], busy]) await call('GET', 'message.json', undefined, cookie)
   // what a phone's web view holds of each polled list after its first poll: revalidated from now on
   const tags = {}
   for (const p of ['message.json', 'a-freights/listorders', 'a-freights/listtrans']) {
@@ -227,13 +245,23 @@ async function seed(base, dir) {
     tags[p] = response.headers.get('etag')
     await response.arrayBuffer()
   }
-  return { cookie: shipper, bidListId: listed, tags }
+  return { cookie: shipper, bidListId: listed, tags, station: stations[0], busy }
 }
 
 /** What the phones' web view sends with every request: responses may come gzipped. */
 const PHONE = { 'accept-encoding': 'gzip, deflate, br, zstd' }
 
-function endpoints({ cookie, bidListId, tags }) {
+function endpoints({ cookie, bidListId, tags, station, busy }) {
+  const pushed = (n) => (body) => body.length === n && body.every((t) => typeof t.id === 'number')
+  // the console's polls, each as it sends it: a POST of its page, or of nothing. The station's session
+  // is in the cookie the station tools use, which costs the same lookup as the console's
+  const stationPolls = [
+    { name: 'station getPushTripList.json', path: 'getPushTripList.json', body: {}, check: pushed(OPEN_SHIPMENTS) },
+    { name: 'station message.json', path: 'message.json', check: (body) => Array.isArray(body) },
+    { name: 'station TruckBiddlingList.json', path: 'TruckBiddlingList.json', body: {}, check: Array.isArray },
+    { name: 'station TruckTransferList.json', path: 'TruckTransferList.json', body: {}, check: Array.isArray },
+    { name: 'station search.json', path: 'search.json', body: { from: FROM, to: TO }, check: Array.isArray },
+  ].map((e) => ({ ...e, cookie: station }))
   const lists = [
     { name: 'a-freights/listorders', path: 'a-freights/listorders', check: (body) => body.length === OPEN_SHIPMENTS },
     { name: 'a-freights/listtrans', path: 'a-freights/listtrans', check: (body) => body.length === WAYBILLS },
@@ -255,20 +283,33 @@ function endpoints({ cookie, bidListId, tags }) {
       cookie,
       check: (body) => body.length === STATIONS && body.filter((b) => b.bidding).length === 3,
     },
+    ...stationPolls,
+    {
+      name: `station getPushTripList.json, ${BUSY_PUSHES} open pushes`,
+      path: 'getPushTripList.json',
+      body: {},
+      cookie: busy,
+      // its first page, as the console asks for it
+      check: (body) => body.length > 0 && body.length < BUSY_PUSHES,
+    },
   ].filter((e) => !ONLY || ONLY.test(e.name))
 }
 
 /** The headers of an endpoint's every request. */
 const headersOf = (e) => ({
   ...(e.plain ? {} : PHONE),
+  ...(e.body === undefined ? {} : { 'content-type': 'application/json' }),
   ...(e.cookie ? { cookie: e.cookie } : {}),
   ...(e.revalidate ? { 'if-none-match': e.revalidate } : {}),
 })
 
+/** The method and body of an endpoint's every request: a GET unless it has a body. */
+const requestOf = (e) => (e.body === undefined ? {} : { method: 'POST', body: JSON.stringify(e.body) })
+
 /** A measured endpoint must return what a phone would see, or its figure means nothing. */
 async function checkResponses(base, list) {
   for (const e of list) {
-    const response = await fetch(base + e.path, { headers: headersOf(e) })
+    const response = await fetch(base + e.path, { ...requestOf(e), headers: headersOf(e) })
     if (e.status !== undefined) {
       const text = await response.text()
       if (response.status !== e.status || text !== '')
@@ -303,8 +344,8 @@ function cpuMicros(pid) {
   }
 }
 
-function loadOne(url, headers, connections, expect) {
-  const options = { url, connections, duration: SECONDS, headers, expect }
+function loadOne(url, headers, connections, expect, request) {
+  const options = { url, connections, duration: SECONDS, headers, expect, ...request }
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', LOADER], {
       cwd: root,
@@ -322,11 +363,11 @@ function loadOne(url, headers, connections, expect) {
  * The same load spread over every target at once, as a balancer would: req/s add up, p99 is the
  * worst. The servers' CPU time per request tells the cost of a request apart from a busy machine.
  */
-async function load(targets, headers, connections, expect) {
+async function load(targets, headers, connections, expect, request = {}) {
   const share = Math.max(1, Math.round(connections / targets.length))
   const cpu = () => targets.reduce((sum, t) => sum + (cpuMicros(t.pid) ?? NaN), 0)
   const before = cpu()
-  const results = await Promise.all(targets.map((t) => loadOne(t.url, headers, share, expect)))
+  const results = await Promise.all(targets.map((t) => loadOne(t.url, headers, share, expect, request)))
   const used = cpu() - before
   const total = results.reduce((sum, r) => sum + r.total, 0)
   return {
@@ -344,8 +385,9 @@ const percent = (share) => `${Math.round(share * 100)} %`
  * Every endpoint's figures, BENCH_ROUNDS times over, each right after a figure of the bare route of
  * its own; the medians are reported, each share taken against the bare figure just before it, so other
  * work on the machine weighs on both alike. Each setup is a name, its servers and its endpoints (the
- * same names for every setup); an endpoint is measured on each setup in turn. Returns the bare route's
- * row, then one row per endpoint and setup.
+ * same names for every setup); an endpoint is measured on each setup in turn. A setup that names
+ * another (`against`, its index) also gets the ratio of its figure to that setup's, taken round by
+ * round and reported as the median. Returns the bare route's row, then one row per endpoint and setup.
  */
 async function measure(setups, connections, bare) {
   const rounds = []
@@ -365,6 +407,7 @@ async function measure(setups, connections, bare) {
           headersOf(e),
           connections,
           e.status,
+          requestOf(e),
         )
         const share = f['req/s'] / bareFigure['req/s']
         console.log(
@@ -376,16 +419,17 @@ async function measure(setups, connections, bare) {
     }
     rounds.push({ bare: bareFigures, figures })
   }
-  const row = (setup, endpoint, all, share) => ({
+  const row = (setup, endpoint, all, share, times = '') => ({
     setup,
     endpoint,
     'req/s': median(all.map((f) => f['req/s'])),
     'of bare': share,
+    times,
     'p99 ms': median(all.map((f) => f['p99 ms'])),
     errors: all.reduce((sum, f) => sum + f.errors, 0),
     'CPU µs/req': all.some((f) => f['CPU µs/req'] === '') ? '' : median(all.map((f) => f['CPU µs/req'])),
   })
-  return setups.map(({ setup, list }, n) => [
+  return setups.map(({ setup, list, against }, n) => [
     // the bare route's row once, with the first setup: every setup's shares are taken against it
     ...(n === 0
       ? [
@@ -399,7 +443,11 @@ async function measure(setups, connections, bare) {
       : []),
     ...list.map((e, i) => {
       const all = rounds.map((r) => r.figures[n][i])
-      return row(setup, e.name, all, percent(median(all.map((f) => f.share))))
+      const times =
+        against === undefined
+          ? ''
+          : `${median(rounds.map((r) => r.figures[n][i]['req/s'] / r.figures[against][i]['req/s'])).toFixed(2)}×`
+      return row(setup, e.name, all, percent(median(all.map((f) => f.share))), times)
     }),
   ])
 }
@@ -480,11 +528,10 @@ async function postgresRuns(serverUrl, bare, connections) {
       await checkResponses(baseline.base, baseList)
       single.push({ setup: `PostgreSQL ×1, ${baselineName(i)}`, servers: [baseline], list: baseList })
     }
-    const several = [{ setup: `PostgreSQL ×${PROCESSES}`, servers: servers.slice(0, PROCESSES), list }]
+    // in the same rounds as one process, right after it: the ratio of the two is taken round by round
+    const several = { setup: `PostgreSQL ×${PROCESSES}`, servers: servers.slice(0, PROCESSES), list, against: 0 }
     const rows = []
-    for (const c of connections) {
-      rows.push([...(await measure(single, c, bare)).flat(), ...(await measure(several, c, bare)).flat()])
-    }
+    for (const c of connections) rows.push((await measure([...single, several], c, bare)).flat())
     return rows
   } finally {
     await Promise.all(servers.map((s) => stop(s.child)))
@@ -519,7 +566,8 @@ export async function serverBench() {
       for (const e of new Set(all.map((r) => r.endpoint))) table.push(...all.filter((r) => r.endpoint === e))
       const rounds = ROUNDS > 1 ? `, medians of ${ROUNDS} rounds` : ''
       console.log(`server, ${connections} connections, ${cores} cores${rounds}:`)
-      console.table(table, ['setup', 'endpoint', 'req/s', 'of bare', 'p99 ms', 'errors', 'CPU µs/req'])
+      // times: a figure of several processes against one's in the same rounds
+      console.table(table, ['setup', 'endpoint', 'req/s', 'of bare', 'times', 'p99 ms', 'errors', 'CPU µs/req'])
     }
   } finally {
     await stop(bare.child)
