@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { STATION } from '../account/roles.js'
 import { placeBid } from '../freights/bids.service.js'
+import { noBodyIsEmpty } from '../http/empty-body.js'
 import { HttpError } from '../http/http-error.js'
 import { pageOf } from '../http/paging.js'
 import { stationListLimit } from '../http/rate-limits.js'
@@ -28,11 +29,6 @@ export function startOfChinaDay(text: string): number | undefined {
 const given = (text: string | null | undefined) =>
   text === null || text === undefined || text === '' ? undefined : text
 
-// the station tools send {}; a client that sends no body at all asks the same
-const noBodyIsEmpty = async (request: FastifyRequest) => {
-  request.body ??= {}
-}
-
 /** The truck side: a station's pushed shipments, its bids, and searching among them. */
 export async function carrierRoutes(plain: FastifyInstance) {
   const app = typed(plain)
@@ -48,7 +44,8 @@ export async function carrierRoutes(plain: FastifyInstance) {
       config: { ...listConfig, polled: true, cached: { list: 'pushed', reads, holds: 'response' } },
       preValidation: noBodyIsEmpty,
     },
-    async (request, reply) => {
+    // not an async function: a cached list is sent there and then, without a promise
+    (request, reply) => {
       const page = pageOf(request.body)
       return app.listCache.respond(
         request,
@@ -66,7 +63,8 @@ export async function carrierRoutes(plain: FastifyInstance) {
       config: { ...listConfig, polled: true, cached: { list: 'bids', reads, holds: 'response' } },
       preValidation: noBodyIsEmpty,
     },
-    async (request, reply) => {
+    // not an async function: a cached list is sent there and then, without a promise
+    (request, reply) => {
       const page = pageOf(request.body)
       return app.listCache.respond(
         request,
@@ -94,7 +92,8 @@ export async function carrierRoutes(plain: FastifyInstance) {
       config: { ...listConfig, polled: true, cached: { list: 'search', reads, holds: 'response' } },
       preValidation: noBodyIsEmpty,
     },
-    async (request, reply) => {
+    // not an async function: a cached list is sent there and then, without a promise
+    (request, reply) => {
       const { from, to, date } = request.body
       const day = given(date)
       const postedSince = day === undefined ? undefined : startOfChinaDay(day)

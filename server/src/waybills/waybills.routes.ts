@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest, preParsingAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify'
 import { SHIPPER, STATION } from '../account/roles.js'
 import { currentUser } from '../plugins/session.js'
+import { noBodyIsEmpty } from '../http/empty-body.js'
 import { pageOf } from '../http/paging.js'
 import { stationListLimit } from '../http/rate-limits.js'
 import { typed } from '../http/typed.js'
@@ -16,11 +17,6 @@ import {
   signerText,
   startTransport,
 } from './waybills.service.js'
-
-// the station tools send {}; a client that sends no body at all asks the same
-const noBodyIsEmpty = async (request: FastifyRequest) => {
-  request.body ??= {}
-}
 
 /** Far above any arrival without a picture, far below one with a picture. */
 const PLAIN_BODY_BYTES = 64 * 1024
@@ -75,7 +71,8 @@ export async function waybillRoutes(plain: FastifyInstance) {
       },
       preValidation: noBodyIsEmpty,
     },
-    async (request, reply) => {
+    // not an async function: a cached list is sent there and then, without a promise
+    (request, reply) => {
       const page = pageOf(request.body)
       return app.listCache.respond(
         request,
