@@ -165,8 +165,9 @@ describeEachDialect('tables read by cached lists', (ctx) => {
     const carried = await postShipment(shipper)
     await mustBid(station.c, carried, 12.5)
     await accept(shipper, carried, station.id)
-    await mustBid(station.c, await postShipment(shipper))
-    return { shipper, station: station.c }
+    const open = await postShipment(shipper)
+    await mustBid(station.c, open)
+    return { shipper, station: station.c, open }
   }
 
   it('should find the tables a statement reads, a joined one and one read inside a subquery too', async () => {
@@ -194,6 +195,7 @@ describeEachDialect('tables read by cached lists', (ctx) => {
     expect([...declared.keys()].sort()).toEqual([
       '/webclient/TruckBiddlingList.json',
       '/webclient/TruckTransferList.json',
+      '/webclient/a-freights/:id/users/list',
       '/webclient/a-freights/listorders',
       '/webclient/a-freights/listtrans',
       '/webclient/getPushTripList.json',
@@ -202,7 +204,8 @@ describeEachDialect('tables read by cached lists', (ctx) => {
     ])
     const moving = await versionTriggers(t.app.db, ctx.name)
     for (const [url, list] of declared) {
-      const path = url.slice('/webclient/'.length)
+      // a list of one shipment is asked for the open one, whose bid list is cached
+      const path = url.slice('/webclient/'.length).replace(':id', String(parties.open))
       // a list for stations only is asked by the station, with the empty object its tools send
       const response =
         list.roles?.includes(STATION) === true ? await parties.station.post(path, {}) : await parties.shipper.get(path)

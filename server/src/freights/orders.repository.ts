@@ -1,5 +1,5 @@
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely'
-import { codCounts, codOnTime, codWindow } from '../cod/standing.js'
+import { type Expression, type ExpressionBuilder, type Kysely, type RawBuilder, sql } from 'kysely'
+import { CODONTIME_WINDOW_MS, codCounts, codOnTime, codWindow } from '../cod/standing.js'
 import { type Param, precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
 import { STATION_COLUMNS, type StationRecord } from '../stations/stations.repository.js'
@@ -143,6 +143,7 @@ export async function listOpenOrders(db: Kysely<Database>, ownerId: number): Pro
 }
 
 type BidRow = { [K in keyof StationRecord]: StationRecord[K] | null } & {
+  state: string
   bidding: number | null
   bid_price_fen: number | null
   estimate_fen: number | null
@@ -200,6 +201,7 @@ export const bidsOf = precompiled<BidRow, BidsParameters>((db, param) => {
           .onRef('lane_counters.to_city', '=', 'shipments.to_city'),
       )
       .select((eb) => [
+        'shipments.state',
         ...STATION_COLUMNS,
         'pushes.bidding',
         'pushes.bid_price_fen',
@@ -220,28 +222,96 @@ export const bidsOf = precompiled<BidRow, BidsParameters>((db, param) => {
   )
 })
 
-/** The stations a shipment of `ownerId` was pushed to, or undefined when `ownerId` has no such shipment. */
+type Moment = number | string | null
+
+/** For each station a shipment was pushed to, the first time at or after which a window's count may move. */
+interface EdgeRow {
+  /** Its first push (0: without a bid, 1: with one) made after the answer window's start, and after now. */
+  push_0: Moment
+  push_1: Moment
+  later_push_0: Moment
+  later_push_1: Moment
+  /** Its first collection after the remittance window's start, and after now. */
+  collection: Moment
+  later_collection: Moment
+  /** Its first collection not yet remitted and not yet overdue, which counts once overdue. */
+  pending: Moment
+}
+
+/** The station's first push of the kind `bidding` made after `from`; one step into its index. */
+const firstPush = (eb: ExpressionBuilder<Database, 'pushes'>, from: Expression<number>, bidding: 0 | 1) =>
+  eb
+    .selectFrom('pushes as recent')
+    .select((r) => r.fn.min('recent.created_at').as('at'))
+    .whereRef('recent.station_id', '=', 'pushes.station_id')
+    .where('recent.bidding', '=', sql.lit(bidding))
+    .where('recent.created_at', '>', from)
+
+const firstCollection = (condition: RawBuilder<unknown>) =>
+  sql<Moment>`(select min(cod.collected_at) from cod_entries as cod where cod.station_id = pushes.station_id and ${condition})`
+
+// The figures of a bid list count pushes and collections of windows that move with the clock, so the
+// list also changes when one of them leaves its window (or comes due) with no row changing. Read only
+// to cache the list: each is one step into an index the figures already use.
+export const bidListEdges = precompiled<EdgeRow, Omit<BidsParameters, 'ownerId' | 'limitMs'>>((db, param) =>
+  db
+    .selectFrom('pushes')
+    .select((eb) => [
+      firstPush(eb, param('since'), 0).as('push_0'),
+      firstPush(eb, param('since'), 1).as('push_1'),
+      firstPush(eb, param('now'), 0).as('later_push_0'),
+      firstPush(eb, param('now'), 1).as('later_push_1'),
+      firstCollection(sql`cod.collected_at > ${param('codSince')}`).as('collection'),
+      firstCollection(sql`cod.collected_at > ${param('now')}`).as('later_collection'),
+      firstCollection(sql`cod.collected_at >= ${param('dueBy')} and cod.first_remitted_at is null`).as('pending'),
+    ])
+    .where('pushes.shipment_id', '=', param('shipmentId')),
+)
+
+/** The first moment after `now` at which a figure of the shipment's bid list may change by time alone. */
+async function bidListUntil(db: Kysely<Database>, parameters: Omit<BidsParameters, 'ownerId'>): Promise<number> {
+  const { now, limitMs, ...window } = parameters
+  let until = Number.MAX_SAFE_INTEGER
+  // a moment up to now leaves its window one window later; a later one enters it when it comes
+  const edge = (at: Moment, windowMs: number) => {
+    if (at === null) return
+    const t = Number(at)
+    until = Math.min(until, t <= now ? t + windowMs : t)
+  }
+  for (const row of await bidListEdges.run(db, { ...window, now })) {
+    edge(row.push_0, ANSWER_WINDOW_MS)
+    edge(row.push_1, ANSWER_WINDOW_MS)
+    edge(row.later_push_0, ANSWER_WINDOW_MS)
+    edge(row.later_push_1, ANSWER_WINDOW_MS)
+    edge(row.collection, CODONTIME_WINDOW_MS)
+    edge(row.later_collection, CODONTIME_WINDOW_MS)
+    // counted once collected more than the limit ago
+    if (row.pending !== null) until = Math.min(until, Number(row.pending) + limitMs + 1)
+  }
+  return until
+}
+
+/**
+ * The stations a shipment of `ownerId` was pushed to, or undefined when `ownerId` has no such shipment;
+ * with the moment the list stops being current though no row changes, which is `now` for a shipment no
+ * longer open for bids: its list is not followed by the lists version (see 0016-bid-lists-version).
+ */
 export async function listBids(
   db: Kysely<Database>,
   ownerId: number,
   shipmentId: number,
   now: number,
   remitLimitMs: number,
-): Promise<BidRecord[] | undefined> {
+): Promise<{ list: BidRecord[]; until: number } | undefined> {
   const { since: codSince, dueBy, limitMs } = codWindow(now, remitLimitMs)
-  const rows = await bidsOf.run(db, {
-    shipmentId,
-    ownerId,
-    since: now - ANSWER_WINDOW_MS,
-    now,
-    codSince,
-    dueBy,
-    limitMs,
-  })
+  const parameters = { shipmentId, since: now - ANSWER_WINDOW_MS, now, codSince, dueBy, limitMs }
+  const rows = await bidsOf.run(db, { ...parameters, ownerId })
   if (rows.length === 0) return undefined
+  const until = rows[0].state === BIDDING ? await bidListUntil(db, parameters) : now
   const bids: BidRecord[] = []
   for (const row of rows) {
     const {
+      state: _state,
       bidding,
       bid_price_fen,
       estimate_fen,
@@ -265,5 +335,5 @@ export async function listBids(
       ...(codontime === undefined ? {} : { codontime }),
     })
   }
-  return bids
+  return { list: bids, until }
 }

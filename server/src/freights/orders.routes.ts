@@ -23,18 +23,32 @@ export async function orderRoutes(plain: FastifyInstance) {
     (request, reply) => app.listCache.respond(request, reply, () => listOpenOrders(app.db, currentUser(request).id)),
   )
 
-  app.get('/a-freights/:id/users/list', { schema: bidListSchema, config: polled }, async (request) => {
-    const bids = await listBids(
-      app.db,
-      currentUser(request).id,
-      Number(request.params.id),
-      app.now(),
-      app.config.codRemitMs,
-    )
-    // another shipper's shipment gets the response of a missing one
-    if (bids === undefined) throw new HttpError(404, 'no such shipment')
-    return bids
-  })
+  app.get(
+    '/a-freights/:id/users/list',
+    {
+      schema: bidListSchema,
+      config: {
+        ...polled,
+        cached: {
+          list: 'bidders',
+          reads: ['shipments', 'pushes', 'stations', 'lane_counters', 'cod_entries'],
+          holds: 'response',
+        },
+      },
+    },
+    (request, reply) => {
+      const shipmentId = Number(request.params.id)
+      const now = app.now()
+      const make = async () => {
+        const bids = await listBids(app.db, currentUser(request).id, shipmentId, now, app.config.codRemitMs)
+        // another shipper's shipment gets the response of a missing one
+        if (bids === undefined) throw new HttpError(404, 'no such shipment')
+        return bids
+      }
+      // each shipment's list is cached and tagged apart; only its owner's lists ever hold it
+      return app.listCache.respondUntil(request, reply, make, String(shipmentId), now)
+    },
+  )
 
   app.post('/a-freights/:freightid/users/win/:uid', { schema: acceptBidSchema, config }, async (request) => {
     const { freightid, uid } = request.params

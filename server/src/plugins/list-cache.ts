@@ -53,9 +53,21 @@ const GZIP_MIN_BYTES = 1024
  */
 export const REVALIDATE = 'private, no-cache'
 
+/**
+ * A list made for `respondUntil`, with the first moment it may differ though no table changed (the edge
+ * of a time window it counts over). One whose `until` is not after the request's time is sent as any
+ * other response, neither cached nor tagged.
+ */
+export interface Expiring<T = unknown> {
+  list: T
+  until: number
+}
+
 interface Entry {
   key: string
   version: number
+  /** Set for a list that goes stale with time: it is current only before this moment. */
+  until?: number
   /** The response's bytes, ready for the socket: a string would be encoded again at every send. */
   body: Buffer
   /** The body gzipped, made when a client that takes gzip first asks; null where it would not be smaller. */
@@ -71,8 +83,30 @@ const sizeOf = (entry: Entry) => 100 + entry.body.length + (entry.gzipped?.lengt
  * The tag names the account, its lists version and the code that made the bytes, so a phone signed
  * in to another account, or a server of another build, never takes the stored list for current.
  */
-const tagOf = (build: string, list: string, user: SessionUser, coding: string) =>
-  `W/"${build}.${list}.${user.id}.${user.listsVersion}${coding}"`
+const stemOf = (build: string, list: string, user: SessionUser) => `W/"${build}.${list}.${user.id}.${user.listsVersion}`
+const tagOf = (build: string, list: string, user: SessionUser, coding: string, until?: number) =>
+  `${stemOf(build, list, user)}${until === undefined ? '' : `@${until}`}${coding}"`
+
+/**
+ * The tag in `If-None-Match` that names, with the moment it stops being current, the list that
+ * `prefix` and `coding` stand for, while that moment is after `now`; compared weakly.
+ */
+function heldUntil(ifNoneMatch: string | undefined, prefix: string, coding: string, now: number): string | undefined {
+  if (ifNoneMatch === undefined) return undefined
+  const suffix = `${coding}"`
+  for (const candidate of ifNoneMatch.split(',')) {
+    const t = candidate.trim()
+    const tag = t.startsWith('W/') ? t : `W/${t}`
+    if (!tag.startsWith(prefix) || !tag.endsWith(suffix)) continue
+    const until = tag.slice(prefix.length, tag.length - suffix.length)
+    if (/^\d{1,16}$/.test(until) && Number(until) > now) return tag
+  }
+  return undefined
+}
+
+/** The list's name in the cache and in its tag: each variant apart, named by a digest. */
+const variantOf = (list: string, variant: string) =>
+  variant === '' ? list : `${list}~${hash('sha256', variant, 'base64url').slice(0, 12)}`
 
 /**
  * Whether `If-None-Match` names `tag`, compared weakly. `*` is not honoured: for a list handed out
@@ -149,8 +183,7 @@ export class ListCache {
     make: () => Promise<unknown>,
     variant = '',
   ): Promise<void> | undefined {
-    const { list: route } = cachedList(request, 'response')
-    const list = variant === '' ? route : `${route}~${hash('sha256', variant, 'base64url').slice(0, 12)}`
+    const list = variantOf(cachedList(request, 'response').list, variant)
     const user = currentUser(request)
     const gzip = this.takesGzip(request.headers['accept-encoding'])
     const tag = tagOf(this.build, list, user, gzip ? '.gz' : '')
@@ -168,6 +201,48 @@ export class ListCache {
       const serialized = reply.serialize(made)
       const body = typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(serialized as ArrayBuffer)
       this.send(reply, tag, this.store(list, user, body), gzip)
+    })
+  }
+
+  /**
+   * As `respond`, for a list that also changes with time, at the edges of the windows it counts over:
+   * `make` says when its list stops being current, and the cached list and its tag, which carries
+   * that moment, stand until then (while the account's lists version stands too). `now` is the
+   * request's time.
+   */
+  respondUntil<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    make: () => Promise<Expiring<T>>,
+    variant: string,
+    now: number,
+  ): Promise<T | undefined> | undefined {
+    const list = variantOf(cachedList(request, 'response').list, variant)
+    const user = currentUser(request)
+    const gzip = this.takesGzip(request.headers['accept-encoding'])
+    const coding = gzip ? '.gz' : ''
+    const held = heldUntil(request.headers['if-none-match'], `${stemOf(this.build, list, user)}@`, coding, now)
+    if (held !== undefined) {
+      revalidating(reply, held).code(304).send()
+      return undefined
+    }
+    const entry = this.current(list, user)
+    if (entry?.until !== undefined && entry.until > now) {
+      this.send(reply, tagOf(this.build, list, user, coding, entry.until), entry, gzip)
+      return undefined
+    }
+    return make().then((made) => {
+      // current for this request only: sent as any other response, serialised by the route's schema
+      if (made.until <= now) return made.list
+      const serialized = reply.serialize(made.list)
+      const body = typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(serialized as ArrayBuffer)
+      this.send(
+        reply,
+        tagOf(this.build, list, user, coding, made.until),
+        this.store(list, user, body, made.until),
+        gzip,
+      )
+      return undefined
     })
   }
 
@@ -256,9 +331,9 @@ export class ListCache {
     return entry.gzipped
   }
 
-  private store(list: string, user: SessionUser, body: Buffer): Entry {
+  private store(list: string, user: SessionUser, body: Buffer, until?: number): Entry {
     const key = `${list}:${user.id}`
-    const entry: Entry = { key, version: user.listsVersion, body }
+    const entry: Entry = { key, version: user.listsVersion, body, until }
     const old = this.entries.get(key)
     if (old !== undefined) {
       this.entries.delete(key)
