@@ -13,6 +13,16 @@ const ownersShowing = (station: string, lane?: { from: string; to: string }) =>
    where pushes.station_id = ${station} and pushes.open = 1` +
   (lane === undefined ? '' : ` and shipments.from_city = ${lane.from} and shipments.to_city = ${lane.to}`)
 
+/**
+ * Whether station `station` has at least `atLeast` pushes, counting no further. A station with fewer
+ * than five pushes in the window shows no answer rate: while it had fewer than five pushes before a
+ * change and has fewer after, no list shows a rate of it either way, and the change moves no other
+ * shipper's version. `atLeast` is 5 where the change left the station's pushes as many or one more,
+ * 4 where it took one away.
+ */
+const rated = (station: string, atLeast: string) =>
+  `(select count(*) from (select 1 from pushes as counted where counted.station_id = ${station} limit 5) as firsts) >= (${atLeast})`
+
 /** The owner of shipment `ref`. */
 const ownerOf = (ref: string) => `select owner_id from shipments where id = ${ref}`
 
@@ -31,16 +41,20 @@ async function sqliteTriggers(db: Kysely<any>) {
   const changed = (columns: readonly string[]) => columns.map((c) => `old.${c} is not new.${c}`).join(' or ')
 
   await run(`create trigger pushes_bid_lists_version_insert after insert on pushes begin
-    ${moveSqlite(`${ownerOf('new.shipment_id')} union ${ownersShowing('new.station_id')}`)}
+    ${moveSqlite(`${ownerOf('new.shipment_id')} union ${ownersShowing('new.station_id')} and ${rated('new.station_id', '5')}`)}
   end`)
   await run(`create trigger pushes_bid_lists_version_update after update on pushes begin
     ${moveSqlite(`select owner_id from shipments where id in (old.shipment_id, new.shipment_id)`)}
   end`)
+  const leftOld = `case when old.station_id = new.station_id then 5 else 4 end`
   await run(`create trigger pushes_bid_lists_figures_update after update on pushes when ${changed(PUSH_FIGURES)} begin
-    ${moveSqlite(`${ownersShowing('old.station_id')} union ${ownersShowing('new.station_id')}`)}
+    ${moveSqlite(
+      `${ownersShowing('old.station_id')} and ${rated('old.station_id', leftOld)}
+       union ${ownersShowing('new.station_id')} and ${rated('new.station_id', '5')}`,
+    )}
   end`)
   await run(`create trigger pushes_bid_lists_version_delete after delete on pushes begin
-    ${moveSqlite(`${ownerOf('old.shipment_id')} union ${ownersShowing('old.station_id')}`)}
+    ${moveSqlite(`${ownerOf('old.shipment_id')} union ${ownersShowing('old.station_id')} and ${rated('old.station_id', '4')}`)}
   end`)
 
   await run(`create trigger stations_bid_lists_version_insert after insert on stations begin
@@ -119,10 +133,10 @@ async function postgresTriggers(db: Kysely<any>) {
       if tg_op = 'UPDATE' and ${unchanged(PUSH_FIGURES)} then
         return null;
       end if;
-      if tg_op <> 'INSERT' then
+      if tg_op <> 'INSERT' and ${rated('old.station_id', `case when tg_op = 'UPDATE' and new.station_id = old.station_id then 5 else 4 end`)} then
         ${touchAll(distinctOwners('old.station_id'))}
       end if;
-      if tg_op <> 'DELETE' and (tg_op = 'INSERT' or new.station_id <> old.station_id) then
+      if tg_op <> 'DELETE' and (tg_op = 'INSERT' or new.station_id <> old.station_id) and ${rated('new.station_id', '5')} then
         ${touchAll(distinctOwners('new.station_id'))}
       end if;
       return null;
