@@ -3,8 +3,9 @@
 // same run, on SQLite with one process and on PostgreSQL with one and with several processes
 // sharing one database. All traffic goes to 127.0.0.1, a few seconds per measurement. Every request
 // carries the Accept-Encoding of the phones' web view, the bare route's too; the two lists are also
-// measured for a client that takes no gzip, and the three polled lists for a client that holds the
-// current one and sends its ETag in If-None-Match, as a browser revalidating its stored copy (304).
+// measured for a client that takes no gzip, and the three polled lists and the bid list for a client
+// that holds the current one and sends its ETag in If-None-Match, as a browser revalidating its stored
+// copy (304).
 // The stations' console polls are measured for a station with 20 open pushes and, for its pushed
 // shipments, for one with 500. On PostgreSQL, one process and several are measured in the same rounds,
 // each endpoint on one right after the other, and the ratio of the two is taken round by round.
@@ -196,7 +197,7 @@ const shipment = (n) => ({
 
 /**
  * A shipper with 20 open shipments and 20 waybills, each shipment pushed to 8 stations; on the
- * shipment whose bid list is measured, three of them have bid. Returns the shipper's cookie and
+ * shipment whose bid list is measured, all of them have bid. Returns the shipper's cookie and
  * that shipment's id.
  */
 async function seed(base, dir) {
@@ -226,7 +227,7 @@ async function seed(base, dir) {
   }
   let listed
   for (let n = 0; n < OPEN_SHIPMENTS; n++) listed = await post(WAYBILLS + n)
-  for (const cookie of stations.slice(0, 3)) await call('POST', 'TruckOwnerBidding.json', { tripid: listed }, cookie)
+  for (const cookie of stations) await call('POST', 'TruckOwnerBidding.json', { tripid: listed }, cookie)
   // a station alone on its lane, to which another shipper has posted 500 shipments
   const busy = await signUp('13900009999', 1)
   await call('POST', 'setCompany.json', { companyname: '繁忙物流', kgkmprice: 0.003, cubekmprice: 0.4 }, busy)
@@ -240,13 +241,15 @@ async function seed(base, dir) {
   for (const cookie of [stations[0], busy]) await call('GET', 'message.json', undefined, cookie)
   // what a phone's web view holds of each polled list after its first poll: revalidated from now on
   const tags = {}
-  for (const p of ['message.json', 'a-freights/listorders', 'a-freights/listtrans']) {
+  for (const p of ['message.json', 'a-freights/listorders', 'a-freights/listtrans', bidList(listed)]) {
     const response = await fetch(base + p, { headers: { ...PHONE, cookie: shipper } })
     tags[p] = response.headers.get('etag')
     await response.arrayBuffer()
   }
   return { cookie: shipper, bidListId: listed, tags, station: stations[0], busy }
 }
+
+const bidList = (id) => `a-freights/${id}/users/list`
 
 /** What the phones' web view sends with every request: responses may come gzipped. */
 const PHONE = { 'accept-encoding': 'gzip, deflate, br, zstd' }
@@ -279,10 +282,21 @@ function endpoints({ cookie, bidListId, tags, station, busy }) {
       .map((p) => ({ name: `${p}, revalidated`, path: p, cookie, revalidate: tags[p], status: 304 })),
     {
       name: 'a-freights/{id}/users/list',
-      path: `a-freights/${bidListId}/users/list`,
+      path: bidList(bidListId),
       cookie,
-      check: (body) => body.length === STATIONS && body.filter((b) => b.bidding).length === 3,
+      check: (body) => body.length === STATIONS && body.every((b) => b.bidding),
     },
+    // the bid list's screen polls every 10 s, and most polls find it as it was; a build that tags no
+    // bid list (a baseline) is measured in its place as it answers such a poll, with the list
+    tags[bidList(bidListId)]
+      ? {
+          name: 'a-freights/{id}/users/list, revalidated',
+          path: bidList(bidListId),
+          cookie,
+          revalidate: tags[bidList(bidListId)],
+          status: 304,
+        }
+      : { name: 'a-freights/{id}/users/list, untagged', path: bidList(bidListId), cookie, check: Array.isArray },
     ...stationPolls,
     {
       name: `station getPushTripList.json, ${BUSY_PUSHES} open pushes`,
