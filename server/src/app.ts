@@ -40,6 +40,7 @@ import { deadlineOptions, requestDeadline } from './shared/deadlines.js'
 import type { Scheduler } from './shared/scheduler.js'
 import { storedTexts } from './shared/text.js'
 import { requireSession, sessions } from './plugins/session.js'
+import { sessionCacheFor, sessionNotifications } from './plugins/session-cache.js'
 import { singleRunner } from './plugins/single-runner.js'
 import { staticApp } from './plugins/static-app.js'
 import { trustProxyOption } from './http/trust-proxy.js'
@@ -81,6 +82,8 @@ export interface ServerDeps {
   logTimers?: Scheduler
   /** Told of every route as it is added, with its full path; the authorization tests list the server's routes so. */
   onRoute?: (route: RouteOptions) => void
+  /** The reconnection and heartbeat timers of the connection that hears session changes (PostgreSQL); real ones by default. */
+  listenerTimers?: Scheduler
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -148,6 +151,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const now = deps.now ?? Date.now
   const regionList = loadRegionList(config.regionList)
   const database = openDatabase(config.database, config.databaseLimits)
+  // before the pool's first connection, which it makes listen for the changes of sessions
+  const sessionCache = sessionCacheFor(database)
   try {
     await migrate(database)
     await logConnectionBudget(database, config.databaseLimits, app.log)
@@ -192,6 +197,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(fastifyRateLimit, { global: false })
   await app.register(errorHandler, { scheduler: deps.logTimers })
   await app.register(securityHeaders)
+  await app.register(sessionNotifications, { cache: sessionCache, timers: deps.listenerTimers })
   await app.register(sessions)
   await app.register(listCache)
   // texts in request bodies are cleaned before any route's schema checks them

@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest'
+import { expect, it, vi } from 'vitest'
 import { listOpenOrders } from '../src/freights/orders.repository.js'
 import { addMessage, type MessageInput } from '../src/messages/messages.repository.js'
 import { listOwnerWaybills } from '../src/waybills/waybills.repository.js'
@@ -8,6 +8,12 @@ import { get, listsVersionOf, otherProcesses, PHONE, type Sent } from './list-fi
 import { client, type Client, OTHER_SHIPPER_NUMBER, signedInShipper, userId } from './marketplace-fixtures.js'
 
 const POLLED = ['message.json', 'a-freights/listorders', 'a-freights/listtrans']
+
+/**
+ * On PostgreSQL a process hears of a change made through another one by a notification from the
+ * database, a moment after the change's commit: its next poll after that sees it.
+ */
+const ONE_POLL = { timeout: 2000, interval: 20 }
 
 const ok = async (response: Promise<{ statusCode: number; body: string }>) => {
   const received = await response
@@ -71,7 +77,11 @@ describeEachDialect('cached lists', (ctx) => {
     const here = { shipper: client(t, token), station: station.c }
     const there = { shipper: client(elsewhere, token), station: client(elsewhere, station.token) }
     // each process polled by a client that revalidates what it holds, as a phone's web view does
-    const phones = [browser(t, token), browser(elsewhere, token), browser(t, token, {})]
+    const phones = [
+      { on: t, phone: browser(t, token) },
+      { on: elsewhere, phone: browser(elsewhere, token) },
+      { on: t, phone: browser(t, token, {}) },
+    ]
     const listsOf = async (phone: ReturnType<typeof browser>) => ({
       orders: await phone.get('a-freights/listorders'),
       waybills: await phone.get('a-freights/listtrans'),
@@ -103,12 +113,17 @@ describeEachDialect('cached lists', (ctx) => {
       ],
     ]
     for (const [step, change] of steps) {
-      const before = await listsOf(phones[0])
-      for (const phone of phones.slice(1)) await listsOf(phone)
+      const before = await listsOf(phones[0]!.phone)
+      for (const { phone } of phones.slice(1)) await listsOf(phone)
       await change()
       const now = await fresh()
       expect(now, step).not.toEqual(before)
-      for (const phone of phones) expect(await listsOf(phone), step).toEqual(now)
+      const madeOn = step.endsWith('elsewhere') || step.includes('no route') ? elsewhere : t
+      for (const { on, phone } of phones) {
+        // the process that made the change serves it at once; another one once it has heard of it
+        if (on === madeOn) expect(await listsOf(phone), step).toEqual(now)
+        else await vi.waitFor(async () => expect(await listsOf(phone), step).toEqual(now), ONE_POLL)
+      }
     }
   })
 
@@ -244,7 +259,12 @@ describeEachDialect('cached lists', (ctx) => {
       const version = await listsVersionOf(t.app, ownerId)
       await queue(n)
       expect(await listsVersionOf(t.app, ownerId), how).toBeGreaterThan(version)
-      const messages = (await poll()) as unknown[]
+      // queued through another process, which this one hears of a moment after its commit
+      const messages = await vi.waitFor(async () => {
+        const polled = (await poll()) as unknown[]
+        expect(polled, how).not.toEqual([])
+        return polled
+      }, ONE_POLL)
       expect(messages, how).toEqual(
         n < 2
           ? [{ companyname: '测试物流', content: JSON.stringify({ action: 'creat', type: 'order', cargoid: n }) }]

@@ -28,6 +28,15 @@ export interface DatabaseHandle {
    * wait for another process's to finish, and may take long on a large table.
    */
   unbounded<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T>
+  /**
+   * PostgreSQL: every connection the pool opens from now on LISTENs on `channel` before its first
+   * query, and hands `notice` the payload of each notification it sent itself: a connection that
+   * commits a change hears its own notifications before the commit's reply, so this process learns
+   * of its own changes before the code that made them goes on. Returns whether a backend (by its
+   * process id) is one of these connections, whose notifications are handed on so already. Only
+   * before the pool's first connection.
+   */
+  listenOnPool?(channel: string, notice: (payload: string) => void): (processId: number) => boolean
   close(): Promise<void>
 }
 
@@ -159,6 +168,7 @@ const types = {
 }
 
 function openPostgres(url: string, sessionUrl: string, limits: DatabaseLimits): DatabaseHandle {
+  let opened: ((client: pg.ClientBase) => Promise<void>) | undefined
   const pool = new pg.Pool({
     connectionString: url,
     max: limits.poolSize,
@@ -168,6 +178,8 @@ function openPostgres(url: string, sessionUrl: string, limits: DatabaseLimits): 
     // a transaction left open by a request that went astray would hold its locks until the process ends
     idle_in_transaction_session_timeout: 2 * limits.statementTimeoutMs,
     types,
+    // waited for before a new connection is handed out (listenOnPool)
+    onConnect: (client) => opened?.(client),
   })
   // An idle client that loses its connection must not crash the process; the pool replaces it.
   pool.on('error', () => {})
@@ -190,7 +202,29 @@ function openPostgres(url: string, sessionUrl: string, limits: DatabaseLimits): 
       await own.destroy()
     }
   }
-  return { db, dialect: 'postgres', viaPooler: sessionUrl !== url, unbounded, close: () => db.destroy() }
+  const listenOnPool = (channel: string, notice: (payload: string) => void) => {
+    if (pool.totalCount > 0) throw new Error('listenOnPool must come before the pool opens its first connection')
+    const listening = new Set<number>()
+    opened = async (client) => {
+      const backend = (client as unknown as { processID: number }).processID
+      client.on('notification', (message) => {
+        if (message.processId === backend && message.channel === channel) notice(message.payload ?? '')
+      })
+      client.on('end', () => listening.delete(backend))
+      // a connection that cannot listen is not handed out: its own changes would go unheard here
+      await client.query(`LISTEN ${client.escapeIdentifier(channel)}`)
+      listening.add(backend)
+    }
+    return (processId: number) => listening.has(processId)
+  }
+  return {
+    db,
+    dialect: 'postgres',
+    viaPooler: sessionUrl !== url,
+    unbounded,
+    listenOnPool,
+    close: () => db.destroy(),
+  }
 }
 
 export function openDatabase(config: DatabaseConfig, limits: DatabaseLimits = DEFAULT_DATABASE_LIMITS): DatabaseHandle {

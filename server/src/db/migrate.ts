@@ -15,6 +15,7 @@ import * as m0013 from './migrations/0013-receiver-texts.js'
 import * as m0014 from './migrations/0014-station-lists-version.js'
 import * as m0015 from './migrations/0015-cash-on-delivery.js'
 import * as m0016 from './migrations/0016-bid-lists-version.js'
+import * as m0017 from './migrations/0017-session-notifications.js'
 
 // Listed by hand rather than read from a folder, so the built server needs no file lookups
 // and the order is plain to see.
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0014-station-lists-version': m0014,
   '0015-cash-on-delivery': m0015,
   '0016-bid-lists-version': m0016,
+  '0017-session-notifications': m0017,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

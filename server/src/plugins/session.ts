@@ -3,7 +3,7 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
-  onRequestAsyncHookHandler,
+  HookHandlerDoneFunction,
   onRequestHookHandler,
 } from 'fastify'
 import fp from 'fastify-plugin'
@@ -162,37 +162,62 @@ export async function requireSession(app: FastifyInstance) {
 }
 
 /**
- * The check of a route for signed-in accounts of the given kinds (all kinds when absent). The
- * lookup is awaited here and nowhere deeper: each async function on the way costs every poll a
- * promise and a turn of the microtask queue, together about as much as the query itself.
+ * The check of a route for signed-in accounts of the given kinds (all kinds when absent). A session
+ * held in memory (plugins/session-cache.ts) is checked without a promise; otherwise the lookup is
+ * waited for here and nowhere deeper: each async function on the way costs every poll a promise and
+ * a turn of the microtask queue, together about as much as the query itself.
  */
-function signedIn(app: FastifyInstance, roles: readonly Role[] | undefined): onRequestAsyncHookHandler {
+function signedIn(app: FastifyInstance, roles: readonly Role[] | undefined): onRequestHookHandler {
   const stationsOnly = roles !== undefined && roles.length === 1 && roles[0] === STATION
-  return async (request, reply) => {
-    reply.header('cache-control', PRIVATE_RESPONSE)
-    const carried = cookieToken(app, request, sessionCookies(request, stationsOnly))
-    if (!carried) throw new HttpError(401, 'sign-in required')
-    const { name, token } = carried
-    const tokenHash = hashToken(token)
-    const now = app.now()
-    const found = await findSessionUser(app.db, tokenHash, now)
+  const cache = app.sessionCache
+
+  // what every request of a found session goes through, held in memory or just read
+  const admit = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    carried: { name: SessionCookie; token: string },
+    tokenHash: string,
+    user: SessionUser,
+    expiresAt: number,
+    now: number,
+    done: HookHandlerDoneFunction,
+  ) => {
     // only a station's sign-in fills the station's cookie: another account's token there was planted
-    if (!found || (name === STATION_SESSION_COOKIE && found.role !== STATION)) {
-      throw new HttpError(401, 'sign-in required')
+    if (carried.name === STATION_SESSION_COOKIE && user.role !== STATION) {
+      return done(new HttpError(401, 'sign-in required'))
+    }
+    const enter = () => {
+      request.user = user
+      done(serves(roles, user) ? undefined : new HttpError(403, 'not available to this kind of account'))
     }
     // a day or more since its expiry last slid: this request slides it again
-    if (found.expiresAt - now < SESSION_IDLE_MS - SESSION_REFRESH_MS) {
-      await extendSession(app.db, tokenHash, now + SESSION_IDLE_MS)
-      setSessionCookie(request, reply, name, token)
-    }
-    const user: SessionUser = {
-      id: found.id,
-      username: found.username,
-      role: found.role,
-      listsVersion: found.listsVersion,
-    }
-    request.user = user
-    if (!serves(roles, user)) throw new HttpError(403, 'not available to this kind of account')
+    if (expiresAt - now >= SESSION_IDLE_MS - SESSION_REFRESH_MS) return enter()
+    extendSession(app.db, tokenHash, now + SESSION_IDLE_MS).then(() => {
+      setSessionCookie(request, reply, carried.name, carried.token)
+      enter()
+    }, done)
+  }
+
+  return (request, reply, done) => {
+    reply.header('cache-control', PRIVATE_RESPONSE)
+    const carried = cookieToken(app, request, sessionCookies(request, stationsOnly))
+    if (!carried) return done(new HttpError(401, 'sign-in required'))
+    const tokenHash = hashToken(carried.token)
+    const now = app.now()
+    const held = cache?.find(tokenHash, now)
+    if (held !== undefined) return admit(request, reply, carried, tokenHash, held.user, held.expiresAt, now, done)
+    const ticket = cache?.ticket() ?? -1
+    findSessionUser(app.db, tokenHash, now).then((found) => {
+      if (!found) return done(new HttpError(401, 'sign-in required'))
+      cache?.store(ticket, tokenHash, found, now)
+      const user: SessionUser = {
+        id: found.id,
+        username: found.username,
+        role: found.role,
+        listsVersion: found.listsVersion,
+      }
+      admit(request, reply, carried, tokenHash, user, found.expiresAt, now, done)
+    }, done)
   }
 }
 
