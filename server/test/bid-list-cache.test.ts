@@ -10,13 +10,9 @@ import {
   quickStation,
   type TestStation,
 } from './bidding-fixtures.js'
-import { bidListEdges } from '../src/freights/orders.repository.js'
+import { BID_FIGURES_LAG_MS } from '../src/freights/orders.repository.js'
 import { describeEachDialect, NUMBER, type TestServer } from './helper.js'
 import { client, type Client, OTHER_SHIPPER_NUMBER, signedInShipper, userId } from './marketplace-fixtures.js'
-import { planOf } from './query-plans.js'
-
-const DAY = 86_400_000
-const LIMIT = 7 * DAY
 
 type Row = Record<string, unknown>
 
@@ -28,10 +24,13 @@ interface Poll {
 }
 
 /** A shipper's bid list request as the web view sends it: gzip taken, the held tag sent back. */
-async function poll(t: TestServer, token: string, id: number, tag?: string): Promise<Poll> {
+const poll = (t: TestServer, token: string, id: number, tag?: string) =>
+  pollPath(t, token, `a-freights/${id}/users/list`, tag)
+
+async function pollPath(t: TestServer, token: string, path: string, tag?: string): Promise<Poll> {
   const response: LightMyRequestResponse = await t.inject({
     method: 'GET',
-    url: `/webclient/a-freights/${id}/users/list`,
+    url: `/webclient/${path}`,
     cookies: { qf_session: token },
     headers: { 'accept-encoding': 'gzip, deflate', ...(tag === undefined ? {} : { 'if-none-match': tag }) },
   })
@@ -82,12 +81,13 @@ async function ok(response: Promise<LightMyRequestResponse>) {
 }
 
 /** One of the other shipper's shipments carried by the station to arrival, with ¥500 to collect when `cod`. */
-async function carried(m: Market, station: TestStation, { cod = false, arrive = true } = {}) {
+async function carried(m: Market, station: TestStation, { cod = false, arrive = true, confirm = false } = {}) {
   const id = await postShipment(m.other, cod ? { proxywithdraw: 1, codamount: 500 } : {})
   await mustBid(station.c, id)
   await ok(accept(m.other, id, station.id))
   await ok(station.c.put(`a-freights/${id}/start`, {}))
   if (arrive) await ok(station.c.put(`a-freights/${id}/arrive`, {}))
+  if (confirm) await ok(m.other.put(`a-freights/${id}/surearrived`, {}))
   return id
 }
 const collect = (s: TestStation, id: number) => ok(s.c.put(`a-freights/${id}/cod/collected`, { amount: 500 }))
@@ -119,7 +119,48 @@ describeEachDialect('the cached bid list', (ctx) => {
       },
     ],
     [
-      // the fifth push of the station's window gives it an answer rate, in every list that shows it
+      'the station’s company profile',
+      {
+        change: (m) => ok(m.station.c.post('setCompany.json', { companyname: '乙物流', hascollectservice: 1 })),
+        showed: { companyname: '甲物流', hascollectservice: 0 },
+        shows: { companyname: '乙物流', hascollectservice: 1 },
+      },
+    ],
+    [
+      'another shipper’s rating of the station',
+      {
+        before: (m) => carried(m, m.station, { confirm: true }),
+        change: (m, { pending }) => ok(m.other.put(`a-freights/${pending as number}/rate`, { stars: 4 })),
+        showed: { ratingcount: 0, level: 0 },
+        shows: { ratingcount: 1, level: 4 },
+      },
+    ],
+  ])('should return the new list after %s, for the stale tag, and a 304 for the new one', async (_name, c) => {
+    const t = await ctx.start()
+    const m = await market(t)
+    const pending = await c.before?.(m)
+    const names = Object.keys(c.shows)
+
+    const first = await poll(t, m.ownerToken, m.id)
+    expect(first).toMatchObject({ status: 200, cacheControl: 'private, no-cache' })
+    expect(field(m.entry(first), names)).toEqual(c.showed)
+    // cached: the same tag again is a 304, and without one the same list
+    expect((await poll(t, m.ownerToken, m.id, first.tag)).status).toBe(304)
+    expect(await poll(t, m.ownerToken, m.id)).toEqual(first)
+
+    await c.change(m, { pending })
+    const stale = await poll(t, m.ownerToken, m.id, first.tag)
+    expect(stale.status).toBe(200)
+    expect(stale.tag).not.toBe(first.tag)
+    expect(field(m.entry(stale), names)).toEqual(c.shows)
+    expect(await poll(t, m.ownerToken, m.id, stale.tag)).toMatchObject({ status: 304, list: undefined })
+  })
+
+  // the figures count the station's work for every shipper: each push or arrival anywhere would otherwise
+  // move the lists of every shipper the station was pushed to
+  it.each<[string, Change]>([
+    [
+      // the fifth push of the station's window gives it an answer rate
       'another shipper’s shipment pushed to the station',
       {
         before: async (m) => {
@@ -130,14 +171,6 @@ describeEachDialect('the cached bid list', (ctx) => {
         },
         showed: { answerrate: 'absent' },
         shows: { answerrate: 0 },
-      },
-    ],
-    [
-      'the station’s company profile',
-      {
-        change: (m) => ok(m.station.c.post('setCompany.json', { companyname: '乙物流', hascollectservice: 1 })),
-        showed: { companyname: '甲物流', hascollectservice: 0 },
-        shows: { companyname: '乙物流', hascollectservice: 1 },
       },
     ],
     [
@@ -164,73 +197,30 @@ describeEachDialect('the cached bid list', (ctx) => {
         shows: { codontime: 100 },
       },
     ],
-  ])('should return the new list after %s, for the stale tag, and a 304 for the new one', async (_name, c) => {
-    const t = await ctx.start()
-    const m = await market(t)
-    const pending = await c.before?.(m)
-    const names = Object.keys(c.shows)
+  ])(
+    'should keep the shipper’s lists through %s, and show it in the bid list within the figures’ lag',
+    async (_name, c) => {
+      const t = await ctx.start()
+      const m = await market(t)
+      const pending = await c.before?.(m)
+      const names = Object.keys(c.shows)
+      const madeAt = t.clock.t
+      const first = await poll(t, m.ownerToken, m.id)
+      const orders = await pollPath(t, m.ownerToken, 'a-freights/listorders')
+      expect(field(m.entry(first), names)).toEqual(c.showed)
 
-    const first = await poll(t, m.ownerToken, m.id)
-    expect(first).toMatchObject({ status: 200, cacheControl: 'private, no-cache' })
-    expect(field(m.entry(first), names)).toEqual(c.showed)
-    // cached: the same tag again is a 304, and without one the same list
-    expect((await poll(t, m.ownerToken, m.id, first.tag)).status).toBe(304)
-    expect(await poll(t, m.ownerToken, m.id)).toEqual(first)
+      await c.change(m, { pending })
+      await m.at(madeAt + BID_FIGURES_LAG_MS - 1)
+      expect((await poll(t, m.ownerToken, m.id, first.tag)).status).toBe(304)
+      expect((await pollPath(t, m.ownerToken, 'a-freights/listorders', orders.tag)).status).toBe(304)
 
-    await c.change(m, { pending })
-    const stale = await poll(t, m.ownerToken, m.id, first.tag)
-    expect(stale.status).toBe(200)
-    expect(stale.tag).not.toBe(first.tag)
-    expect(field(m.entry(stale), names)).toEqual(c.shows)
-    expect(await poll(t, m.ownerToken, m.id, stale.tag)).toMatchObject({ status: 304, list: undefined })
-  })
-
-  it.each<[string, (m: Market, t: TestServer) => Promise<number>, Row, Row]>([
-    [
-      'a collection left unremitted past the limit',
-      async (m, t) => {
-        const ids = [
-          await carried(m, m.station, { cod: true }),
-          await carried(m, m.station, { cod: true }),
-          await carried(m, m.station, { cod: true }),
-        ]
-        const collectedAt = t.clock.t
-        for (const id of ids) await collect(m.station, id)
-        for (const id of ids.slice(1)) await remit(m.station, id)
-        return collectedAt + LIMIT + 1
-      },
-      { codontime: 'absent' },
-      { codontime: 67 },
-    ],
-    [
-      'the oldest of the station’s five pushes leaving the answer window',
-      async (m, t) => {
-        const first = t.clock.t
-        await m.at(first + 10 * DAY)
-        for (let i = 0; i < 4; i++) await postShipment(m.owner)
-        return first + 90 * DAY
-      },
-      { answerrate: 0 },
-      { answerrate: 'absent' },
-    ],
-  ])('should return the new list once time alone changes it: %s', async (_name, history, showed, shows) => {
-    const t = await ctx.start()
-    const m = await market(t)
-    const due = await history(m, t)
-    const names = Object.keys(shows)
-
-    const first = await poll(t, m.ownerToken, m.id)
-    expect(field(m.entry(first), names)).toEqual(showed)
-    await m.at(due - 1)
-    expect((await poll(t, m.ownerToken, m.id, first.tag)).status).toBe(304)
-    expect(field(m.entry(await poll(t, m.ownerToken, m.id)), names)).toEqual(showed)
-
-    await m.at(due)
-    const later = await poll(t, m.ownerToken, m.id, first.tag)
-    expect(later.status).toBe(200)
-    expect(field(m.entry(later), names)).toEqual(shows)
-    expect((await poll(t, m.ownerToken, m.id, later.tag)).status).toBe(304)
-  })
+      await m.at(madeAt + BID_FIGURES_LAG_MS)
+      const later = await poll(t, m.ownerToken, m.id, first.tag)
+      expect(later.status).toBe(200)
+      expect(field(m.entry(later), names)).toEqual(c.shows)
+      expect((await poll(t, m.ownerToken, m.id, later.tag)).status).toBe(304)
+    },
+  )
 
   it('should return 404 for another shipper’s shipment and a missing one, even with the owner’s list cached', async () => {
     const t = await ctx.start()
@@ -263,17 +253,5 @@ describeEachDialect('the cached bid list', (ctx) => {
     expect(m.entry(closed)?.companyname).toBe('甲物流')
     await ok(m.station.c.post('setCompany.json', { companyname: '乙物流' }))
     expect(m.entry(await poll(t, m.ownerToken, m.id, open.tag))?.companyname).toBe('乙物流')
-  })
-
-  it('should find when a list changes by time alone from the indexes its figures use, scanning no table', async () => {
-    const t = await ctx.start()
-    const query = bidListEdges.compile(t.app.db, { shipmentId: 1, since: 0, now: 1, codSince: 0, dueBy: 0 })
-    const plan = await planOf(t.app.db, ctx.name, query)
-    expect(plan.fullScans).toEqual([])
-    // four steps into the station's pushes by whether it bid, three into its collections
-    const steps = plan.reads.filter((r) =>
-      /pushes_station_bidding_created_idx|cod_entries_station_collected_idx/.test(r),
-    )
-    expect(steps).toHaveLength(7)
   })
 })

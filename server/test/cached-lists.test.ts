@@ -189,7 +189,7 @@ describeEachDialect('tables read by cached lists', (ctx) => {
     expect([...read].sort()).toEqual(['pushes', 'stations', 'waybills'])
   })
 
-  it('should have every table a cached list reads named with its route, and a trigger on it that moves the lists version', async () => {
+  it('should have every table a cached list reads named with its route, and a trigger on it that moves the lists version unless it may lag', async () => {
     const { t, declared, ran } = await recordingServer()
     const parties = await partiesWithEverything(t)
     expect([...declared.keys()].sort()).toEqual([
@@ -216,10 +216,13 @@ describeEachDialect('tables read by cached lists', (ctx) => {
       }
       // the route's handler made its list from the database here: a cache in front would hide its reads
       expect(read.size, url).toBeGreaterThan(0)
+      const named = [...list.reads, ...(list.lags ?? [])]
       expect(
-        [...read].filter((table) => !list.reads.includes(table as keyof Database)),
+        [...read].filter((table) => !named.includes(table as keyof Database)),
         url,
       ).toEqual([])
+      // a table read but not followed is shown late only for a while: the list's tag says until when
+      if (list.lags !== undefined) expect(response.headers.etag, url).toMatch(/@\d+(\.gz)?"$/)
       for (const table of list.reads) {
         expect([...(moving.get(table) ?? [])].sort(), `${url}: ${table}`).toEqual(
           expect.arrayContaining(mustMove(list.holds)),

@@ -1,5 +1,5 @@
-import { type Expression, type ExpressionBuilder, type Kysely, type RawBuilder, sql } from 'kysely'
-import { CODONTIME_WINDOW_MS, codCounts, codOnTime, codWindow } from '../cod/standing.js'
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely'
+import { codCounts, codOnTime, codWindow } from '../cod/standing.js'
 import { type Param, precompiled } from '../db/precompiled.js'
 import type { Database } from '../db/types.js'
 import { STATION_COLUMNS, type StationRecord } from '../stations/stations.repository.js'
@@ -222,79 +222,20 @@ export const bidsOf = precompiled<BidRow, BidsParameters>((db, param) => {
   )
 })
 
-type Moment = number | string | null
-
-/** For each station a shipment was pushed to, the first time at or after which a window's count may move. */
-interface EdgeRow {
-  /** Its first push (0: without a bid, 1: with one) made after the answer window's start, and after now. */
-  push_0: Moment
-  push_1: Moment
-  later_push_0: Moment
-  later_push_1: Moment
-  /** Its first collection after the remittance window's start, and after now. */
-  collection: Moment
-  later_collection: Moment
-  /** Its first collection not yet remitted and not yet overdue, which counts once overdue. */
-  pending: Moment
-}
-
-/** The station's first push of the kind `bidding` made after `from`; one step into its index. */
-const firstPush = (eb: ExpressionBuilder<Database, 'pushes'>, from: Expression<number>, bidding: 0 | 1) =>
-  eb
-    .selectFrom('pushes as recent')
-    .select((r) => r.fn.min('recent.created_at').as('at'))
-    .whereRef('recent.station_id', '=', 'pushes.station_id')
-    .where('recent.bidding', '=', sql.lit(bidding))
-    .where('recent.created_at', '>', from)
-
-const firstCollection = (condition: RawBuilder<unknown>) =>
-  sql<Moment>`(select min(cod.collected_at) from cod_entries as cod where cod.station_id = pushes.station_id and ${condition})`
-
-// The figures of a bid list count pushes and collections of windows that move with the clock, so the
-// list also changes when one of them leaves its window (or comes due) with no row changing. Read only
-// to cache the list: each is one step into an index the figures already use.
-export const bidListEdges = precompiled<EdgeRow, Omit<BidsParameters, 'ownerId' | 'limitMs'>>((db, param) =>
-  db
-    .selectFrom('pushes')
-    .select((eb) => [
-      firstPush(eb, param('since'), 0).as('push_0'),
-      firstPush(eb, param('since'), 1).as('push_1'),
-      firstPush(eb, param('now'), 0).as('later_push_0'),
-      firstPush(eb, param('now'), 1).as('later_push_1'),
-      firstCollection(sql`cod.collected_at > ${param('codSince')}`).as('collection'),
-      firstCollection(sql`cod.collected_at > ${param('now')}`).as('later_collection'),
-      firstCollection(sql`cod.collected_at >= ${param('dueBy')} and cod.first_remitted_at is null`).as('pending'),
-    ])
-    .where('pushes.shipment_id', '=', param('shipmentId')),
-)
-
-/** The first moment after `now` at which a figure of the shipment's bid list may change by time alone. */
-async function bidListUntil(db: Kysely<Database>, parameters: Omit<BidsParameters, 'ownerId'>): Promise<number> {
-  const { now, limitMs, ...window } = parameters
-  let until = Number.MAX_SAFE_INTEGER
-  // a moment up to now leaves its window one window later; a later one enters it when it comes
-  const edge = (at: Moment, windowMs: number) => {
-    if (at === null) return
-    const t = Number(at)
-    until = Math.min(until, t <= now ? t + windowMs : t)
-  }
-  for (const row of await bidListEdges.run(db, { ...window, now })) {
-    edge(row.push_0, ANSWER_WINDOW_MS)
-    edge(row.push_1, ANSWER_WINDOW_MS)
-    edge(row.later_push_0, ANSWER_WINDOW_MS)
-    edge(row.later_push_1, ANSWER_WINDOW_MS)
-    edge(row.collection, CODONTIME_WINDOW_MS)
-    edge(row.later_collection, CODONTIME_WINDOW_MS)
-    // counted once collected more than the limit ago
-    if (row.pending !== null) until = Math.min(until, Number(row.pending) + limitMs + 1)
-  }
-  return until
-}
+/**
+ * How long a cached bid list may show a station's figures as they were. Its answer rate, its arrivals
+ * on the lane and its remittance record count its work for every shipper, some over windows that move
+ * with the clock; following each push, bid or arrival anywhere would move the lists version of every
+ * shipper the station was pushed to, and their other lists with it (docs/hot-path.md). The push itself
+ * and the station's profile are followed by the lists version.
+ */
+export const BID_FIGURES_LAG_MS = 5 * 60_000
 
 /**
  * The stations a shipment of `ownerId` was pushed to, or undefined when `ownerId` has no such shipment;
- * with the moment the list stops being current though no row changes, which is `now` for a shipment no
- * longer open for bids: its list is not followed by the lists version (see 0016-bid-lists-version).
+ * with how long the list may be sent again while the lists version stands: for `BID_FIGURES_LAG_MS`,
+ * and not at all for a shipment no longer open for bids, whose stations are no longer followed
+ * (0016-bid-lists-version).
  */
 export async function listBids(
   db: Kysely<Database>,
@@ -304,10 +245,17 @@ export async function listBids(
   remitLimitMs: number,
 ): Promise<{ list: BidRecord[]; until: number } | undefined> {
   const { since: codSince, dueBy, limitMs } = codWindow(now, remitLimitMs)
-  const parameters = { shipmentId, since: now - ANSWER_WINDOW_MS, now, codSince, dueBy, limitMs }
-  const rows = await bidsOf.run(db, { ...parameters, ownerId })
+  const rows = await bidsOf.run(db, {
+    shipmentId,
+    ownerId,
+    since: now - ANSWER_WINDOW_MS,
+    now,
+    codSince,
+    dueBy,
+    limitMs,
+  })
   if (rows.length === 0) return undefined
-  const until = rows[0].state === BIDDING ? await bidListUntil(db, parameters) : now
+  const until = rows[0].state === BIDDING ? now + BID_FIGURES_LAG_MS : now
   const bids: BidRecord[] = []
   for (const row of rows) {
     const {

@@ -29,9 +29,12 @@ export async function orderRoutes(plain: FastifyInstance) {
       schema: bidListSchema,
       config: {
         ...polled,
+        // the shipment, its pushes and their stations' profiles are followed; the stations' figures,
+        // counted from every shipper's pushes, waybills and remittances, are made again in a while
         cached: {
           list: 'bidders',
-          reads: ['shipments', 'pushes', 'stations', 'lane_counters', 'cod_entries'],
+          reads: ['shipments', 'pushes', 'stations'],
+          lags: ['lane_counters', 'cod_entries'],
           holds: 'response',
         },
       },

@@ -14,12 +14,18 @@ export interface CachedList {
   /** The list's name in the cache and in its ETag. */
   list: string
   /**
-   * Every table the list's queries read. A cached response is current only while none of them has
-   * changed, so each must have a trigger that moves the account's lists version in the transaction
-   * of the change (docs/hot-path.md); server/test/cached-lists.test.ts fails on a table the route
-   * reads that is not named here, and on a table named here that has no such trigger.
+   * Every table the list's queries read, but those in `lags`. A cached response is current only while
+   * none of them has changed, so each must have a trigger that moves the account's lists version in the
+   * transaction of the change (docs/hot-path.md); server/test/cached-lists.test.ts fails on a table the
+   * route reads that is named neither here nor in `lags`, and on a table named here that has no such
+   * trigger.
    */
   reads: readonly (keyof Database)[]
+  /**
+   * Tables the list reads whose changes it may show late, for as long as its `respondUntil` allows,
+   * and which therefore need no trigger: figures that sum up the work of others over weeks.
+   */
+  lags?: readonly (keyof Database)[]
   /**
    * `response`: the whole response is cached and revalidated. `empty`: only a list found empty is, for
    * a list whose items are handed out once: a response that carries items is never cached anywhere.
@@ -54,9 +60,9 @@ const GZIP_MIN_BYTES = 1024
 export const REVALIDATE = 'private, no-cache'
 
 /**
- * A list made for `respondUntil`, with the first moment it may differ though no table changed (the edge
- * of a time window it counts over). One whose `until` is not after the request's time is sent as any
- * other response, neither cached nor tagged.
+ * A list made for `respondUntil`, with the moment until which it may be sent again while the lists
+ * version stands. One whose `until` is not after the request's time is sent as any other response,
+ * neither cached nor tagged.
  */
 export interface Expiring<T = unknown> {
   list: T
@@ -205,10 +211,10 @@ export class ListCache {
   }
 
   /**
-   * As `respond`, for a list that also changes with time, at the edges of the windows it counts over:
-   * `make` says when its list stops being current, and the cached list and its tag, which carries
-   * that moment, stand until then (while the account's lists version stands too). `now` is the
-   * request's time.
+   * As `respond`, for a list that may be sent again only for a while: one that changes with time, or
+   * reads tables it does not follow (`lags`). `make` says until when its list may be sent again, and
+   * the cached list and its tag, which carries that moment, stand until then, while the account's lists
+   * version stands too. `now` is the request's time.
    */
   respondUntil<T>(
     request: FastifyRequest,
