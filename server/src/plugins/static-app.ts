@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -7,13 +8,16 @@ const NOT_BUILT = 'The Quillfen app has not been built yet. Run `npm run build`,
 
 /**
  * The entry pages run only the built bundles and their stylesheet from this origin, never an
- * inline script; Vant's icon font is a data: URI inside that stylesheet; pictures may be data: or
- * blob: previews of a photo being chosen; requests go to this server only; no other site frames us.
+ * inline script; the stylesheet a page carries inline for its first screen is let in by its hash
+ * (`STYLES`), nothing else inline; Vant's icon font is a data: URI inside the app's stylesheet;
+ * pictures may be data: or blob: previews of a photo being chosen; requests go to this server only;
+ * no other site frames us.
  */
+const STYLES = '__INLINE_STYLES__'
 const APP_CSP = [
   "default-src 'none'",
   "script-src 'self'",
-  "style-src 'self'",
+  `style-src 'self'${STYLES}`,
   "font-src 'self' data:",
   "img-src 'self' data: blob:",
   "media-src 'self'",
@@ -24,6 +28,26 @@ const APP_CSP = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ')
+
+/** The sources of a page's inline stylesheets: their SHA-256 digests, as a policy names them. */
+function inlineStyleSources(html: string): string {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/gi)]
+    .map((m) => ` 'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+    .join('')
+}
+
+/** Each entry page's policy, worked out again only when the page's file changes (a new build). */
+function pagePolicies(): (file: string, stat: fs.Stats) => string {
+  const policies = new Map<string, { version: string; policy: string }>()
+  return (file, stat) => {
+    const version = `${stat.mtimeMs}:${stat.size}`
+    const known = policies.get(file)
+    if (known?.version === version) return known.policy
+    const policy = APP_CSP.replace(STYLES, inlineStyleSources(fs.readFileSync(file, 'utf8')))
+    policies.set(file, { version, policy })
+    return policy
+  }
+}
 
 function cacheControlFor(file: string): string {
   // Entry pages name the current hashed bundles, so they must be revalidated every time.
@@ -43,15 +67,16 @@ export async function staticApp(app: FastifyInstance, options: { dist: string })
     }
     return
   }
+  const policyFor = pagePolicies()
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
     index: false,
     cacheControl: false,
     dotfiles: 'deny',
-    setHeaders: (res, file) => {
+    setHeaders: (res, file, stat) => {
       res.setHeader('Cache-Control', cacheControlFor(file))
-      if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', APP_CSP)
+      if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', policyFor(file, stat))
     },
   })
   app.get('/', async (_request, reply) => reply.sendFile('index.html'))
