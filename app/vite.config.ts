@@ -4,6 +4,8 @@ import type { Plugin, Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+// with its extension, as Vite's loader of this file will want
+import { prerenderFirstScreens } from './src/entry/prerender/plugin.js'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 // `npm run dev` passes the server's PORT on, so the proxy follows a server moved off 8080.
@@ -49,10 +51,11 @@ const ownFontSources = {
 }
 
 /**
- * The chunks loaded on first use (a screen's view and what only such views import) start with V8's
- * compile hint: a screen runs most of its chunk's code as soon as it comes, and a Chromium-based web
- * view then compiles the chunk while loading it, off the page's thread, rather than one function
- * at a time on it as each first runs.
+ * The chunks loaded after an entry page's own script (the app, which that script asks for once
+ * the prerendered screen is painted; a screen's view and what only such views import) start with
+ * V8's compile hint: the app runs most of its start-up code as soon as it comes, as a screen does
+ * with its chunk, and a Chromium-based web view then compiles the chunk while loading it, off the
+ * page's thread, rather than one function at a time on it as each first runs.
  */
 const compileLaterChunksAhead: Plugin = {
   name: 'quillfen-compile-later-chunks-ahead',
@@ -74,10 +77,17 @@ const compileLaterChunksAhead: Plugin = {
 export default defineConfig({
   // relative asset paths, so the same build works under the server and inside the container
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), compileLaterChunksAhead],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    compileLaterChunksAhead,
+    prerenderFirstScreens(),
+  ],
   css: { postcss: { plugins: [ownFontSources] } },
   build: {
     target: 'es2020',
+    // what each page loads, for the bench to weigh (dist/.vite/, which the server does not serve)
+    manifest: true,
     rollupOptions: {
       input: { index: here('index.html'), aab: here('aab.html'), station: here('station.html') },
     },

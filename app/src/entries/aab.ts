@@ -6,7 +6,11 @@ import { createWebPlatform } from '../platform/web'
 import { createQuillfen, mountQuillfen } from '../app'
 import { shipperSide } from '../shipper-screens'
 
-// the promotional copy never loads the container bridge, so it works as a plain web page
-const settings = deploymentSettings(import.meta.env, window.location.origin)
-const platform = createWebPlatform({ dialogs: new DialogQueue(), geocoderUrl: settings.geocoder })
-mountQuillfen(createQuillfen({ entry: 'aab', platform, settings, side: shipperSide }), '#app')
+/** Builds the app instance, which sends its first requests; the function returned shows it on the page. */
+export function start(): () => void {
+  const settings = deploymentSettings(import.meta.env, window.location.origin)
+  // the promotional copy never loads the container bridge, so it works as a plain web page
+  const platform = createWebPlatform({ dialogs: new DialogQueue(), geocoderUrl: settings.geocoder })
+  const q = createQuillfen({ entry: 'aab', platform, settings, side: shipperSide })
+  return () => void mountQuillfen(q, '#app')
+}

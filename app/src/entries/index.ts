@@ -6,6 +6,10 @@ import { createCapacitorPlatform } from '../platform/capacitor'
 import { createQuillfen, mountQuillfen } from '../app'
 import { shipperSide } from '../shipper-screens'
 
-const settings = deploymentSettings(import.meta.env, window.location.origin)
-const platform = createCapacitorPlatform({ dialogs: new DialogQueue(), geocoderUrl: settings.geocoder })
-mountQuillfen(createQuillfen({ entry: 'index', platform, settings, side: shipperSide }), '#app')
+/** Builds the app instance, which sends its first requests; the function returned shows it on the page. */
+export function start(): () => void {
+  const settings = deploymentSettings(import.meta.env, window.location.origin)
+  const platform = createCapacitorPlatform({ dialogs: new DialogQueue(), geocoderUrl: settings.geocoder })
+  const q = createQuillfen({ entry: 'index', platform, settings, side: shipperSide })
+  return () => void mountQuillfen(q, '#app')
+}

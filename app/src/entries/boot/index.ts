@@ -1,0 +1,3 @@
+import { takeOver } from './take-over'
+
+void takeOver(() => import('../index'))
