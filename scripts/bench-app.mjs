@@ -2,7 +2,8 @@
 // copy, the stations' console) loads before its first screen, how soon that screen shows on a slow
 // phone, and whether the two long lists keep that phone responsive.
 // `node scripts/bench-app.mjs` runs it alone. Everything runs against 127.0.0.1.
-// Settings: BENCH_APP_ONLY=lists measures the long lists alone (no sizes, no first screens);
+// Settings: BENCH_APP_ONLY=lists measures the long lists alone (no sizes, no first screens), and
+// BENCH_APP_ONLY=entry the sizes and first screens alone; BENCH_APP_DIST=DIR measures another build;
 // BENCH_LIST_RUNS runs of each list on fresh phones (3); BENCH_LIST_TRACE=1 also reads each phase's
 // longest task of any length from a Chromium trace (the longtask entries stop below 50 ms);
 // BENCH_LIST_SHOTS=DIR saves a phone-sized screenshot of each list after each phase of its first run.
@@ -21,19 +22,44 @@ const THROTTLE = 4
 const LONG_TASK_MS = 50
 const ROWS = 1000
 
-/** The JS and CSS an entry page loads before its first screen, gzipped. */
+/** The build measured: the app's own, or BENCH_APP_DIST. */
+const DIST = path.resolve(root, process.env.BENCH_APP_DIST || 'app/dist')
+
+/**
+ * The JS and CSS an entry page loads before its first screen is the app's, gzipped: what its HTML
+ * names, what the build's manifest says its script imports and the app that script asks for at
+ * once, with what that imports; and its inline stylesheets.
+ */
 export function appSize(entry) {
-  const dist = path.join(root, 'app/dist')
-  const html = readFileSync(path.join(dist, entry), 'utf8')
-  const files = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  const html = readFileSync(path.join(DIST, entry), 'utf8')
+  const named = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  const manifestFile = path.join(DIST, '.vite/manifest.json')
+  const manifest = existsSync(manifestFile) ? JSON.parse(readFileSync(manifestFile, 'utf8')) : {}
+  const files = new Set(named)
+  const visit = (key, seen = new Set()) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return
+    seen.add(key)
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const imported of chunk.imports ?? []) visit(imported, seen)
+  }
+  visit(entry)
+  for (const app of manifest[entry]?.dynamicImports ?? []) visit(app)
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/gi)].map((m) => Buffer.from(m[1]))
   let raw = 0
   let gz = 0
-  for (const file of new Set(files)) {
-    const bytes = readFileSync(path.join(dist, file))
+  for (const bytes of [...[...files].map((file) => readFileSync(path.join(DIST, file))), ...inline]) {
     raw += bytes.length
     gz += gzipSync(bytes, { level: 9 }).length
   }
-  return { entry, files: new Set(files).size, 'raw kB': (raw / 1024).toFixed(1), 'gzip kB': (gz / 1024).toFixed(1) }
+  return {
+    entry,
+    files: files.size,
+    'inline CSS kB': (inline.reduce((n, b) => n + b.length, 0) / 1024).toFixed(1),
+    'raw kB': (raw / 1024).toFixed(1),
+    'gzip kB': (gz / 1024).toFixed(1),
+  }
 }
 
 function chromiumPath() {
@@ -52,6 +78,16 @@ async function phonePage(browser) {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__longTasks.push(entry.duration)
     }).observe({ type: 'longtask', buffered: true })
+    // the app's first change to its root, the page's prerendered screen or an empty one: the app is on
+    // the page. Watched from the end of parsing, before any of the page's scripts run.
+    document.addEventListener('readystatechange', () => {
+      const root = document.readyState === 'interactive' && document.querySelector('#app')
+      if (root) new MutationObserver(() => (window.__appAt ??= performance.now())).observe(root, { childList: true })
+    })
+    window.__layoutShift = 0
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__layoutShift += entry.value
+    }).observe({ type: 'layout-shift', buffered: true })
   })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -65,12 +101,25 @@ const ENTRY_PAGES = ['index.html', 'aab.html', 'station.html']
 /** The blank page beside the entry pages: what loading anything at all costs on this phone. */
 const BLANK = '<!doctype html><html lang="zh-CN"><meta charset="UTF-8"><title>blank</title><p>进入</p></html>'
 
-/** Time to the entry screen of each entry page, beside a blank page's time to its text, in the same run. */
+/** The app has mounted on the page's #app (Vue marks its container), with two frames drawn since. */
+async function tookOver(page) {
+  await page.waitForFunction(() => document.querySelector('#app')?.__vue_app__)
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+}
+
+/**
+ * Time to the entry screen of each entry page, beside a blank page's time to its text, in the same
+ * run; with the first contentful paint, and the layout shift summed over the load and the app's
+ * taking over of the page.
+ */
 export async function firstScreen(browser, address) {
   const rows = []
   let blank
   for (const entry of ['blank.html', ...ENTRY_PAGES]) {
     const times = []
+    const paints = []
+    const shifts = []
+    const apps = []
     for (let run = 0; run < 5; run++) {
       const { context, page } = await phonePage(browser)
       if (entry === 'blank.html')
@@ -78,16 +127,27 @@ export async function firstScreen(browser, address) {
       await page.goto(`${address}/${entry}`)
       await page.getByText('进入').waitFor()
       times.push(await page.evaluate(() => performance.now()))
+      if (entry !== 'blank.html') await tookOver(page)
+      paints.push(
+        await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
+      )
+      shifts.push(await page.evaluate(() => window.__layoutShift))
+      apps.push(await page.evaluate(() => window.__appAt ?? NaN))
       await context.close()
     }
-    times.sort((a, b) => a - b)
-    blank ??= times[2]
+    const sorted = (values) => [...values].sort((a, b) => a - b)
+    const [t, p, c, a] = [sorted(times), sorted(paints), sorted(shifts), sorted(apps)]
+    blank ??= t[2]
     rows.push({
       page: entry === 'blank.html' ? 'blank page' : entry,
-      'median ms': Math.round(times[2]),
-      'worst ms': Math.round(times[4]),
-      // the goal is at most 1.5 times a blank page's time
-      'median / blank': (times[2] / blank).toFixed(2),
+      'median ms': Math.round(t[2]),
+      'worst ms': Math.round(t[4]),
+      // the goal is at most 1.3 times a blank page's time
+      'median / blank': (t[2] / blank).toFixed(2),
+      'first paint median ms': Math.round(p[2]),
+      'app on the page median ms': Math.round(a[2]),
+      // the goal is at most 0.01 on every load
+      'layout shift, worst': c[4].toFixed(4),
     })
   }
   console.log(`time to the entry screen, CPU throttled ${THROTTLE}x, 5 cold loads each:`)
@@ -406,7 +466,8 @@ export async function longLists(browser, address, saved) {
 /** Every app measurement, building the app first when there is no build. */
 export async function appBench() {
   const listsOnly = process.env.BENCH_APP_ONLY === 'lists'
-  if (ENTRY_PAGES.some((entry) => !existsSync(path.join(root, 'app/dist', entry))))
+  const entryOnly = process.env.BENCH_APP_ONLY === 'entry'
+  if (!process.env.BENCH_APP_DIST && ENTRY_PAGES.some((entry) => !existsSync(path.join(DIST, entry))))
     execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
   if (!listsOnly) {
     console.log('app, initial JS + CSS:')
@@ -428,6 +489,7 @@ export async function appBench() {
   const app = await buildServer(
     loadConfig({
       DATABASE_URL: `sqlite:${path.join(dir, 'b.db')}`,
+      APP_DIST: DIST,
       SMS_OUTBOX: outbox,
       PASSWORD_PEPPER: randomBytes(24).toString('hex'),
       LOG_LEVEL: 'warn',
@@ -447,7 +509,7 @@ export async function appBench() {
   })
   try {
     if (!listsOnly) await firstScreen(browser, address)
-    await longLists(browser, address, await registerShipper(`${address}/webclient/`, outbox))
+    if (!entryOnly) await longLists(browser, address, await registerShipper(`${address}/webclient/`, outbox))
   } finally {
     await browser.close()
     await app.close()
