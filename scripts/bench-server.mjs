@@ -16,6 +16,9 @@
 //                            server binaries, PG_BIN or /usr/lib/postgresql/*/bin)
 //   PG_BENCH_URL=postgres:// also PostgreSQL, on that server: a database is made for the run and dropped after
 //   BENCH_PROCESSES=4        server processes for the second PostgreSQL run
+//   BENCH_SESSIONS=50000     on PostgreSQL ×1 also a poll of an unchanged list (If-None-Match → 304) spread over
+//                            that many signed-in shippers, next to the same poll spread over 1,000, and the
+//                            server's memory after each
 //   BENCH_ROUNDS=1           rounds of every figure, each endpoint's after a figure of the bare route of its
 //                            own, against which its share is taken; medians are printed
 //   BENCH_ONLY=listorders    only the endpoints whose name matches
@@ -29,7 +32,7 @@
 //                            separated, for the steps between two builds
 import { execSync, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { availableParallelism, cpus, tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -53,6 +56,7 @@ const baselineName = (i) => (BASELINES.length > 1 ? `baseline ${i + 1}` : 'basel
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
 const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : undefined
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL || 'info'
+const SESSIONS = Number(process.env.BENCH_SESSIONS || 0)
 // every process of one deployment shares the pepper, or a password set through one fails on another
 const PEPPER = randomBytes(24).toString('hex')
 
@@ -468,6 +472,145 @@ async function measure(setups, connections, bare) {
 
 // ---- PostgreSQL ----
 
+/** The fewer signed-in shippers the crowd's figure is set beside. */
+const FEW_SESSIONS = 1000
+
+/**
+ * `count` shippers signed in, written straight into the database (registering each through the
+ * server would take minutes of the password KDF), each with the tag of its empty order list, which
+ * its first poll also puts the session in the server's memory. Returns the file the load reads them from.
+ */
+async function crowd(databaseUrl, base, count, dir, first = 0) {
+  const { default: pg } = await import('pg')
+  const db = new pg.Client({ connectionString: databaseUrl })
+  await db.connect()
+  const now = Date.now()
+  const tokens = Array.from({ length: count }, () => randomBytes(32).toString('base64url'))
+  try {
+    for (let from = 0; from < count; from += 5000) {
+      const names = tokens.slice(from, from + 5000).map((_, i) => `170${String(first + from + i).padStart(8, '0')}`)
+      const { rows } = await db.query(
+        `insert into users (username, role, password_hash, created_at, password_changed_at)
+         select name, 0, 'unused', $2, $2 from unnest($1::text[]) as name returning id`,
+        [names, now],
+      )
+      const hashes = tokens.slice(from, from + 5000).map((t) => createHash('sha256').update(t).digest('hex'))
+      await db.query(
+        `insert into sessions (token_hash, user_id, created_at, expires_at)
+         select * from unnest($1::text[], $2::int[], $3::bigint[], $4::bigint[])`,
+        [hashes, rows.map((r) => r.id), hashes.map(() => now), hashes.map(() => now + 86_400_000)],
+      )
+    }
+  } finally {
+    await db.end()
+  }
+  const sessions = new Array(count)
+  let next = 0
+  const fetchTags = async () => {
+    for (let i = next++; i < count; i = next++) {
+      const cookie = `qf_session=${tokens[i]}`
+      const response = await fetch(`${base}a-freights/listorders`, { headers: { ...PHONE, cookie } })
+      await response.arrayBuffer()
+      const tag = response.headers.get('etag')
+      if (response.status !== 200 || !tag) throw new Error(`a crowd's poll returned ${response.status}`)
+      sessions[i] = { cookie, tag }
+    }
+  }
+  await Promise.all(Array.from({ length: 64 }, fetchTags))
+  const file = path.join(dir, `crowd-${first}.json`)
+  writeFileSync(file, JSON.stringify(sessions))
+  return file
+}
+
+// The crowd's polls, each request from the next session in the file: once over all of them to put them in
+// the server's memory again, then for the measured time
+const CROWD_LOADER = `import autocannon from 'autocannon'
+import { readFileSync } from 'node:fs'
+const { file, duration, ...options } = JSON.parse(process.env.BENCH_LOAD)
+const sessions = JSON.parse(readFileSync(file, 'utf8'))
+let next = 0
+const requests = [{ setupRequest: (request) => {
+  const { cookie, tag } = sessions[next++ % sessions.length]
+  return { ...request, headers: { ...request.headers, cookie, 'if-none-match': tag } }
+} }]
+const warm = await autocannon({ ...options, amount: sessions.length, requests })
+const r = await autocannon({ ...options, duration, requests })
+const unexpected = (x) => x.errors + x.timeouts + x.requests.total - x['3xx']
+process.stdout.write(JSON.stringify({ rps: r.requests.average, p99: r.latency.p99, errors: unexpected(warm) + unexpected(r) }))`
+
+/** Resident memory of a process in MB; undefined where there is no /proc to tell. */
+function residentMb(pid) {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]
+    return Math.round(Number(kb) / 1024)
+  } catch {
+    return undefined
+  }
+}
+
+/** The unchanged order list polled by FEW_SESSIONS signed-in shippers and by SESSIONS, each after a bare figure. */
+async function crowdRuns(server, databaseUrl, bare, connections, dir) {
+  const sizes = [FEW_SESSIONS, SESSIONS]
+  const files = []
+  // the larger crowd holds the smaller: both are signed in before either is measured
+  files.push(await crowd(databaseUrl, server.base, FEW_SESSIONS, dir))
+  files.push(await crowd(databaseUrl, server.base, SESSIONS - FEW_SESSIONS, dir, FEW_SESSIONS))
+  const rows = []
+  for (const c of connections) {
+    const figures = []
+    for (const [i, size] of sizes.entries()) {
+      const bareFigure = await load([{ url: bare.url, pid: bare.child.pid }], PHONE, c)
+      const sessions = i === 0 ? files[0] : mergeFiles(files, dir)
+      const options = {
+        url: `${server.base}a-freights/listorders`,
+        connections: c,
+        duration: SECONDS,
+        headers: PHONE,
+        file: sessions,
+      }
+      const f = await new Promise((resolve, reject) => {
+        const child = spawn(process.execPath, ['--input-type=module', '-e', CROWD_LOADER], {
+          cwd: root,
+          env: { ...process.env, BENCH_LOAD: JSON.stringify(options) },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        })
+        let out = ''
+        child.stdout.on('data', (chunk) => (out += chunk))
+        child.on('error', reject)
+        child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error('the crowd load failed'))))
+      })
+      const memory = residentMb(server.child.pid)
+      const name = `a-freights/listorders, revalidated, ${size.toLocaleString('en')} shippers (server ${memory ?? '?'} MB)`
+      console.log(
+        `  PostgreSQL ×1, bare Fastify route: ${bareFigure['req/s']} req/s; ${name}: ${Math.round(f.rps)} req/s ` +
+          `(${percent(f.rps / bareFigure['req/s'])}), p99 ${f.p99} ms` +
+          `${f.errors ? `, ${f.errors} errors` : ''}`,
+      )
+      figures.push({ name, f, bareFigure })
+    }
+    rows.push(
+      figures.map(({ name, f, bareFigure }) => ({
+        setup: 'PostgreSQL ×1',
+        endpoint: name,
+        'req/s': Math.round(f.rps),
+        'of bare': percent(f.rps / bareFigure['req/s']),
+        times: '',
+        'p99 ms': f.p99,
+        errors: f.errors,
+        'CPU µs/req': '',
+      })),
+    )
+  }
+  return rows
+}
+
+/** One file of every crowd's sessions. */
+function mergeFiles(files, dir) {
+  const file = path.join(dir, 'crowd-all.json')
+  if (!existsSync(file)) writeFileSync(file, JSON.stringify(files.flatMap((f) => JSON.parse(readFileSync(f, 'utf8')))))
+  return file
+}
+
 // ---- the runs ----
 
 /** Prints where the time went in the profiles the servers wrote since `started`. */
@@ -546,6 +689,10 @@ async function postgresRuns(serverUrl, bare, connections) {
     const several = { setup: `PostgreSQL ×${PROCESSES}`, servers: servers.slice(0, PROCESSES), list, against: 0 }
     const rows = []
     for (const c of connections) rows.push((await measure([...single, several], c, bare)).flat())
+    if (SESSIONS > FEW_SESSIONS) {
+      const crowds = await crowdRuns(servers[0], databases[0].url, bare, connections, dir)
+      crowds.forEach((crowdRows, i) => rows[i].push(...crowdRows))
+    }
     return rows
   } finally {
     await Promise.all(servers.map((s) => stop(s.child)))

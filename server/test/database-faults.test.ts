@@ -299,8 +299,8 @@ describeEachDialect('an unavailable database', (ctx) => {
         t.app.db,
       )
       const budget = linesOf(t).find((l) => String(l.msg).startsWith('database connections'))
-      expect(budget).toMatchObject({ level: 30, maxConnections: rows[0].max, perProcess: 11 })
-      expect(budget!.msg).toContain('N processes need N × 11')
+      expect(budget).toMatchObject({ level: 30, maxConnections: rows[0].max, perProcess: 12 })
+      expect(budget!.msg).toContain('N processes need N × 12')
       expect(budget!.processes).toBeGreaterThan(0)
 
       const logged: string[] = []
@@ -310,7 +310,7 @@ describeEachDialect('an unavailable database', (ctx) => {
         { logStream: { write: (line: string) => void logged.push(line) } },
       )
       const warning = logged.map((l) => JSON.parse(l) as LogLine).find((l) => l.msg.includes('this process alone'))
-      expect(warning).toMatchObject({ level: 40, perProcess: rows[0].max + 1, processes: 0 })
+      expect(warning).toMatchObject({ level: 40, perProcess: rows[0].max + 2, processes: 0 })
     })
   }
 })

@@ -3,8 +3,11 @@ import { sql } from 'kysely'
 import type { DatabaseLimits } from '../config.js'
 import type { DatabaseHandle } from './database.js'
 
-/** Besides its pool, each process holds one connection of its own for the single runner's lock. */
-const RUNNER_CONNECTIONS = 1
+/**
+ * Besides its pool, each process holds connections of its own: one for the single runner's lock, and
+ * one that hears the session notifications (plugins/session-cache.ts), which is not kept behind a pooler.
+ */
+const OWN_CONNECTIONS = 2
 
 export interface ConnectionBudget {
   maxConnections: number
@@ -25,7 +28,7 @@ export async function readConnectionBudget(handle: DatabaseHandle, limits: Datab
            coalesce(current_setting('reserved_connections', true), '0')::int as reserved`.execute(handle.db)
   const { max, superuser, reserved } = rows[0]
   const available = Math.max(0, max - superuser - reserved)
-  const perProcess = limits.poolSize + RUNNER_CONNECTIONS
+  const perProcess = limits.poolSize + OWN_CONNECTIONS
   return {
     maxConnections: max,
     reserved: superuser + reserved,
@@ -59,14 +62,14 @@ export async function logConnectionBudget(handle: DatabaseHandle, limits: Databa
   if (perProcess > available) {
     log.warn(
       budget,
-      `this process alone may open ${perProcess} database connections (DB_POOL_SIZE ${limits.poolSize} and 1 for the single runner), ` +
+      `this process alone may open ${perProcess} database connections (DB_POOL_SIZE ${limits.poolSize}, 1 for the single runner and 1 for session notifications), ` +
         `more than the ${available} PostgreSQL allows clients: lower DB_POOL_SIZE, raise max_connections or put a pooler in front`,
     )
     return
   }
   log.info(
     budget,
-    `database connections: each process may open ${perProcess} (DB_POOL_SIZE ${limits.poolSize} and 1 for the single runner), ` +
+    `database connections: each process may open ${perProcess} (DB_POOL_SIZE ${limits.poolSize}, 1 for the single runner and 1 for session notifications), ` +
       `so N processes need N × ${perProcess}; PostgreSQL allows clients ${available}, enough for ${processes} such processes`,
   )
 }

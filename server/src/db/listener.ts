@@ -56,8 +56,9 @@ export function listen(options: ListenerOptions): Listener {
     if (client !== c) return
     client = undefined
     c.end().catch(() => {})
-    if (listening)
-      log.warn({ err }, 'session notifications lost; sessions are read from the database until they are back')
+    // said once per outage, not at every retry
+    if (listening || failures === 0)
+      log.warn({ err }, 'session notifications not heard; sessions are read from the database until they are')
     listening = false
     options.down()
     if (closed) return
