@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import type { Plugin, Rolldown } from 'vite'
@@ -74,6 +76,38 @@ const compileLaterChunksAhead: Plugin = {
   },
 }
 
+const EMBEDDED_WOFF2 = /url\((["']?)data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\)/g
+
+/**
+ * Vant embeds its icon font in its stylesheet as a data: URI: about two thirds of the stylesheet every
+ * page loads before its first screen, gzipped. Written out as a file of its own beside the stylesheet,
+ * the font is fetched only when a screen first shows an icon (the entry screen shows none), and that
+ * stylesheet shrinks by as much.
+ */
+const iconFontAsFile: Plugin = {
+  name: 'quillfen-icon-font-as-file',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const written = new Set<string>()
+    for (const output of Object.values(bundle)) {
+      if (output.type !== 'asset' || !output.fileName.endsWith('.css')) continue
+      const css = typeof output.source === 'string' ? output.source : Buffer.from(output.source).toString('utf8')
+      if (!css.includes('data:font/woff2')) continue
+      output.source = css.replace(EMBEDDED_WOFF2, (_match, _quote, base64: string) => {
+        const bytes = Buffer.from(base64, 'base64')
+        const name = `icons-${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.woff2`
+        const fileName = path.posix.join(path.posix.dirname(output.fileName), name)
+        if (!written.has(fileName)) {
+          written.add(fileName)
+          this.emitFile({ type: 'asset', fileName, source: bytes })
+        }
+        // beside the stylesheet, which is where a url() in it is resolved from
+        return `url(./${name})`
+      })
+    }
+  },
+}
+
 export default defineConfig({
   // relative asset paths, so the same build works under the server and inside the container
   base: './',
@@ -81,6 +115,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     compileLaterChunksAhead,
+    iconFontAsFile,
     prerenderFirstScreens(),
   ],
   css: { postcss: { plugins: [ownFontSources] } },

@@ -6,6 +6,7 @@
 // BENCH_APP_ONLY=entry the sizes and first screens alone; BENCH_APP_DIST=DIR measures another build;
 // BENCH_LIST_RUNS runs of each list on fresh phones (3); BENCH_LIST_TRACE=1 also reads each phase's
 // longest task of any length from a Chromium trace (the longtask entries stop below 50 ms);
+// BENCH_ENTRY_LOADS cold loads of each page (9);
 // BENCH_LIST_SHOTS=DIR saves a phone-sized screenshot of each list after each phase of its first run.
 import { execSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
@@ -21,6 +22,8 @@ const THROTTLE = 4
 /** The longest task a phone may run before a tap or a scroll visibly waits for it. */
 const LONG_TASK_MS = 50
 const ROWS = 1000
+/** Cold loads of each entry page and of the blank page, one of each a round. */
+const ENTRY_LOADS = Number(process.env.BENCH_ENTRY_LOADS || 9)
 
 /** The build measured: the app's own, or BENCH_APP_DIST. */
 const DIST = path.resolve(root, process.env.BENCH_APP_DIST || 'app/dist')
@@ -84,6 +87,13 @@ async function phonePage(browser) {
       const root = document.readyState === 'interactive' && document.querySelector('#app')
       if (root) new MutationObserver(() => (window.__appAt ??= performance.now())).observe(root, { childList: true })
     })
+    // the first frame in which the page holds 进入, as the entry screen and the blank page both do
+    const shown = () => {
+      if (window.__entryAt !== undefined) return
+      if (document.body?.textContent.includes('进入')) window.__entryAt = performance.now()
+      else requestAnimationFrame(shown)
+    }
+    requestAnimationFrame(shown)
     window.__layoutShift = 0
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__layoutShift += entry.value
@@ -108,49 +118,64 @@ async function tookOver(page) {
 }
 
 /**
- * Time to the entry screen of each entry page, beside a blank page's time to its text, in the same
- * run; with the first contentful paint, and the layout shift summed over the load and the app's
- * taking over of the page.
+ * Time to the entry screen of each entry page (the first frame that holds 进入), beside a blank
+ * page's time to its text, in the same run; with the first contentful paint, when the app took over
+ * the page, and the layout shift summed over the load and the app's taking over of the page.
  */
 export async function firstScreen(browser, address) {
-  const rows = []
-  let blank
-  for (const entry of ['blank.html', ...ENTRY_PAGES]) {
-    const times = []
-    const paints = []
-    const shifts = []
-    const apps = []
-    for (let run = 0; run < 5; run++) {
+  const pages = ['blank.html', ...ENTRY_PAGES]
+  const figures = new Map(pages.map((entry) => [entry, { times: [], paints: [], shifts: [], apps: [] }]))
+  // round by round, each page once a round: a machine whose load changes weighs on every page alike
+  for (let run = 0; run < ENTRY_LOADS; run++) {
+    for (const entry of pages) {
+      const f = figures.get(entry)
       const { context, page } = await phonePage(browser)
-      if (entry === 'blank.html')
-        await page.route(`${address}/blank.html`, (route) => route.fulfill({ contentType: 'text/html', body: BLANK }))
+      // every page's HTML through the same interception, the blank page's made up, the others the server's
+      await page.route(`${address}/${entry}`, async (route) =>
+        entry === 'blank.html'
+          ? route.fulfill({ contentType: 'text/html', body: BLANK })
+          : route.fulfill({ response: await route.fetch() }),
+      )
       await page.goto(`${address}/${entry}`)
       await page.getByText('进入').waitFor()
-      times.push(await page.evaluate(() => performance.now()))
+      // the screen shows at the first contentful paint when 进入 was on the page by then, as on a page
+      // that carries it; else at the later frame that first held it
+      f.times.push(
+        await page.evaluate(() =>
+          Math.max(
+            window.__entryAt ?? NaN,
+            performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          ),
+        ),
+      )
       if (entry !== 'blank.html') await tookOver(page)
-      paints.push(
+      f.paints.push(
         await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
       )
-      shifts.push(await page.evaluate(() => window.__layoutShift))
-      apps.push(await page.evaluate(() => window.__appAt ?? NaN))
+      f.shifts.push(await page.evaluate(() => window.__layoutShift))
+      f.apps.push(await page.evaluate(() => window.__appAt ?? NaN))
       await context.close()
     }
-    const sorted = (values) => [...values].sort((a, b) => a - b)
-    const [t, p, c, a] = [sorted(times), sorted(paints), sorted(shifts), sorted(apps)]
-    blank ??= t[2]
-    rows.push({
-      page: entry === 'blank.html' ? 'blank page' : entry,
-      'median ms': Math.round(t[2]),
-      'worst ms': Math.round(t[4]),
-      // the goal is at most 1.3 times a blank page's time
-      'median / blank': (t[2] / blank).toFixed(2),
-      'first paint median ms': Math.round(p[2]),
-      'app on the page median ms': Math.round(a[2]),
-      // the goal is at most 0.01 on every load
-      'layout shift, worst': c[4].toFixed(4),
-    })
   }
-  console.log(`time to the entry screen, CPU throttled ${THROTTLE}x, 5 cold loads each:`)
+  const sorted = (values) => [...values].sort((a, b) => a - b)
+  const middle = Math.floor((ENTRY_LOADS - 1) / 2)
+  const blank = sorted(figures.get('blank.html').times)[middle]
+  const rows = pages.map((entry) => {
+    const f = figures.get(entry)
+    const [t, p, c, a] = [sorted(f.times), sorted(f.paints), sorted(f.shifts), sorted(f.apps)]
+    return {
+      page: entry === 'blank.html' ? 'blank page' : entry,
+      'median ms': Math.round(t[middle]),
+      'worst ms': Math.round(t[ENTRY_LOADS - 1]),
+      // the goal is at most 1.3 times a blank page's time
+      'median / blank': (t[middle] / blank).toFixed(2),
+      'first paint median ms': Math.round(p[middle]),
+      'app on the page median ms': Math.round(a[middle]),
+      // the goal is at most 0.01 on every load
+      'layout shift, worst': c[ENTRY_LOADS - 1].toFixed(4),
+    }
+  })
+  console.log(`time to the entry screen, CPU throttled ${THROTTLE}x, ${ENTRY_LOADS} cold loads each, in turn:`)
   console.table(rows)
 }
 
