@@ -30,6 +30,9 @@ describeEachDialect('the station list limit', (ctx) => {
       // the other lists keep their own count
       const other = STATION_LISTS.find(([p]) => p !== path)!
       expect((await busy.c.post(other[0], other[1])).statusCode).toBe(200)
+      // a minute after its first request the account's count starts again
+      t.clock.advance(60_000)
+      expect((await busy.c.post(path, body)).statusCode).toBe(200)
     },
   )
 })

@@ -33,7 +33,6 @@ const given = (text: string | null | undefined) =>
 export async function carrierRoutes(plain: FastifyInstance) {
   const app = typed(plain)
   const config = { roles: [STATION] } as const
-  const listConfig = { ...config, rateLimit: stationListLimit(app.config.stationListRate) }
   // every change to a push or to the shipment it shows moves the station's lists version
   const reads = ['pushes', 'shipments'] as const
 
@@ -41,8 +40,9 @@ export async function carrierRoutes(plain: FastifyInstance) {
     '/getPushTripList.json',
     {
       schema: tripListSchema,
-      config: { ...listConfig, polled: true, cached: { list: 'pushed', reads, holds: 'response' } },
+      config: { ...config, polled: true, cached: { list: 'pushed', reads, holds: 'response' } },
       preValidation: noBodyIsEmpty,
+      preHandler: stationListLimit(app.config.stationListRate, app.now),
     },
     // not an async function: a cached list is sent there and then, without a promise
     (request, reply) => {
@@ -60,8 +60,9 @@ export async function carrierRoutes(plain: FastifyInstance) {
     '/TruckBiddlingList.json',
     {
       schema: bidTripListSchema,
-      config: { ...listConfig, polled: true, cached: { list: 'bids', reads, holds: 'response' } },
+      config: { ...config, polled: true, cached: { list: 'bids', reads, holds: 'response' } },
       preValidation: noBodyIsEmpty,
+      preHandler: stationListLimit(app.config.stationListRate, app.now),
     },
     // not an async function: a cached list is sent there and then, without a promise
     (request, reply) => {
@@ -89,8 +90,9 @@ export async function carrierRoutes(plain: FastifyInstance) {
     '/search.json',
     {
       schema: searchSchema,
-      config: { ...listConfig, polled: true, cached: { list: 'search', reads, holds: 'response' } },
+      config: { ...config, polled: true, cached: { list: 'search', reads, holds: 'response' } },
       preValidation: noBodyIsEmpty,
+      preHandler: stationListLimit(app.config.stationListRate, app.now),
     },
     // not an async function: a cached list is sent there and then, without a promise
     (request, reply) => {

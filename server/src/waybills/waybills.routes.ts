@@ -65,11 +65,11 @@ export async function waybillRoutes(plain: FastifyInstance) {
       schema: stationWaybillsSchema,
       config: {
         ...stations,
-        rateLimit: stationListLimit(app.config.stationListRate),
         polled: true,
         cached: { list: 'carried', reads: ['waybills', 'shipments', 'cod_entries'], holds: 'response' },
       },
       preValidation: noBodyIsEmpty,
+      preHandler: stationListLimit(app.config.stationListRate, app.now),
     },
     // not an async function: a cached list is sent there and then, without a promise
     (request, reply) => {
