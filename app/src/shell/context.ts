@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, type InjectionKey, watch } from 'vue'
 import type { Controller } from './Controller'
 import type { Navigation, Page, ScreenStack } from './navigation'
 import type { ScreenViews } from './registry'
@@ -51,4 +51,22 @@ export function useScope<T extends Controller<any>>(kind: abstract new (...args:
     )
   }
   return scope
+}
+
+/**
+ * While `isOpen` holds (a sheet, a dialog or a zoomed picture over the screen), the page's back key
+ * calls `close` instead of leaving the screen; once it no longer holds, the back key is what it was.
+ */
+export function useBackCloses(isOpen: () => boolean, close: () => void): void {
+  const page = usePage()
+  let leave: (() => void) | undefined
+  const closeIt = () => close()
+  watch(isOpen, (open) => {
+    if (open) {
+      leave = page.backControl
+      page.backControl = closeIt
+    } else if (page.backControl === closeIt) {
+      page.backControl = leave
+    }
+  })
 }
