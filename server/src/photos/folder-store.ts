@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import { PHOTO_FOLDER, type PhotoStore } from './photo-store.js'
 
 /**
@@ -23,4 +24,30 @@ export function folderStore(folder: string, inner: PhotoStore): PhotoStore {
       if (own !== undefined) await inner.delete(own)
     },
   }
+}
+
+/** What a folder's store names its pictures: 128 random bits and the picture's kind. */
+const PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg)$/
+
+/** The kind of a picture named as a folder's store names them; undefined for any other name. */
+export function folderPictureKind(name: string): 'png' | 'jpg' | undefined {
+  return PICTURE_NAME.exec(name)?.[1] as 'png' | 'jpg' | undefined
+}
+
+/** The route of a folder's pictures: the picture's name in the folder. */
+export const folderPictureSchema = {
+  params: {
+    type: 'object',
+    properties: { name: { type: 'string' } },
+    required: ['name'],
+    additionalProperties: false,
+  },
+} as const
+
+/** Sends a folder's picture: never stored by a cache on the way, nor by the phone's own beyond showing it. */
+export function sendFolderPicture(reply: FastifyReply, kind: 'png' | 'jpg', bytes: Uint8Array) {
+  return reply
+    .header('Cache-Control', 'private, no-store')
+    .type(kind === 'png' ? 'image/png' : 'image/jpeg')
+    .send(bytes)
 }

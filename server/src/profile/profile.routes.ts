@@ -2,26 +2,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError } from '../http/http-error.js'
 import { currentUser } from '../plugins/session.js'
 import { typed } from '../http/typed.js'
+import { folderPictureKind, folderPictureSchema, sendFolderPicture } from '../photos/folder-store.js'
 import { pictureQueue } from '../photos/picture-queue.js'
 import { busyBeforeBody, UPLOAD_BODY_LIMIT, uploadedPicture } from '../photos/photos.routes.js'
 import { IDENTITY_FOLDER } from './identity-photos.js'
 import { setIdentityPicture } from './identity-photos.service.js'
 import { ownsPicture, readProfile, saveProfile } from './profile.repository.js'
-import {
-  identityPictureSchema,
-  realInfoSchema,
-  realNameImgSchema,
-  updateAddressSchema,
-  updateRealInfoSchema,
-} from './profile.schemas.js'
+import { realInfoSchema, realNameImgSchema, updateAddressSchema, updateRealInfoSchema } from './profile.schemas.js'
 import { normalizeResidentId } from './resident-id.js'
 
 /** The app asks for its own profile with this id. */
 const SIGNED_IN = -1
-/** What the identity store names its pictures: 128 random bits and the picture's kind. */
-const PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg)$/
-/** Never stored by a cache on the way, nor by the phone's own beyond showing it. */
-const PRIVATE_PICTURE = 'private, no-store'
 
 const RESIDENT_ID_FIELD = 'ShenFenZhengID'
 
@@ -99,17 +90,14 @@ export async function profileRoutes(plain: FastifyInstance) {
       throw error
     })
 
-    typed(owned).get(`/${IDENTITY_FOLDER}/:name`, { schema: identityPictureSchema }, async (request, reply) => {
+    typed(owned).get(`/${IDENTITY_FOLDER}/:name`, { schema: folderPictureSchema }, async (request, reply) => {
       const { name } = request.params
-      const kind = PICTURE_NAME.exec(name)?.[1]
+      const kind = folderPictureKind(name)
       const picturePath = `${IDENTITY_FOLDER}/${name}`
       const mine = kind !== undefined && (await ownsPicture(app.db, currentUser(request).id, picturePath))
       const bytes = mine ? await app.identityPhotos.get(picturePath) : undefined
-      if (!bytes) throw new HttpError(404, 'not found')
-      return reply
-        .header('Cache-Control', PRIVATE_PICTURE)
-        .type(kind === 'png' ? 'image/png' : 'image/jpeg')
-        .send(bytes)
+      if (!bytes || kind === undefined) throw new HttpError(404, 'not found')
+      return sendFolderPicture(reply, kind, bytes)
     })
   })
 }

@@ -88,12 +88,3 @@ export const realNameImgSchema = {
     additionalProperties: false,
   },
 } as const
-
-export const identityPictureSchema = {
-  params: {
-    type: 'object',
-    properties: { name: { type: 'string' } },
-    required: ['name'],
-    additionalProperties: false,
-  },
-} as const
