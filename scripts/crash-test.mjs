@@ -8,10 +8,10 @@ import { execSync, spawn } from 'node:child_process'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort, runDatabase } from './pg-cluster.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const require = createRequire(path.join(root, 'server/package.json'))
@@ -32,16 +32,6 @@ const GUANGZHOU = '广东省 广州市'
 const BEIJING = '北京市 市辖区'
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-    probe.on('error', reject)
-  })
-}
 
 // ---- one server process of the built server, on a database that outlives it ----
 
@@ -466,23 +456,11 @@ async function oneWinner(engine, databaseUrl, processes) {
 // ---- engines ----
 
 async function withPostgres(run) {
-  const name = `qf_crash_${randomBytes(5).toString('hex')}`
-  const admin = async (statement) => {
-    const client = new pg.Client({ connectionString: PG_URL })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE DATABASE ${name}`)
-  const url = new URL(PG_URL)
-  url.pathname = `/${name}`
+  const database = await runDatabase(PG_URL, 'qf_crash')
   try {
-    return await run(url.toString())
+    return await run(database.url)
   } finally {
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await database.drop()
   }
 }
 

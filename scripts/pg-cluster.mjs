@@ -1,4 +1,4 @@
-// Helpers the benchmarks share: a free loopback port, and PostgreSQL clusters and databases made for one
+// Helpers the benchmarks and the crash test share: a free loopback port, and PostgreSQL clusters and databases made for one
 // run and removed after it.
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
